@@ -1,0 +1,54 @@
+import type { ApiService } from '@/api/ApiService';
+import type { GeneralStore } from '@/api/GeneralStore';
+import type { AlertStore } from '@/stores/AlertStore';
+import type { LoadingOverlayStore } from '@/stores/LoadingOverlayStore';
+import type { NoteModalStore } from '@/stores/NoteModalStore';
+import type { LanguageStore } from '@/i18n/LanguageStore';
+import type { Platform } from '@/platform/types';
+import type { CheckHandler } from '@/stores/CheckHandler';
+import type { EmployeeDataStore } from '@/stores/EmployeeDataStore';
+import type { EmployeeStore } from '@/stores/EmployeeStore';
+import type { HeaderHook } from '@/stores/HeaderHook';
+import type { LocationService } from '@/stores/LocationService';
+import type { LogStore } from '@/stores/LogStore';
+import type { NotificationStore } from '@/stores/NotificationStore';
+import type { PermissionService } from '@/stores/PermissionService';
+import type { RequestStore } from '@/stores/RequestStore';
+import type { StatusStore } from '@/stores/StatusStore';
+import type { UserStore } from '@/stores/UserStore';
+import type { VersionChecker } from '@/stores/VersionChecker';
+
+import type { AppConfig } from './AppConfig';
+
+/** Every long-lived store and service, each created once per run of the app. */
+export interface AppStores {
+  apiService: ApiService;
+  generalStore: GeneralStore;
+  userStore: UserStore;
+  languageStore: LanguageStore;
+  logStore: LogStore;
+  statusStore: StatusStore;
+  locationService: LocationService;
+  permissionService: PermissionService;
+  checkHandler: CheckHandler;
+  employeeStore: EmployeeStore;
+  employeeDataStore: EmployeeDataStore;
+  requestStore: RequestStore;
+  notificationStore: NotificationStore;
+  alertStore: AlertStore;
+  loadingOverlayStore: LoadingOverlayStore;
+  noteModalStore: NoteModalStore;
+  versionChecker: VersionChecker;
+  /** The one app-wide header refresh slot that the showing home screen fills. */
+  headerHook: HeaderHook;
+}
+
+/**
+ * What every store is built with. Stores reach each other through `stores` when they act,
+ * never while they are being constructed, so the order of construction does not matter.
+ */
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  stores: AppStores;
+}

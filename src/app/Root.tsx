@@ -1,0 +1,116 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertModal } from '@/components/AlertModal';
+import { NotificationBanner } from '@/components/NotificationBanner';
+import { log } from '@/lib/log';
+
+import { Colors } from './Colors';
+import { AppProvider, useApp } from './StoresContext';
+import type { App } from './createApp';
+import { EmployeeStack } from './navigation/EmployeeStack';
+import { AuthStack, CompanyStack, IntroStack, RoleStack } from './navigation/stacks';
+import { chooseStack, runStartup } from './startup';
+
+const fonts = { 'Roboto-Medium': require('../../assets/fonts/Roboto-Medium.ttf') };
+
+/** Shows the stack that the stores' state calls for; screens never switch stacks themselves. */
+const ChosenStack = observer(function ChosenStack() {
+  const { stores } = useApp();
+  switch (chooseStack(stores)) {
+    case 'AuthStack':
+      return <AuthStack />;
+    case 'RoleStack':
+      return <RoleStack />;
+    case 'IntroStack':
+      return <IntroStack />;
+    case 'EmployeeStack':
+      return <EmployeeStack tabBar={stores.languageStore.textLocale.tabBar} />;
+    case 'CompanyStack':
+      return <CompanyStack />;
+    default:
+      return null;
+  }
+});
+
+const Overlays = observer(function Overlays() {
+  const { alertStore } = useApp().stores;
+  return (
+    <>
+      <StatusBar style="light" />
+      <NotificationBanner />
+      {alertStore.showAlert ? <AlertModal /> : null}
+    </>
+  );
+});
+
+function RootContent() {
+  const app = useApp();
+  const [loading, setLoading] = useState(true);
+  // A font that cannot load must not keep the app on the spinner: the system font stands in.
+  const [fontsLoaded, fontError] = useFonts(fonts);
+
+  useEffect(() => {
+    const { platform, stores } = app;
+    let mounted = true;
+    const subscriptions: (() => void)[] = [];
+    setLoading(true);
+    runStartup(stores)
+      .catch((error) => log('start-up failed', error))
+      .finally(() => {
+        if (!mounted) return;
+        setLoading(false);
+        platform.alarms.stopAlarmSound().catch((error) => log('stopAlarmSound failed', error));
+        subscriptions.push(
+          platform.alarms.onDismissed(() => {
+            platform.alarms
+              .stopAlarmSound()
+              .then(() => platform.alarms.removeAllDelivered())
+              .catch((error) => log('alarm dismissal handling failed', error));
+          }),
+          platform.appState.subscribe((state) => {
+            if (state === 'active') {
+              stores.locationService.start().catch((error) => log('location start failed', error));
+            }
+          }),
+        );
+      });
+    return () => {
+      mounted = false;
+      subscriptions.forEach((unsubscribe) => unsubscribe());
+    };
+  }, [app]);
+
+  if (loading || (!fontsLoaded && !fontError)) {
+    return (
+      <View style={styles.spinner} testID="startup-spinner">
+        <ActivityIndicator size="large" color={Colors.blueGrey} />
+      </View>
+    );
+  }
+  return (
+    <NavigationContainer>
+      <ChosenStack />
+      <Overlays />
+    </NavigationContainer>
+  );
+}
+
+export function Root({ app }: { app: App }) {
+  return (
+    <SafeAreaProvider>
+      <AppProvider app={app}>
+        <RootContent />
+      </AppProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+});

@@ -1,0 +1,103 @@
+import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
+import { observer } from 'mobx-react-lite';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { Colors } from '@/app/Colors';
+import { Images } from '@/app/Images';
+import { Metrics } from '@/app/Metrics';
+import { useStores } from '@/app/StoresContext';
+import type { TextTable } from '@/i18n/en';
+
+import { DashboardStack, NotificationsStack, OthersStack } from './stacks';
+
+const Tab = createBottomTabNavigator();
+
+function TabIcon({ source, focused, color, home }: {
+  source: ImageSourcePropType;
+  focused: boolean;
+  color: string;
+  home?: boolean;
+}) {
+  const side = Metrics.getWidth(focused ? 20 : 18);
+  const size = home
+    ? { width: Metrics.getWidth(19), height: Metrics.getWidth(20.1875), marginTop: 3 }
+    : { width: side, height: side };
+  return <Image source={source} resizeMode="contain" style={[size, { tintColor: color }]} />;
+}
+
+/** The notifications tab carries an orange dot while unread notifications wait. */
+const NotificationsTabButton = observer(function NotificationsTabButton(
+  props: BottomTabBarButtonProps,
+) {
+  const { generalStore } = useStores();
+  const unread = generalStore.generalDataLoaded && (generalStore.generalData?.notifications_count ?? 0) > 0;
+  return (
+    <PlatformPressable {...props}>
+      {props.children}
+      {unread ? <View testID="notifications-badge" style={styles.badge} /> : null}
+    </PlatformPressable>
+  );
+});
+
+/** The employee's three tabs, each with a stack of its own, opening on the dashboard. */
+export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
+  return (
+    <Tab.Navigator
+      initialRouteName="Dashboard"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Colors.tabBarBlue,
+        tabBarInactiveTintColor: Colors.tabBarGrey,
+        tabBarLabelStyle: styles.label,
+        tabBarItemStyle: styles.item,
+      }}
+    >
+      <Tab.Screen
+        name="Dashboard"
+        component={DashboardStack}
+        options={{
+          tabBarLabel: tabBar.title1,
+          tabBarIcon: ({ focused, color }) => (
+            <TabIcon source={Images.tabBar.home} focused={focused} color={color} home />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="Notifications"
+        component={NotificationsStack}
+        options={{
+          tabBarLabel: tabBar.title2,
+          tabBarIcon: ({ focused, color }) => (
+            <TabIcon source={Images.tabBar.notifications} focused={focused} color={color} />
+          ),
+          tabBarButton: (props) => <NotificationsTabButton {...props} />,
+        }}
+      />
+      <Tab.Screen
+        name="Others"
+        component={OthersStack}
+        options={{
+          tabBarLabel: tabBar.title3,
+          tabBarIcon: ({ focused, color }) => (
+            <TabIcon source={Images.tabBar.manage} focused={focused} color={color} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontFamily: 'Roboto-Medium', fontSize: Metrics.normalize(15) },
+  item: { borderRightWidth: 1, borderRightColor: '#efedf3' },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: Metrics.getWidth(40),
+    width: Metrics.getWidth(8),
+    height: Metrics.getWidth(8),
+    borderRadius: Metrics.getWidth(8) / 2,
+    backgroundColor: Colors.orange,
+  },
+});

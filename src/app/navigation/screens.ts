@@ -1,0 +1,34 @@
+import type { ComponentType } from 'react';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { RouteName } from './routes';
+
+/**
+ * The screen each route shows. Routes whose screens are still being built show the
+ * placeholder, which names the route.
+ */
+export const screens: Record<RouteName, ComponentType> = {
+  Login: PlaceholderScreen,
+  ForgotPassword: PlaceholderScreen,
+  ResetPassword: PlaceholderScreen,
+  SelectRole: PlaceholderScreen,
+  IntroScreen: PlaceholderScreen,
+  Landing: PlaceholderScreen,
+  Logout: PlaceholderScreen,
+  TavoCamera: PlaceholderScreen,
+  ErrorQueue: PlaceholderScreen,
+  FailedLogDetails: PlaceholderScreen,
+  Dashboard: PlaceholderScreen,
+  Notifications: PlaceholderScreen,
+  Others: PlaceholderScreen,
+  EmployeeLanding: PlaceholderScreen,
+  SelectLogType: PlaceholderScreen,
+  LogDetails: PlaceholderScreen,
+  SearchForBeacons: PlaceholderScreen,
+  Menu: PlaceholderScreen,
+  Requests: PlaceholderScreen,
+  RequestsForm: PlaceholderScreen,
+  Settings: PlaceholderScreen,
+  ChangePassword: PlaceholderScreen,
+  ChangeLanguage: PlaceholderScreen,
+};

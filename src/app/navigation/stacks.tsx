@@ -1,0 +1,36 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { headerLook } from './headerLook';
+import {
+  AUTH_ROUTES,
+  COMPANY_ROUTES,
+  DASHBOARD_ROUTES,
+  INTRO_ROUTES,
+  NOTIFICATIONS_ROUTES,
+  OTHERS_ROUTES,
+  ROLE_ROUTES,
+  type ParamList,
+  type RouteName,
+} from './routes';
+import { screens } from './screens';
+
+const Stack = createNativeStackNavigator<ParamList>();
+
+/** A stack of the given routes in order, with the common header look. */
+export function RouteStack({ routes }: { routes: readonly RouteName[] }) {
+  return (
+    <Stack.Navigator initialRouteName={routes[0]} screenOptions={headerLook}>
+      {routes.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+export const AuthStack = () => <RouteStack routes={AUTH_ROUTES} />;
+export const RoleStack = () => <RouteStack routes={ROLE_ROUTES} />;
+export const IntroStack = () => <RouteStack routes={INTRO_ROUTES} />;
+export const CompanyStack = () => <RouteStack routes={COMPANY_ROUTES} />;
+export const DashboardStack = () => <RouteStack routes={DASHBOARD_ROUTES} />;
+export const NotificationsStack = () => <RouteStack routes={NOTIFICATIONS_ROUTES} />;
+export const OthersStack = () => <RouteStack routes={OTHERS_ROUTES} />;

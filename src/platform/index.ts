@@ -1,0 +1,28 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import { createAlarms } from './alarms';
+import { createAppControl } from './appControl';
+import { createAppState } from './appState';
+import { createDeviceInfo } from './device';
+import { createLinks } from './links';
+import { createPush } from './push';
+import { createSecureStorage } from './secureStorage';
+import { createStorage } from './storage';
+import type { Platform } from './types';
+
+export type * from './types';
+
+/** The real device. Metro picks each port's `.web.ts` sibling for the browser build. */
+export function createDevicePlatform(): Platform {
+  return {
+    os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
+    storage: createStorage(),
+    secureStorage: createSecureStorage(),
+    appState: createAppState(),
+    device: createDeviceInfo(),
+    links: createLinks(),
+    app: createAppControl(),
+    alarms: createAlarms(),
+    push: createPush(),
+  };
+}

@@ -1,0 +1,258 @@
+import type {
+  AlarmRequest,
+  AlarmsPort,
+  AppControlPort,
+  AppStateName,
+  AppStatePort,
+  DeviceInfoPort,
+  KeyValueStorage,
+  LinksPort,
+  OsName,
+  Platform,
+  PushMessage,
+  PushMessagingPort,
+  ScheduledAlarm,
+  Unsubscribe,
+} from '../types';
+
+/** A tiny listener set shared by the scriptable ports. */
+class Emitter<T> {
+  private listeners = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(value: T) {
+    [...this.listeners].forEach((listener) => listener(value));
+  }
+  get size() {
+    return this.listeners.size;
+  }
+}
+
+/** Key-value storage in a map; a test can make reads or writes fail. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([key, value]) => this.data.set(key, value));
+  }
+  async getItem(key: string) {
+    if (this.failReads) throw new Error(`read of ${key} failed`);
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error(`write of ${key} failed`);
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    if (this.failWrites) throw new Error(`removal of ${key} failed`);
+    this.data.delete(key);
+  }
+}
+
+export class MemoryAppState implements AppStatePort {
+  state: AppStateName = 'active';
+  private changes = new Emitter<AppStateName>();
+  current() {
+    return this.state;
+  }
+  subscribe(listener: (state: AppStateName) => void) {
+    return this.changes.add(listener);
+  }
+  /** Moves the app to another state and tells the subscribers. */
+  set(state: AppStateName) {
+    this.state = state;
+    this.changes.emit(state);
+  }
+  get listenerCount() {
+    return this.changes.size;
+  }
+}
+
+export class MemoryLinks implements LinksPort {
+  initial: string | null = null;
+  opened: string[] = [];
+  settingsOpened = 0;
+  private events = new Emitter<string>();
+  async initialUrl() {
+    return this.initial;
+  }
+  subscribe(listener: (url: string) => void) {
+    return this.events.add(listener);
+  }
+  async openUrl(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+  async openSettings() {
+    this.settingsOpened += 1;
+  }
+  /** Delivers a link to the running app. */
+  deliver(url: string) {
+    this.events.emit(url);
+  }
+}
+
+export class MemoryAppControl implements AppControlPort {
+  rtl = false;
+  restarts = 0;
+  exits = 0;
+  /** What a restart does in a test; by default it only counts. */
+  onRestart: () => void = () => undefined;
+  isRTL() {
+    return this.rtl;
+  }
+  setRTL(rtl: boolean) {
+    this.rtl = rtl;
+  }
+  restart() {
+    this.restarts += 1;
+    this.onRestart();
+  }
+  exit() {
+    this.exits += 1;
+  }
+}
+
+export class MemoryAlarms implements AlarmsPort {
+  scheduled = new Map<string, ScheduledAlarm>();
+  delivered: string[] = [];
+  soundStops = 0;
+  private dismissed = new Emitter<void>();
+  private counter = 0;
+  async stopAlarmSound() {
+    this.soundStops += 1;
+  }
+  async removeAllDelivered() {
+    this.delivered = [];
+  }
+  onDismissed(listener: () => void) {
+    return this.dismissed.add(listener);
+  }
+  async schedule(alarm: AlarmRequest) {
+    const id = alarm.id ?? `alarm-${++this.counter}`;
+    this.scheduled.set(id, {
+      id,
+      fireDate: alarm.fireDate.getTime(),
+      title: alarm.title,
+      message: alarm.message,
+      data: alarm.data,
+    });
+    return id;
+  }
+  async list() {
+    return [...this.scheduled.values()];
+  }
+  async remove(id: string) {
+    this.scheduled.delete(id);
+  }
+  /** The user swipes an alarm notification away. */
+  dismiss() {
+    this.dismissed.emit();
+  }
+}
+
+export class MemoryPush implements PushMessagingPort {
+  token: string | null = 'memory-device-token';
+  permission = true;
+  initialNotification: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private messages = new Emitter<PushMessage>();
+  private opened = new Emitter<PushMessage>();
+  private refreshes = new Emitter<string>();
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>) {
+    this.backgroundHandler = handler;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async getToken() {
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    return this.refreshes.add(listener);
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    return this.messages.add(listener);
+  }
+  onNotificationOpenedApp(listener: (message: PushMessage) => void) {
+    return this.opened.add(listener);
+  }
+  async getInitialNotification() {
+    return this.initialNotification;
+  }
+  /** A message arrives while the app is in the background. */
+  async deliverInBackground(message: PushMessage) {
+    await this.backgroundHandler?.(message);
+  }
+  deliverInForeground(message: PushMessage) {
+    this.messages.emit(message);
+  }
+  tapNotification(message: PushMessage) {
+    this.opened.emit(message);
+  }
+  refreshToken(token: string) {
+    this.token = token;
+    this.refreshes.emit(token);
+  }
+}
+
+export class MemoryDevice implements DeviceInfoPort {
+  name = 'Test Phone';
+  id = 'memory-device-id';
+  tablet = false;
+  version = '1.0.0';
+  async deviceName() {
+    return this.name;
+  }
+  async uniqueId() {
+    return this.id;
+  }
+  brand() {
+    return 'TestBrand';
+  }
+  model() {
+    return 'TestModel';
+  }
+  systemVersion() {
+    return '14';
+  }
+  appVersion() {
+    return this.version;
+  }
+  isTablet() {
+    return this.tablet;
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage;
+  secureStorage: MemoryStorage;
+  appState: MemoryAppState;
+  device: MemoryDevice;
+  links: MemoryLinks;
+  app: MemoryAppControl;
+  alarms: MemoryAlarms;
+  push: MemoryPush;
+}
+
+/** A whole platform in memory, scriptable from a test. */
+export function createMemoryPlatform(
+  options: { os?: OsName; storage?: Record<string, string> } = {},
+): MemoryPlatform {
+  return {
+    os: options.os ?? 'android',
+    storage: new MemoryStorage(options.storage),
+    secureStorage: new MemoryStorage(),
+    appState: new MemoryAppState(),
+    device: new MemoryDevice(),
+    links: new MemoryLinks(),
+    app: new MemoryAppControl(),
+    alarms: new MemoryAlarms(),
+    push: new MemoryPush(),
+  };
+}

@@ -1,0 +1,4 @@
+/** A browser kiosk is laid out like a phone. */
+export function isTabletDevice(): boolean {
+  return false;
+}

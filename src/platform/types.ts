@@ -1,0 +1,241 @@
+/**
+ * The device and OS layer. Stores and screens reach every device capability through one of
+ * these ports, never by importing a device library themselves. Each port has a native
+ * implementation (`name.ts`), a browser one (`name.web.ts`) and a scriptable memory one
+ * (`memory/`) for tests and demos.
+ */
+
+export type Unsubscribe = () => void;
+export type OsName = 'android' | 'ios' | 'web';
+
+/** Persistent key-value storage of texts. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Storage for secrets (the session token). Same shape, kept encrypted where the OS can. */
+export type SecureStorage = KeyValueStorage;
+
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppStatePort {
+  current(): AppStateName;
+  subscribe(listener: (state: AppStateName) => void): Unsubscribe;
+}
+
+export interface DeviceInfoPort {
+  deviceName(): Promise<string>;
+  uniqueId(): Promise<string>;
+  brand(): string;
+  model(): string;
+  systemVersion(): string;
+  appVersion(): string;
+  isTablet(): boolean;
+}
+
+export interface LinksPort {
+  /** The link that started the app (on the web: the page address), or null. */
+  initialUrl(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): Unsubscribe;
+  openUrl(url: string): Promise<boolean>;
+  openSettings(): Promise<void>;
+}
+
+/** App restart and layout direction. */
+export interface AppControlPort {
+  /** Whether the layout runs right to left now. */
+  isRTL(): boolean;
+  /** Asks for right-to-left (true) or left-to-right layout. Takes effect from the next start. */
+  setRTL(rtl: boolean): void;
+  /** Restarts the app: the whole start-up runs again and every screen is built anew. */
+  restart(): void;
+  /** Closes the app (where the OS allows it). */
+  exit(): void;
+}
+
+/** A reminder alarm to schedule. */
+export interface AlarmRequest {
+  id?: string;
+  title: string;
+  message: string;
+  fireDate: Date;
+  data?: Record<string, string>;
+}
+
+export interface ScheduledAlarm {
+  id: string;
+  fireDate: number;
+  title: string;
+  message: string;
+  data?: Record<string, string>;
+}
+
+export interface AlarmsPort {
+  stopAlarmSound(): Promise<void>;
+  removeAllDelivered(): Promise<void>;
+  /** "OnNotificationDismissed": the user swept an alarm notification away. */
+  onDismissed(listener: () => void): Unsubscribe;
+  schedule(alarm: AlarmRequest): Promise<string>;
+  list(): Promise<ScheduledAlarm[]>;
+  remove(id: string): Promise<void>;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+export interface PushMessagingPort {
+  /** Installs the handler for data messages arriving while the app is in the background. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+/** Files of captures; URIs are the platform's own (file:// natively, idb:// on the web). */
+export interface FilesPort {
+  picturesRoot(): string;
+  exists(uri: string): Promise<boolean>;
+  list(folderUri: string): Promise<string[]>;
+  remove(uri: string): Promise<void>;
+  rescanMedia(uri: string): Promise<void>;
+}
+
+export interface CapturedMedia {
+  uri: string;
+  width?: number;
+  height?: number;
+}
+
+export interface CameraPort {
+  takePhoto(folderUri: string, options: { quality: number }): Promise<CapturedMedia>;
+  recordVideo(folderUri: string, options: { maxDurationSeconds: number }): Promise<CapturedMedia>;
+  stopRecording(): void;
+}
+
+export interface ResizedImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface ImageResizerPort {
+  resize(
+    uri: string,
+    box: { width: number; height: number },
+    options: { quality: number; rotation: number },
+  ): Promise<ResizedImage>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  mocked?: boolean;
+  timestamp: number;
+}
+
+export interface GeoOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+  distanceFilter?: number;
+  interval?: number;
+}
+
+export interface GeolocationPort {
+  currentPosition(options: GeoOptions): Promise<GeoPosition>;
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: Error) => void,
+    options: GeoOptions,
+  ): Unsubscribe;
+}
+
+export type PermissionName = 'location' | 'camera' | 'microphone' | 'photoLibrary' | 'bluetooth';
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
+
+export interface PermissionsPort {
+  check(permission: PermissionName): Promise<PermissionAnswer>;
+  request(permission: PermissionName): Promise<PermissionAnswer>;
+}
+
+export interface EddystoneFrame {
+  namespace: string;
+  instance: string;
+  rssi?: number;
+}
+
+export interface BluetoothPort {
+  state(): Promise<'PoweredOn' | 'PoweredOff' | 'Unauthorized' | 'Unsupported' | 'Unknown'>;
+  startScan(onFrame: (frame: EddystoneFrame) => void, onError: (error: Error) => void): void;
+  stopScan(): void;
+}
+
+export interface BackgroundTimerPort {
+  setInterval(callback: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface NetworkStatePort {
+  subscribe(listener: (state: { isInternetReachable: boolean | null }) => void): Unsubscribe;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+/** The latest version published in the App Store or Google Play. */
+export interface StoreVersionPort {
+  latestVersion(): Promise<string | null>;
+}
+
+/** The app's own native modules; safe answers where they do not exist. */
+export interface NativeModulesPort {
+  checkGPSStatus(): Promise<boolean>;
+  openNetworkSettings(): Promise<void>;
+  isGooglePlayServicesAvailable(): Promise<boolean>;
+  checkMockLocationProvider(): Promise<boolean>;
+  getSimData(): Promise<CellTowerData | null>;
+}
+
+export interface CellTowerData {
+  cellId: number;
+  locationAreaCode: number;
+  mobileCountryCode: number;
+  mobileNetworkCode: number;
+  radioType?: string;
+}
+
+/** Everything the stores may reach. Ports that later work fills in are optional until then. */
+export interface Platform {
+  os: OsName;
+  storage: KeyValueStorage;
+  secureStorage: SecureStorage;
+  appState: AppStatePort;
+  device: DeviceInfoPort;
+  links: LinksPort;
+  app: AppControlPort;
+  alarms: AlarmsPort;
+  push: PushMessagingPort;
+  files?: FilesPort;
+  camera?: CameraPort;
+  imageResizer?: ImageResizerPort;
+  geolocation?: GeolocationPort;
+  permissions?: PermissionsPort;
+  bluetooth?: BluetoothPort;
+  backgroundTimer?: BackgroundTimerPort;
+  network?: NetworkStatePort;
+  clipboard?: ClipboardPort;
+  storeVersion?: StoreVersionPort;
+  nativeModules?: NativeModulesPort;
+}

@@ -1,0 +1,6 @@
+import type { AppContext } from '@/app/AppContext';
+
+/** Created once per run; its operations come with the work on its screens. */
+export class EmployeeDataStore {
+  constructor(private readonly app: AppContext) {}
+}

@@ -1,0 +1,24 @@
+/**
+ * The app-wide header refresh: the home screen that is showing puts its header redraw here,
+ * and stores call it when something the header shows has changed.
+ */
+export class HeaderHook {
+  private callback: ((...args: unknown[]) => void) | null = null;
+
+  set(callback: (...args: unknown[]) => void) {
+    this.callback = callback;
+  }
+
+  clear() {
+    this.callback = null;
+  }
+
+  get isSet() {
+    return this.callback !== null;
+  }
+
+  /** Calls the registered refresh, if any. */
+  call(...args: unknown[]) {
+    this.callback?.(...args);
+  }
+}
