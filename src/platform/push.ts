@@ -8,12 +8,12 @@ import {
   onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
-  type FirebaseMessagingTypes,
+  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
 import type { PushMessage, PushMessagingPort } from './types';
 
-function toMessage(remote: FirebaseMessagingTypes.RemoteMessage): PushMessage {
+function toMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(remote.data ?? {})) {
     data[key] = typeof value === 'string' ? value : JSON.stringify(value);

@@ -1,0 +1,24 @@
+import { createAppConfig, type DeploymentSettings } from '@/app/AppConfig';
+import { createApp, type App } from '@/app/createApp';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+
+export const testSettings: DeploymentSettings = {
+  baseUrl: '',
+  localBaseUrl: 'http://127.0.0.1:9/api/v2/',
+  googleApiKey: 'AIzaStandInServerKey0000000000000000000',
+  geolocationUrl: '',
+  androidInstallerUrl: 'http://127.0.0.1:9/download/tavo.apk',
+  appStoreUrl: 'http://127.0.0.1:9/store/ios',
+  playStoreUrl: 'http://127.0.0.1:9/store/android',
+};
+
+export type TestApp = App & { platform: MemoryPlatform };
+
+/** A fresh app on the memory platform; `baseUrl` points it at a server when a test has one. */
+export function makeTestApp(
+  options: { storage?: Record<string, string>; baseUrl?: string; platform?: MemoryPlatform } = {},
+): TestApp {
+  const platform = options.platform ?? createMemoryPlatform({ storage: options.storage });
+  const config = createAppConfig({ ...testSettings, baseUrl: options.baseUrl ?? '' }, null);
+  return createApp(platform, config) as TestApp;
+}
