@@ -1,1 +1,4 @@
-// Shared set-up for the app's Jest project.
+import { configure } from 'mobx';
+
+// Tests arrange store state directly; production code changes it only through actions.
+configure({ enforceActions: 'never' });
