@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Text } from 'react-native';
 
 import { useStores } from '@/app/StoresContext';
-import type { AlertRequest } from '@/stores/AlertStore';
+import type { AlertRequest, AlertStore } from '@/stores/AlertStore';
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { AlertModal } from '../AlertModal';
@@ -14,11 +14,14 @@ const Overlay = observer(function Overlay() {
   return useStores().alertStore.showAlert ? <AlertModal /> : null;
 });
 
+/** A store or screen asking for the dialog, as the app does outside any event handler. */
+async function request(alertStore: AlertStore, alert: AlertRequest) {
+  await act(() => alertStore.setAndShow(alert));
+}
+
 async function showAlert(...requests: AlertRequest[]) {
   const rendered = await renderWithApp(<Overlay />);
-  for (const request of requests) {
-    await rendered.app.stores.alertStore.setAndShow(request);
-  }
+  for (const alert of requests) await request(rendered.app.stores.alertStore, alert);
   return rendered;
 }
 
@@ -65,7 +68,7 @@ describe('the alert box', () => {
     const { app } = await showAlert({ title: 'Update', text: 'Please update', desc: 'Outdated' });
     expect(screen.getByText('Please update')).toBeOnTheScreen();
 
-    await app.stores.alertStore.setAndShow({ title: 'End point', Component: <Text>field</Text> });
+    await request(app.stores.alertStore, { title: 'End point', Component: <Text>field</Text> });
     expect(screen.queryByText('Please update')).not.toBeOnTheScreen();
     expect(screen.getByText('field')).toBeOnTheScreen();
   });
@@ -75,7 +78,7 @@ describe('the alert box', () => {
     runInAction(() => {
       app.stores.languageStore.locale = 'fr';
     });
-    await app.stores.alertStore.setAndShow({ title: 'Alerte' });
+    await request(app.stores.alertStore, { title: 'Alerte' });
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeOnTheScreen();
   });
 
@@ -113,7 +116,7 @@ describe('the alert box', () => {
   it('keeps an alert that the confirmation itself raises', async () => {
     const { app } = await renderWithApp(<Overlay />);
     const { alertStore } = app.stores;
-    await alertStore.setAndShow({
+    await request(alertStore, {
       title: 'Save?',
       buttonText: 'Save',
       onConfirm: () => alertStore.setAndShow({ title: 'Saved', buttonText: 'Okay' }),
@@ -132,7 +135,7 @@ describe('the alert box', () => {
     await fireEvent.press(confirmButton());
     expect(app.stores.alertStore.showAlert).toBe(false);
 
-    await app.stores.alertStore.setAndShow({
+    await request(app.stores.alertStore, {
       title: 'Rejects',
       onConfirm: () => Promise.reject(new Error('no answer')),
     });

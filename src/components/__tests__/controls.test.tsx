@@ -1,11 +1,15 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 import { Text } from 'react-native';
 
 import { Colors } from '@/app/Colors';
+import { ar } from '@/i18n/ar';
 
 import { renderWithApp } from '../../../test/renderWithApp';
-import { FOCUS_BORDER_COLOR, FormTextInput } from '../FormTextInput';
 import { ExtendedButton } from '../ExtendedButton';
+import { FOCUS_BORDER_COLOR, FormTextInput } from '../FormTextInput';
+import { LoadingOverlay } from '../LoadingOverlay';
+import { OfflineNotice } from '../OfflineNotice';
 import { PagedList } from '../PagedList';
 
 describe('FormTextInput border', () => {
@@ -99,5 +103,29 @@ describe('PagedList', () => {
     await renderWithApp(<PagedList data={items(100)} renderItem={renderItem} />);
     expect(screen.getByText('item 30')).toBeOnTheScreen();
     expect(screen.queryByText('item 31')).not.toBeOnTheScreen();
+  });
+});
+
+describe('LoadingOverlay', () => {
+  it('covers the screen exactly while the store shows it', async () => {
+    const { app } = await renderWithApp(<LoadingOverlay />);
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    await act(() => app.stores.loadingOverlayStore.show());
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    await act(() => app.stores.loadingOverlayStore.hide());
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+  });
+});
+
+describe('OfflineNotice', () => {
+  it('speaks the current language', async () => {
+    const { app } = await renderWithApp(<OfflineNotice />);
+    await act(() =>
+      runInAction(() => {
+        app.stores.languageStore.locale = 'ar';
+      }),
+    );
+    expect(screen.getByText(ar.general.offline)).toBeOnTheScreen();
+    expect(screen.getByText(ar.general.offlineDesc)).toBeOnTheScreen();
   });
 });
