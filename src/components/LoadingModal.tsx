@@ -18,7 +18,7 @@ export function LoadingModal({ visible = true }: LoadingModalProps) {
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop} testID="loading-modal">
-        <ActivityIndicator size="large" color={Colors.darkBlue} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.darkBlue} />
       </View>
     </Modal>
   );

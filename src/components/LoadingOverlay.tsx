@@ -18,7 +18,7 @@ export const LoadingOverlay = observer(function LoadingOverlay() {
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop} testID="loading-overlay">
-        <ActivityIndicator size="large" color={Colors.lightGrey} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.lightGrey} />
       </View>
     </Modal>
   );

@@ -23,7 +23,6 @@ export function LoadingSpinner({
     <View style={[styles.box, extraTop && styles.extraTop]}>
       <ActivityIndicator
         testID="loading-spinner"
-        accessibilityLabel="loading"
         color={color}
         size={huge ? 'large' : size}
         style={huge ? styles.huge : undefined}

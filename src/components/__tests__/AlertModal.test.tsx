@@ -38,21 +38,21 @@ const fullRequest: AlertRequest = {
 };
 
 describe('the alert box', () => {
-  it.each<[string, AlertRequest, { logo: boolean; cancel: boolean; confirmLabel: string }]>([
+  it.each<[string, AlertRequest, { logo: boolean; buttons: string[] }]>([
     [
       'only title, desc and button text: Cancel shown, no logo',
       { title: 'Alert', desc: 'Something happened', buttonText: 'Okay' },
-      { logo: false, cancel: true, confirmLabel: 'Okay' },
+      { logo: false, buttons: ['Cancel', 'Okay'] },
     ],
     [
       'icon set and not cancelable: logo, confirm alone',
       { icon: true, title: 'Logout', desc: 'Sure?', buttonText: 'Yes', cancelable: false },
-      { logo: true, cancel: false, confirmLabel: 'Yes' },
+      { logo: true, buttons: ['Yes'] },
     ],
     [
       'no button text: an empty confirm label',
       { title: 'Alert', desc: 'No label' },
-      { logo: false, cancel: true, confirmLabel: '' },
+      { logo: false, buttons: ['Cancel', ''] },
     ],
   ])('%s', async (_name, request, expected) => {
     await showAlert(fullRequest, request);
@@ -60,8 +60,10 @@ describe('the alert box', () => {
     expect(screen.getByText(request.title ?? '')).toBeOnTheScreen();
     expect(screen.getByText(request.desc ?? '')).toBeOnTheScreen();
     expect(screen.queryByTestId('alert-logo') !== null).toBe(expected.logo);
-    expect(screen.queryByRole('button', { name: 'Cancel' }) !== null).toBe(expected.cancel);
-    expect(confirmButton()).toHaveTextContent(expected.confirmLabel, { exact: true });
+    // In reading order, so Cancel stands on the leading side of the row.
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(expected.buttons);
+    expect(confirmButton()).toHaveTextContent(expected.buttons.at(-1) ?? '', { exact: true });
   });
 
   it('draws the extra text and content only when given', async () => {
