@@ -11,6 +11,7 @@ import { FOCUS_BORDER_COLOR, FormTextInput } from '../FormTextInput';
 import { LoadingOverlay } from '../LoadingOverlay';
 import { OfflineNotice } from '../OfflineNotice';
 import { PagedList } from '../PagedList';
+import { ProgressBarRow } from '../ProgressBarRow';
 
 describe('FormTextInput border', () => {
   type Step = 'focus' | 'endEditing' | 'blur';
@@ -127,5 +128,27 @@ describe('OfflineNotice', () => {
     );
     expect(screen.getByText(ar.general.offline)).toBeOnTheScreen();
     expect(screen.getByText(ar.general.offlineDesc)).toBeOnTheScreen();
+  });
+});
+
+describe('ProgressBarRow', () => {
+  it.each<[string, { value: number; text?: string }, string, number]>([
+    ['part of the scale, value shown', { value: 7 }, '7', 140],
+    ['the text wins over the value', { value: 2.5, text: '25 %' }, '25 %', 50],
+    ['above the scale: full, not overflowing', { value: 12 }, '12', 200],
+    ['below the scale: empty', { value: -3 }, '-3', 0],
+  ])('%s', async (_name, { value, text }, shown, fillWidth) => {
+    await renderWithApp(
+      <ProgressBarRow
+        title="Efficiency"
+        value={value}
+        text={text}
+        color={Colors.blue}
+        width={200}
+      />,
+    );
+    expect(screen.getByText('Efficiency')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByTestId('progress-bar-fill')).toHaveStyle({ width: fillWidth });
   });
 });
