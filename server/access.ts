@@ -1,0 +1,79 @@
+import { companyOf, roleUsable, type Auth, type RoleRow } from './auth';
+import type { DB } from './db';
+import { ApiError } from './http';
+
+export interface EmployeeRow {
+  id: number;
+  company_id: number;
+  branch_id: number | null;
+  department_id: number | null;
+  first_name: string;
+  last_name: string;
+  active: number;
+  force_use_beacons: number;
+  schedule_updated_at: string;
+}
+
+export function findEmployee(db: DB, id: number): EmployeeRow {
+  const row = db.prepare('SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+  if (!row) throw new ApiError(404, 'notFound');
+  return row;
+}
+
+/**
+ * `own`: the employee themself only (their requests, their notes on logs).
+ * `read` and `log`: the employee, or a logger of the employee's branch or department.
+ */
+export type AccessMode = 'own' | 'read' | 'log';
+
+function covers(role: RoleRow, employee: EmployeeRow, mode: AccessMode): boolean {
+  if (role.company_id !== employee.company_id) return false;
+  if (role.role === 'employee')
+    return role.roleable_type === 'Employee' && role.roleable_id === employee.id;
+  if (mode === 'own') return false;
+  if (role.role === 'branch_veviza') {
+    return role.roleable_type === 'Branch' && employee.branch_id === role.roleable_id;
+  }
+  if (role.role === 'department_veviza') {
+    return role.roleable_type === 'Department' && employee.department_id === role.roleable_id;
+  }
+  return false;
+}
+
+/** The role that lets the caller act on this employee; 403 when none does. */
+export function employeeAccess(
+  db: DB,
+  auth: Auth,
+  employee: EmployeeRow,
+  mode: AccessMode,
+): RoleRow {
+  const matching = auth.roles.filter((role) => covers(role, employee, mode));
+  const usable = matching.find((role) => roleUsable(db, role));
+  if (!usable) {
+    if (matching.length > 0) {
+      const blocked = companyOf(db, matching[0].company_id)?.status === 'blocked';
+      throw new ApiError(403, blocked ? 'companyBlocked' : 'inactiveRole');
+    }
+    throw new ApiError(403, 'forbidden');
+  }
+  if (mode === 'log' && employee.active !== 1) throw new ApiError(403, 'inactiveRole');
+  return usable;
+}
+
+/** The caller's own employee record (their chosen or only employee role). */
+export function ownEmployee(db: DB, auth: Auth): { employee: EmployeeRow; role: RoleRow } {
+  const role = auth.roles.find((r) => r.role === 'employee' && r.roleable_type === 'Employee');
+  if (!role) throw new ApiError(403, 'forbidden');
+  const employee = findEmployee(db, role.roleable_id);
+  return { employee, role: employeeAccess(db, auth, employee, 'own') };
+}
+
+/** The usable logger role of the caller, for the shared-device employee list. */
+export function loggerRole(db: DB, auth: Auth): RoleRow {
+  const loggers = auth.roles.filter(
+    (r) => r.role === 'branch_veviza' || r.role === 'department_veviza',
+  );
+  const usable = loggers.find((r) => roleUsable(db, r));
+  if (!usable) throw new ApiError(403, loggers.length ? 'inactiveRole' : 'forbidden');
+  return usable;
+}

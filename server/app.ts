@@ -1,0 +1,175 @@
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { authenticate } from './auth';
+import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
+import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
+import { ApiError } from './http';
+import { t } from './messages';
+import { registerAccountRoutes } from './routes/account';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerEmployeeRoutes } from './routes/employees';
+import { registerGeolocationRoutes } from './routes/geolocation';
+import { registerLogRoutes } from './routes/logs';
+import { registerMediaRoutes } from './routes/media';
+import { registerRequestRoutes } from './routes/requests';
+import { seedDemoData } from './seed';
+import { applyFault, redact, registerSwitchRoutes, Switches } from './switches';
+
+export type { ServerOptions } from './context';
+
+const API = '/api/v2/';
+
+/** Routes that answer without a token. */
+const PUBLIC_ROUTES = new Set([
+  'POST /api/v2/users/signin',
+  'POST /api/v2/users/reset_password',
+  'PUT /api/v2/users/reset_password',
+  'POST /api/v2/users/verify',
+]);
+
+const ALLOWED_HEADERS = [
+  'Content-Type',
+  'Authorization',
+  'UserRoleId',
+  'Accept-Language',
+  'Language',
+  'Access-Control-Origin',
+].join(', ');
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const db = openDatabase(options.dataDir);
+  const switches = new Switches(options.testSwitches === true);
+  const now = options.now ?? (() => new Date());
+  const ctx: Ctx = { db, options, switches, now };
+  if (options.seed !== false && isEmpty(db)) seedDemoData(db, now());
+
+  const app = Fastify({
+    logger: options.logger === true,
+    bodyLimit: 1024 * 1024,
+    // The app joins paths itself; a doubled slash must not make a different route.
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.register(multipart, {
+    limits: {
+      fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
+      files: 1,
+      fields: 30,
+      fieldSize: 64 * 1024,
+    },
+  });
+
+  // Everything the app sends goes through here first: CORS, the journal, injected faults, the token.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+    if (request.method === 'OPTIONS') {
+      return reply.code(204).send();
+    }
+    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
+    const watched = path.startsWith(API) || path.startsWith('/geolocation/');
+    if (!watched) return;
+    const entry = switches.record(request);
+    if (entry) (request as FastifyRequest & { journal?: typeof entry }).journal = entry;
+    const fault = switches.takeFault(request.method, path);
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+    // Unknown paths answer 404 before any token is asked for.
+    const route = request.routeOptions.url;
+    if (path.startsWith(API) && route && !PUBLIC_ROUTES.has(`${request.method} ${route}`)) {
+      request.auth = authenticate(db, request);
+    }
+  });
+
+  app.addHook('preHandler', async (request) => {
+    const entry = (request as FastifyRequest & { journal?: { body: unknown } }).journal;
+    if (entry && request.body && typeof request.body === 'object' && !request.isMultipart()) {
+      entry.body = redact(request.body as Record<string, unknown>);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({
+        success: false,
+        data: null,
+        error: error.detail ?? t(request, error.key),
+      });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = (error as { code?: string }).code;
+    if (status >= 500) request.log.error(error);
+    const key =
+      code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
+        ? 'fileTooLarge'
+        : status === 400
+          ? 'malformedBody'
+          : status === 404
+            ? 'notFound'
+            : status === 415
+              ? 'fileTypeRefused'
+              : status < 500
+                ? 'invalidField'
+                : 'serverError';
+    return reply
+      .code(code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status)
+      .send({ success: false, data: null, error: t(request, key) });
+  });
+
+  app.register(
+    async (api) => {
+      registerAccountRoutes(api, ctx);
+      registerEmployeeRoutes(api, ctx);
+      registerLogRoutes(api, ctx);
+      registerDeviceRoutes(api, ctx);
+      registerRequestRoutes(api, ctx);
+    },
+    { prefix: '/api/v2' },
+  );
+  registerGeolocationRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+
+  if (switches.enabled) {
+    registerSwitchRoutes(app, switches, async () => {
+      clearDatabase(db);
+      rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
+      seedDemoData(db, now());
+    });
+  }
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  const hasWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) {
+    app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The web app is not built yet: run `npm run build:web`, then start the server again.\n',
+        ),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith(API) || path === '/api/v2') {
+      return reply.code(404).send({ success: false, data: null, error: t(request, 'notFound') });
+    }
+    const isPage =
+      request.method === 'GET' &&
+      !path.startsWith('/media/') &&
+      !path.startsWith('/__test__/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  return app;
+}

@@ -1,0 +1,34 @@
+import type { DB } from './db';
+import type { Switches } from './switches';
+
+export interface ServerOptions {
+  /** Folder of the database and the uploaded media. */
+  dataDir: string;
+  /** Folder of the web build served at "/"; nothing is served when absent. */
+  webRoot?: string;
+  /** Seed the demo data into a fresh database (default true). */
+  seed?: boolean;
+  /** Turn on the /__test__/ routes (reset, faults, journal, outbox). */
+  testSwitches?: boolean;
+  /** Key the cell-tower lookup accepts. */
+  googleApiKey?: string;
+  /** Base of the addresses handed out (media, mail links); the request's own host otherwise. */
+  publicUrl?: string;
+  /** Base of the links put into mails; `publicUrl` or the request's host otherwise. */
+  linkBase?: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes?: number;
+  logger?: boolean;
+  /** The clock, replaceable by tests. */
+  now?: () => Date;
+}
+
+export const DEFAULT_GOOGLE_API_KEY = 'AIzaStandInServerKey0000000000000000000';
+export const DEFAULT_MAX_UPLOAD = 25 * 1024 * 1024;
+
+export interface Ctx {
+  db: DB;
+  options: ServerOptions;
+  switches: Switches;
+  now: () => Date;
+}

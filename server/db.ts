@@ -1,0 +1,203 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+/** The whole schema; every statement is idempotent so a fresh folder and an old one open alike. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY,
+  guid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active',
+  employee_log_note_enabled INTEGER NOT NULL DEFAULT 0,
+  timezone_name TEXT NOT NULL DEFAULT 'UTC'
+);
+CREATE TABLE IF NOT EXISTS branches (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS departments (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  branch_id INTEGER REFERENCES branches(id),
+  department_id INTEGER REFERENCES departments(id),
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  force_use_beacons INTEGER NOT NULL DEFAULT 0,
+  schedule_updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+);
+CREATE TABLE IF NOT EXISTS schedule_days (
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  weekday INTEGER NOT NULL,
+  check_in TEXT,
+  check_out TEXT,
+  break_hours REAL NOT NULL DEFAULT 0,
+  PRIMARY KEY (employee_id, weekday)
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username TEXT COLLATE NOCASE,
+  username_company_id INTEGER REFERENCES companies(id),
+  password_hash TEXT NOT NULL,
+  confirmed_at TEXT,
+  confirmation_token_hash TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_username ON users(username, username_company_id);
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  role TEXT NOT NULL,
+  roleable_type TEXT NOT NULL,
+  roleable_id INTEGER NOT NULL,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  force_use_location INTEGER NOT NULL DEFAULT 0,
+  force_internet INTEGER NOT NULL DEFAULT 0,
+  allow_multi_select INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS log_types (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title TEXT NOT NULL,
+  log_type TEXT NOT NULL,
+  force_log_file INTEGER NOT NULL DEFAULT 0,
+  force_notes INTEGER NOT NULL DEFAULT 0,
+  force_use_location INTEGER NOT NULL DEFAULT 0,
+  force_internet INTEGER NOT NULL DEFAULT 0,
+  force_use_beacons INTEGER NOT NULL DEFAULT 0,
+  enable_if_current_type TEXT NOT NULL DEFAULT '[]',
+  timer_minutes INTEGER,
+  counts_as_work INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS beacons (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  guid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mac_address TEXT NOT NULL DEFAULT '',
+  android_identifier TEXT NOT NULL DEFAULT '',
+  ios_identifier TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS notes (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  note_type TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS logs (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  log_type TEXT NOT NULL,
+  custom_log_type TEXT,
+  logged_at TEXT NOT NULL,
+  device_name TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  longitude TEXT NOT NULL DEFAULT '',
+  latitude TEXT NOT NULL DEFAULT '',
+  beacon_guid TEXT,
+  employee_note TEXT NOT NULL DEFAULT '',
+  file_path TEXT,
+  file_type TEXT,
+  file_size INTEGER,
+  created_by_user_id INTEGER,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS logs_employee_time ON logs(employee_id, logged_at);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  imei TEXT NOT NULL,
+  brand TEXT NOT NULL DEFAULT '',
+  model TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  os_version TEXT NOT NULL DEFAULT '',
+  device_token TEXT NOT NULL,
+  app_version TEXT NOT NULL DEFAULT '',
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, imei)
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  read INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS day_off_requests (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  request_type TEXT NOT NULL,
+  request_date TEXT NOT NULL,
+  description TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+`;
+
+const TABLES = [
+  'day_off_requests',
+  'notifications',
+  'devices',
+  'logs',
+  'notes',
+  'beacons',
+  'log_types',
+  'reset_tokens',
+  'tokens',
+  'roles',
+  'users',
+  'schedule_days',
+  'employees',
+  'departments',
+  'branches',
+  'companies',
+];
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'attendance.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+  return row.n === 0;
+}
+
+/** Empties every table (the schema stays), for a re-seed. */
+export function clearDatabase(db: DB): void {
+  db.transaction(() => {
+    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
+
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, 'media');
+}

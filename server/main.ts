@@ -1,0 +1,45 @@
+// `npm run server` / `npm start`: the stand-in attendance server with its demo data.
+import { resolve } from 'node:path';
+
+import { createServer } from './app';
+import { DEFAULT_GOOGLE_API_KEY } from './context';
+import { DEMO_ACCOUNTS } from './seed';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '0.0.0.0';
+  const dataDir = resolve(process.env.TAVO_DATA_DIR ?? './server-data');
+  const testSwitches = process.env.TAVO_TEST_SWITCHES === '1';
+  const app = createServer({
+    dataDir,
+    webRoot: resolve(process.env.TAVO_WEB_ROOT ?? './dist'),
+    seed: true,
+    testSwitches,
+    googleApiKey: process.env.TAVO_GOOGLE_API_KEY || DEFAULT_GOOGLE_API_KEY,
+    publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
+    linkBase: process.env.TAVO_LINK_BASE || undefined,
+    logger: process.env.TAVO_SERVER_LOG === '1',
+  });
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const lines = [
+    `Tavo Duvazo stand-in server on http://${shown}:${port}/  (API under /api/v2/)`,
+    `Data folder: ${dataDir}${testSwitches ? '  — test switches ON at /__test__/' : ''}`,
+    'Demo accounts (sign in by e-mail, or by user name plus company id):',
+    ...Object.values(DEMO_ACCOUNTS).map(
+      (a) =>
+        `  ${a.email.padEnd(28)} ${a.username.padEnd(10)} company ${a.companyId}  password ${a.password}  — ${a.description}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

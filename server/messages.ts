@@ -1,0 +1,100 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Texts the server puts into `error` and `message`; the app shows them as they come. */
+const en = {
+  notFound: 'Not found',
+  unauthorized: 'Please sign in again',
+  forbidden: 'You are not allowed to do this',
+  wrongRole: 'This role does not belong to you',
+  inactiveRole: 'Your account has been deactivated by the company admin',
+  companyBlocked: 'You cannot proceed, please check with your administration.',
+  wrongCredentials: 'Wrong email or password',
+  wrongCredentialsId: 'Wrong email, company, ID or password',
+  emailNotFound: 'Email not found.',
+  resetLinkInvalid: 'This password reset link is not valid any more',
+  confirmationInvalid: 'This confirmation link is not valid any more',
+  wrongCurrentPassword: 'The current password is wrong',
+  passwordTooShort: 'Password should be at least 6 characters',
+  invalidField: 'A field is missing or not valid',
+  fileTooLarge: 'The file is too large',
+  fileTypeRefused: 'Only photos (JPEG, PNG) and videos (MP4, MOV) can be uploaded',
+  logSaved: 'The log was saved',
+  noteSaved: 'Your note was saved',
+  dayTaken: 'This day is already requested!',
+  requestNotPending: 'Only pending requests can be deleted',
+  serverError: 'Something went wrong on the server',
+  malformedBody: 'The request body could not be read',
+};
+
+export type MessageKey = keyof typeof en;
+type Table = Record<MessageKey, string>;
+
+const fr: Table = {
+  notFound: 'Introuvable',
+  unauthorized: 'Veuillez vous reconnecter',
+  forbidden: "Vous n'êtes pas autorisé à faire cela",
+  wrongRole: 'Ce rôle ne vous appartient pas',
+  inactiveRole: "Votre compte a été désactivé par l'administrateur de l'entreprise",
+  companyBlocked: 'Vous ne pouvez pas continuer, veuillez vous adresser à votre administration.',
+  wrongCredentials: 'E-mail ou mot de passe incorrect',
+  wrongCredentialsId: 'E-mail, entreprise, identifiant ou mot de passe incorrect',
+  emailNotFound: 'E-mail introuvable.',
+  resetLinkInvalid: "Ce lien de réinitialisation n'est plus valable",
+  confirmationInvalid: "Ce lien de confirmation n'est plus valable",
+  wrongCurrentPassword: 'Le mot de passe actuel est incorrect',
+  passwordTooShort: 'Le mot de passe doit contenir au moins 6 caractères',
+  invalidField: 'Un champ manque ou est invalide',
+  fileTooLarge: 'Le fichier est trop volumineux',
+  fileTypeRefused: 'Seules les photos (JPEG, PNG) et les vidéos (MP4, MOV) sont acceptées',
+  logSaved: 'Le pointage a été enregistré',
+  noteSaved: 'Votre note a été enregistrée',
+  dayTaken: 'Ce jour est déjà demandé !',
+  requestNotPending: 'Seules les demandes en attente peuvent être supprimées',
+  serverError: 'Une erreur est survenue sur le serveur',
+  malformedBody: 'Le corps de la requête est illisible',
+};
+
+const ar: Table = {
+  notFound: 'غير موجود',
+  unauthorized: 'يرجى تسجيل الدخول مرة أخرى',
+  forbidden: 'غير مسموح لك بذلك',
+  wrongRole: 'هذا الدور لا يخصك',
+  inactiveRole: 'تم تعطيل حسابك من قبل مسؤول الشركة',
+  companyBlocked: 'لا يمكنك المتابعة، يرجى مراجعة الإدارة.',
+  wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  wrongCredentialsId: 'البريد الإلكتروني أو الشركة أو المعرف أو كلمة المرور غير صحيحة',
+  emailNotFound: 'البريد الإلكتروني غير موجود.',
+  resetLinkInvalid: 'رابط إعادة تعيين كلمة المرور لم يعد صالحًا',
+  confirmationInvalid: 'رابط التأكيد لم يعد صالحًا',
+  wrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة',
+  passwordTooShort: 'يجب أن تتكون كلمة المرور من 6 أحرف على الأقل',
+  invalidField: 'حقل مفقود أو غير صالح',
+  fileTooLarge: 'الملف كبير جدًا',
+  fileTypeRefused: 'يمكن رفع الصور (JPEG، PNG) ومقاطع الفيديو (MP4، MOV) فقط',
+  logSaved: 'تم حفظ السجل',
+  noteSaved: 'تم حفظ ملاحظتك',
+  dayTaken: 'هذا اليوم مطلوب بالفعل!',
+  requestNotPending: 'يمكن حذف الطلبات المعلقة فقط',
+  serverError: 'حدث خطأ في الخادم',
+  malformedBody: 'تعذرت قراءة محتوى الطلب',
+};
+
+const TABLES: Record<string, Table> = { en, fr, ar };
+
+/** The language the app asked for ("Language" or "Accept-Language"), English otherwise. */
+export function languageOf(request: FastifyRequest): string {
+  const raw = request.headers['language'] ?? request.headers['accept-language'] ?? 'en';
+  const first = (Array.isArray(raw) ? raw[0] : raw).split(',')[0].trim().slice(0, 2).toLowerCase();
+  return first in TABLES ? first : 'en';
+}
+
+export function t(request: FastifyRequest, key: MessageKey): string {
+  return TABLES[languageOf(request)][key];
+}
+
+/** Request type names shown on the day-off list, per language. */
+export const REQUEST_TYPES: Record<string, Record<string, string>> = {
+  en: { off_day: 'Day off', sick_leave: 'Sick leave', remote_work: 'Remote work' },
+  fr: { off_day: 'Jour de congé', sick_leave: 'Congé maladie', remote_work: 'Télétravail' },
+  ar: { off_day: 'يوم إجازة', sick_leave: 'إجازة مرضية', remote_work: 'عمل عن بعد' },
+};

@@ -1,0 +1,283 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  companyOf,
+  digest,
+  hashPassword,
+  issueToken,
+  newSecret,
+  requireAuth,
+  userRoles,
+  verifyPassword,
+  type CompanyRow,
+  type RoleRow,
+  type UserRow,
+} from '../auth';
+import type { Ctx } from '../context';
+import type { DB } from '../db';
+import { ApiError, ok, publicBase } from '../http';
+import { languageOf, REQUEST_TYPES } from '../messages';
+import { fieldsOf, flag, requiredText, text } from './fields';
+
+const MIN_PASSWORD = 6;
+const RESET_LINK_MINUTES = 60;
+
+/** A hash to compare against when the account does not exist, so both paths take as long. */
+let dummyHash: Promise<string> | null = null;
+
+export function companyRecord(company: CompanyRow) {
+  return {
+    id: company.id,
+    guid: company.guid,
+    name: company.name,
+    status: company.status,
+    employee_log_note_enabled: company.employee_log_note_enabled === 1,
+    timezone_name: company.timezone_name,
+  };
+}
+
+function roleableRecord(db: DB, role: RoleRow) {
+  const company = companyOf(db, role.company_id);
+  const companyPart = company
+    ? { id: company.id, name: company.name, status: company.status, guid: company.guid }
+    : null;
+  if (role.roleable_type === 'Employee') {
+    const e = db
+      .prepare(
+        'SELECT id, first_name, last_name, active, branch_id, department_id FROM employees WHERE id = ?',
+      )
+      .get(role.roleable_id) as
+      | {
+          id: number;
+          first_name: string;
+          last_name: string;
+          active: number;
+          branch_id: number | null;
+          department_id: number | null;
+        }
+      | undefined;
+    if (!e) return { active: false, company: companyPart };
+    return {
+      id: e.id,
+      first_name: e.first_name,
+      last_name: e.last_name,
+      full_name: `${e.first_name} ${e.last_name}`,
+      branch_id: e.branch_id,
+      department_id: e.department_id,
+      active: e.active === 1,
+      company: companyPart,
+    };
+  }
+  const table = role.roleable_type === 'Branch' ? 'branches' : 'departments';
+  const unit = db
+    .prepare(`SELECT id, title, active FROM ${table} WHERE id = ?`)
+    .get(role.roleable_id) as { id: number; title: string; active: number } | undefined;
+  if (!unit) return { active: false, company: companyPart };
+  return {
+    id: unit.id,
+    title: unit.title,
+    decorated_title: `${unit.title} · ${company?.name ?? ''}`.trim(),
+    active: unit.active === 1,
+    company: companyPart,
+  };
+}
+
+export function roleRecord(db: DB, role: RoleRow) {
+  return {
+    id: role.id,
+    role: role.role,
+    roleable_type: role.roleable_type,
+    roleable_id: role.roleable_id,
+    company_id: role.company_id,
+    force_use_location: role.force_use_location === 1,
+    force_internet: role.force_internet === 1,
+    allow_multi_select: role.allow_multi_select === 1,
+    roleable: roleableRecord(db, role),
+  };
+}
+
+function userRecord(user: UserRow, token: string | null) {
+  return {
+    id: user.id,
+    email: user.email,
+    username: user.username,
+    confirmed_at: user.confirmed_at,
+    created_at: user.created_at,
+    auth_token: token,
+  };
+}
+
+export function userAnswer(db: DB, user: UserRow, token: string | null) {
+  return {
+    user: userRecord(user, token),
+    user_roles: userRoles(db, user.id).map((role) => roleRecord(db, role)),
+  };
+}
+
+function linkBase(ctx: Ctx, request: FastifyRequest): string {
+  return (ctx.options.linkBase ?? publicBase(request, ctx.options.publicUrl)).replace(/\/+$/, '');
+}
+
+export function sendConfirmation(ctx: Ctx, request: FastifyRequest, user: UserRow): void {
+  const token = newSecret();
+  ctx.db
+    .prepare('UPDATE users SET confirmation_token_hash = ? WHERE id = ?')
+    .run(digest(token), user.id);
+  ctx.switches.mail({
+    to: user.email,
+    kind: 'confirmation',
+    subject: 'Confirm your account',
+    link: `${linkBase(ctx, request)}/confirmation?confirmation_token=${token}`,
+  });
+}
+
+function findUser(db: DB, login: string, companyId: string): UserRow | undefined {
+  if (login.includes('@')) {
+    return db.prepare('SELECT * FROM users WHERE email = ?').get(login) as UserRow | undefined;
+  }
+  if (!/^\d+$/.test(companyId)) return undefined;
+  return db
+    .prepare('SELECT * FROM users WHERE username = ? AND username_company_id = ?')
+    .get(login, Number(companyId)) as UserRow | undefined;
+}
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // A1: by e-mail address, or by user name plus the numeric company id.
+  api.post('/users/signin', async (request) => {
+    const body = fieldsOf(request.body);
+    const login = text(body, 'email')?.trim() ?? '';
+    const companyId = text(body, 'company_id')?.trim() ?? '';
+    const password = text(body, 'password') ?? '';
+    const wrong = login.includes('@') ? 'wrongCredentials' : 'wrongCredentialsId';
+    const user = login && password ? findUser(db, login, companyId) : undefined;
+    if (!user) {
+      dummyHash ??= hashPassword(newSecret());
+      await verifyPassword(password, await dummyHash);
+      throw new ApiError(401, wrong);
+    }
+    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, wrong);
+    if (user.confirmed_at === null) {
+      // No token before the address is confirmed; a fresh confirmation link goes out instead.
+      sendConfirmation(ctx, request, user);
+      return ok({ user: userRecord(user, null), user_roles: [] });
+    }
+    return ok(userAnswer(db, user, issueToken(db, user.id)));
+  });
+
+  // A2
+  api.get('/users', async (request) => {
+    const auth = requireAuth(request);
+    return ok(userAnswer(db, auth.user, auth.token));
+  });
+
+  // A3: the company of the chosen role (the first role when none is chosen).
+  api.get('/company', async (request) => {
+    const auth = requireAuth(request);
+    const role = auth.chosen ?? auth.roles[0];
+    const company = role ? companyOf(db, role.company_id) : undefined;
+    if (!company) throw new ApiError(404, 'notFound');
+    return ok(companyRecord(company));
+  });
+
+  // A4
+  api.post('/users/change_password', async (request) => {
+    const auth = requireAuth(request);
+    const body = fieldsOf(request.body);
+    const current = text(body, 'current_password') ?? '';
+    const next = text(body, 'password') ?? '';
+    if (!(await verifyPassword(current, auth.user.password_hash))) {
+      throw new ApiError(422, 'wrongCurrentPassword');
+    }
+    if (next.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(next),
+      auth.user.id,
+    );
+    if (flag(body, 'signout_from_devices')) {
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(
+        auth.user.id,
+        digest(auth.token),
+      );
+    }
+    return ok({ changed: true });
+  });
+
+  // A5: mails a reset link to a known address.
+  api.post('/users/reset_password', async (request) => {
+    const email = text(fieldsOf(request.body), 'email')?.trim() ?? '';
+    const user = email
+      ? (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined)
+      : undefined;
+    if (!user) throw new ApiError(404, 'emailNotFound');
+    const token = newSecret();
+    const expires = new Date(ctx.now().getTime() + RESET_LINK_MINUTES * 60000).toISOString();
+    db.prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      user.id,
+      expires,
+    );
+    ctx.switches.mail({
+      to: user.email,
+      kind: 'reset_password',
+      subject: 'Reset your password',
+      link: `${linkBase(ctx, request)}/reset_password?token=${token}&email=${encodeURIComponent(user.email)}`,
+    });
+    return ok({ email: user.email, sent: true });
+  });
+
+  // A6: the link's parameters plus the new password; the link works once.
+  api.put('/users/reset_password', async (request) => {
+    const body = fieldsOf(request.body);
+    const token = text(body, 'token') ?? '';
+    const password = text(body, 'password') ?? '';
+    const row = token
+      ? (db.prepare('SELECT * FROM reset_tokens WHERE token_hash = ?').get(digest(token)) as
+          { user_id: number; expires_at: string; used: number } | undefined)
+      : undefined;
+    if (!row || row.used === 1 || row.expires_at < ctx.now().toISOString()) {
+      throw new ApiError(422, 'resetLinkInvalid');
+    }
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+    const email = text(body, 'email');
+    if (email !== undefined && email.toLowerCase() !== user.email.toLowerCase()) {
+      throw new ApiError(422, 'resetLinkInvalid');
+    }
+    if (password.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('UPDATE reset_tokens SET used = 1 WHERE user_id = ?').run(user.id);
+      // Whoever held the old password is signed out everywhere.
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    return ok({ reset: true });
+  });
+
+  // A7: confirms the address and signs the user in.
+  api.post('/users/verify', async (request) => {
+    const token = requiredText(fieldsOf(request.body), 'confirmation_token', 200);
+    const user = db
+      .prepare('SELECT * FROM users WHERE confirmation_token_hash = ?')
+      .get(digest(token)) as UserRow | undefined;
+    if (!user) throw new ApiError(422, 'confirmationInvalid');
+    const confirmedAt = ctx.now().toISOString();
+    db.prepare(
+      'UPDATE users SET confirmed_at = ?, confirmation_token_hash = NULL WHERE id = ?',
+    ).run(confirmedAt, user.id);
+    return ok(userAnswer(db, { ...user, confirmed_at: confirmedAt }, issueToken(db, user.id)));
+  });
+
+  // G1
+  api.get('/general/data', async (request) => {
+    const auth = requireAuth(request);
+    const unread = db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
+      .get(auth.user.id) as { n: number };
+    return ok({
+      notifications_count: unread.n,
+      employee_requests_types: REQUEST_TYPES[languageOf(request)],
+    });
+  });
+}

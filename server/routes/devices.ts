@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+
+import { companyOf, requireAuth } from '../auth';
+import type { Ctx } from '../context';
+import { ok } from '../http';
+import { languageOf } from '../messages';
+import { fieldsOf, requiredText, text, wholeNumber } from './fields';
+
+export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // D1: one registration per user and device, replaced when the push token changes.
+  api.post('/users/devices', async (request) => {
+    const auth = requireAuth(request);
+    const body = fieldsOf(request.body);
+    const imei = requiredText(body, 'imei', 200);
+    const token = requiredText(body, 'device_token', 4096);
+    const short = (name: string) => (text(body, name) ?? '').slice(0, 200);
+    db.prepare(
+      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, imei) DO UPDATE SET brand = excluded.brand, model = excluded.model, name = excluded.name,
+         os_version = excluded.os_version, device_token = excluded.device_token, app_version = excluded.app_version,
+         updated_at = excluded.updated_at`,
+    ).run(
+      auth.user.id,
+      imei,
+      short('brand'),
+      short('model'),
+      short('name'),
+      short('os_version'),
+      token,
+      short('app_version'),
+      ctx.now().toISOString(),
+    );
+    const device = db
+      .prepare(
+        'SELECT id, imei, brand, model, name, os_version, app_version, updated_at FROM devices WHERE user_id = ? AND imei = ?',
+      )
+      .get(auth.user.id, imei);
+    return ok(device);
+  });
+
+  // D2
+  api.delete('/users/devices', async (request) => {
+    const auth = requireAuth(request);
+    const imei = requiredText(fieldsOf(request.query), 'imei', 200);
+    const result = db
+      .prepare('DELETE FROM devices WHERE user_id = ? AND imei = ?')
+      .run(auth.user.id, imei);
+    return ok({ removed: result.changes });
+  });
+
+  // N1: the unread ones under "new" (then counted as read), the earlier ones a page at a time.
+  api.get('/notifications', async (request) => {
+    const auth = requireAuth(request);
+    const query = fieldsOf(request.query);
+    const limit = Math.max(1, wholeNumber(query.limit, 20, 100));
+    const offset = wholeNumber(query.offset, 0);
+    const columns = 'id, title, description, created_at';
+    const fresh =
+      offset === 0
+        ? (db
+            .prepare(
+              `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 0 ORDER BY created_at DESC, id DESC`,
+            )
+            .all(auth.user.id) as { id: number; created_at: string }[])
+        : [];
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 1')
+        .get(auth.user.id) as { n: number }
+    ).n;
+    // The app's offset counts the "new" ones it holds; they are earlier ones from now on.
+    const old = db
+      .prepare(
+        `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(auth.user.id, limit, offset) as { id: number; created_at: string }[];
+    if (fresh.length) {
+      const mark = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
+      db.transaction(() => fresh.forEach((n) => mark.run(n.id)))();
+    }
+    const zone = (auth.roles[0] && companyOf(db, auth.roles[0].company_id)?.timezone_name) || 'UTC';
+    const when = new Intl.DateTimeFormat(languageOf(request), {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: zone,
+    });
+    const present = (n: { id: number; created_at: string }) => ({
+      ...n,
+      created_at_formatted: when.format(new Date(n.created_at)),
+    });
+    return ok({
+      new: fresh.map(present),
+      old: { items: old.map(present), total, current_count: old.length },
+    });
+  });
+}

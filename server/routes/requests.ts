@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ownEmployee } from '../access';
+import { requireAuth } from '../auth';
+import type { Ctx } from '../context';
+import { ApiError, ok } from '../http';
+import { REQUEST_TYPES } from '../messages';
+import { fieldsOf, idParam, requiredText, text, wholeNumber } from './fields';
+
+const STATUSES = new Set(['pending', 'approved', 'declined']);
+const MAX_DAYS = 62;
+
+function validDay(value: unknown): string {
+  const day = typeof value === 'string' ? value.trim() : '';
+  const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : null;
+  if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day) {
+    throw new ApiError(422, 'invalidField', 'request_date: expected yyyy-MM-dd');
+  }
+  return day;
+}
+
+export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const columns = 'id, employee_id, request_type, request_date, description, status, created_at';
+
+  // R1
+  api.get('/employees/requests', async (request) => {
+    const { employee } = ownEmployee(db, requireAuth(request));
+    const query = fieldsOf(request.query);
+    const status = text(query, 'status');
+    if (status !== undefined && !STATUSES.has(status))
+      throw new ApiError(422, 'invalidField', 'status: not valid');
+    const limit = Math.max(1, wholeNumber(query.limit, 30, 100));
+    const offset = wholeNumber(query.offset, 0);
+    const where = status ? 'employee_id = ? AND status = ?' : 'employee_id = ?';
+    const args = status ? [employee.id, status] : [employee.id];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM day_off_requests WHERE ${where}`).get(...args) as {
+        n: number;
+      }
+    ).n;
+    const items = db
+      .prepare(
+        `SELECT ${columns} FROM day_off_requests WHERE ${where} ORDER BY request_date DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset);
+    return ok({ total, items, current_count: items.length });
+  });
+
+  // R2 (one day) and R3 (several days): all or nothing; a day already asked for is refused.
+  api.post('/employees/requests', async (request) => {
+    const { employee } = ownEmployee(db, requireAuth(request));
+    const body = fieldsOf(request.body);
+    const type = requiredText(body, 'request_type', 50);
+    if (!(type in REQUEST_TYPES.en))
+      throw new ApiError(422, 'invalidField', 'request_type: not valid');
+    const description = requiredText(body, 'description', 2000);
+    const many = body.request_dates;
+    const days =
+      many !== undefined
+        ? Array.isArray(many) && many.length > 0 && many.length <= MAX_DAYS
+          ? many.map(validDay)
+          : (() => {
+              throw new ApiError(422, 'invalidField', 'request_dates: expected a list of days');
+            })()
+        : [validDay(body.request_date)];
+    const unique = [...new Set(days)].sort();
+    const taken = db.prepare(
+      "SELECT 1 FROM day_off_requests WHERE employee_id = ? AND request_date = ? AND status IN ('pending', 'approved')",
+    );
+    if (unique.some((day) => taken.get(employee.id, day))) throw new ApiError(422, 'dayTaken');
+    const insert = db.prepare(
+      'INSERT INTO day_off_requests (employee_id, request_type, request_date, description, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const created = ctx.now().toISOString();
+    const ids = db.transaction(() =>
+      unique.map((day) =>
+        Number(insert.run(employee.id, type, day, description, 'pending', created).lastInsertRowid),
+      ),
+    )();
+    const items = ids.map((id) =>
+      db.prepare(`SELECT ${columns} FROM day_off_requests WHERE id = ?`).get(id),
+    );
+    return ok(many !== undefined ? { items } : items[0]);
+  });
+
+  // R4: the employee's own pending request.
+  api.delete('/employees/requests/:id', async (request) => {
+    const { employee } = ownEmployee(db, requireAuth(request));
+    const id = idParam((request.params as { id: string }).id);
+    const row = db
+      .prepare('SELECT status FROM day_off_requests WHERE id = ? AND employee_id = ?')
+      .get(id, employee.id) as { status: string } | undefined;
+    if (!row) throw new ApiError(404, 'notFound');
+    if (row.status !== 'pending') throw new ApiError(422, 'requestNotPending');
+    db.prepare('DELETE FROM day_off_requests WHERE id = ?').run(id);
+    return ok({ id, deleted: true });
+  });
+}

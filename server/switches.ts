@@ -1,0 +1,200 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** One request as the server received it, for tests that check what the app sends. */
+export interface JournalEntry {
+  seq: number;
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  contentType: string | null;
+  body: Record<string, unknown> | null;
+  files: { field: string; filename: string; mimetype: string; size: number }[];
+}
+
+/** A fault for the requests matching `method` (any when absent) and `path`. */
+export interface Fault {
+  id: number;
+  method?: string;
+  /** An exact path ("/api/v2/users"), or a prefix when it ends in "*". */
+  path: string;
+  delayMs?: number;
+  status?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  /** How many matching requests it hits; absent means until cleared. */
+  times?: number;
+  hits: number;
+}
+
+export interface Mail {
+  to: string;
+  kind: 'reset_password' | 'confirmation';
+  subject: string;
+  link: string;
+  at: string;
+}
+
+/** Body fields that are never kept in the journal in the clear. */
+const SECRET_FIELDS = new Set(['password', 'current_password', 'password_confirmation']);
+
+export function redact(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    out[key] = SECRET_FIELDS.has(key) && value !== undefined ? '[redacted]' : value;
+  }
+  return out;
+}
+
+/** What the test switches keep: always collected in memory, exposed only when switched on. */
+export class Switches {
+  journal: JournalEntry[] = [];
+  faults: Fault[] = [];
+  outbox: Mail[] = [];
+  private seq = 0;
+  private faultSeq = 0;
+  /** Keeps memory bounded when a long run never reads the journal. */
+  private readonly journalLimit = 5000;
+
+  constructor(readonly enabled: boolean) {}
+
+  record(request: FastifyRequest): JournalEntry | null {
+    if (!this.enabled) return null;
+    const url = request.url.split('?')[0];
+    const entry: JournalEntry = {
+      seq: ++this.seq,
+      at: new Date().toISOString(),
+      method: request.method,
+      path: url,
+      query: { ...(request.query as Record<string, unknown>) },
+      headers: { ...request.headers },
+      contentType: request.headers['content-type'] ?? null,
+      body: null,
+      files: [],
+    };
+    this.journal.push(entry);
+    if (this.journal.length > this.journalLimit) this.journal.shift();
+    return entry;
+  }
+
+  addFault(fault: Omit<Fault, 'id' | 'hits'>): Fault {
+    const stored: Fault = { ...fault, id: ++this.faultSeq, hits: 0 };
+    this.faults.push(stored);
+    return stored;
+  }
+
+  /** The first fault that applies to this request, counted as used. */
+  takeFault(method: string, path: string): Fault | null {
+    if (!this.enabled) return null;
+    const fault = this.faults.find(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    if (!fault) return null;
+    fault.hits++;
+    if (fault.times !== undefined && fault.hits >= fault.times) {
+      this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+
+  mail(mail: Omit<Mail, 'at'>): void {
+    this.outbox.push({ ...mail, at: new Date().toISOString() });
+    if (this.outbox.length > 500) this.outbox.shift();
+  }
+
+  clear(): void {
+    this.journal = [];
+    this.faults = [];
+    this.outbox = [];
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Applies a fault; answers true when the request was answered (or dropped) by it. */
+export async function applyFault(
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  if (fault.delayMs) await sleep(Math.min(fault.delayMs, 120000));
+  if (fault.drop) {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  if (fault.malformed) {
+    await reply
+      .code(fault.status ?? 200)
+      .type('application/json')
+      .send('{"success": true, "data": {');
+    return true;
+  }
+  if (fault.status) {
+    await reply
+      .code(fault.status)
+      .send({ success: false, data: null, error: `Injected fault ${fault.status}` });
+    return true;
+  }
+  return false;
+}
+
+function number(value: unknown): number | undefined {
+  const n = Number(value);
+  return value === undefined || value === null || value === '' || !Number.isFinite(n)
+    ? undefined
+    : n;
+}
+
+export function registerSwitchRoutes(
+  app: FastifyInstance,
+  switches: Switches,
+  reset: () => Promise<void>,
+): void {
+  app.post('/__test__/reset', async () => {
+    await reset();
+    switches.clear();
+    return { success: true };
+  });
+  app.get('/__test__/journal', async (request) => {
+    const since = number((request.query as Record<string, unknown>).since) ?? 0;
+    return { entries: switches.journal.filter((e) => e.seq > since) };
+  });
+  app.delete('/__test__/journal', async () => {
+    switches.journal = [];
+    return { success: true };
+  });
+  app.get('/__test__/faults', async () => ({ faults: switches.faults }));
+  app.post('/__test__/faults', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.path !== 'string' || !body.path.startsWith('/')) {
+      return reply.code(400).send({ error: 'path must start with "/"' });
+    }
+    const status = number(body.status);
+    if (status !== undefined && (status < 200 || status > 599)) {
+      return reply.code(400).send({ error: 'status must be an HTTP status' });
+    }
+    const fault = switches.addFault({
+      method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
+      path: body.path,
+      delayMs: number(body.delayMs),
+      status,
+      drop: body.drop === true,
+      malformed: body.malformed === true,
+      times: number(body.times),
+    });
+    return { fault };
+  });
+  app.delete('/__test__/faults', async () => {
+    switches.faults = [];
+    return { success: true };
+  });
+  app.get('/__test__/outbox', async () => ({ mails: switches.outbox }));
+  app.delete('/__test__/outbox', async () => {
+    switches.outbox = [];
+    return { success: true };
+  });
+}
