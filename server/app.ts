@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -146,7 +145,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const hasWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
-    app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    // Loaded only when there is a web build to serve (its dependencies are ES modules).
+    app.register(async (scope) => {
+      const { default: fastifyStatic } = await import('@fastify/static');
+      await scope.register(fastifyStatic, {
+        root: webRoot,
+        wildcard: false,
+        index: ['index.html'],
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,0 +1,84 @@
+/** Starts the stand-in server in-process on a free port with a fresh data folder (for tests). */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createServer } from './app';
+import type { ServerOptions } from './context';
+import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed';
+
+export interface TestServer {
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  /** origin + "/api/v2/" */
+  api: string;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Signs a demo account in and gives its token and first role id. */
+  signIn(key: DemoAccountKey): Promise<{ token: string; roleId: number; roleableId: number }>;
+  /** fetch under the API with the JSON body and headers given. */
+  call(
+    method: string,
+    path: string,
+    options?: {
+      token?: string;
+      roleId?: number;
+      body?: unknown;
+      form?: FormData;
+      headers?: Record<string, string>;
+    },
+  ): Promise<{ status: number; body: Envelope }>;
+}
+
+export interface Envelope {
+  success: boolean;
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of free-form answers
+  error: string | null;
+  message?: string;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavo-server-test-'));
+  const app = createServer({ testSwitches: true, ...options, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  const api = `${origin}/api/v2/`;
+  const call: TestServer['call'] = async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.Authorization = opts.token;
+    if (opts.roleId !== undefined) headers.UserRoleId = String(opts.roleId);
+    let body: BodyInit | undefined;
+    if (opts.form) body = opts.form;
+    else if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opts.body);
+    }
+    const response = await fetch(api + path.replace(/^\/+/, ''), { method, headers, body });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as Envelope) : (null as unknown as Envelope),
+    };
+  };
+  return {
+    origin,
+    api,
+    dataDir,
+    call,
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async signIn(key) {
+      const account = DEMO_ACCOUNTS[key];
+      const { status, body } = await call('POST', 'users/signin', {
+        body: { email: account.email, company_id: '', password: account.password },
+      });
+      if (status !== 200) throw new Error(`sign-in of ${key} answered ${status}`);
+      const role = body.data.user_roles[0];
+      return { token: body.data.user.auth_token, roleId: role.id, roleableId: role.roleable_id };
+    },
+  };
+}
