@@ -90,7 +90,15 @@ async function renderStill(page, picture, target) {
   await el.screenshot({ path: target, omitBackground: true });
   if (hasCommand('pngquant')) {
     // Flat drawings lose nothing visible at 256 colours and shrink to a fraction.
-    run('pngquant', ['--force', '--skip-if-larger', '--quality', '85-100', '--output', target, target]);
+    run('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--quality',
+      '85-100',
+      '--output',
+      target,
+      target,
+    ]);
   }
 }
 
