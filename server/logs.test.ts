@@ -1,0 +1,228 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from './testServer';
+
+// The smallest JPEG header a sniffer recognises, then some payload.
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF-test-photo-bytes'),
+]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('png-bytes'),
+]);
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(12),
+]);
+
+function logForm(
+  employeeId: number,
+  fields: Record<string, string>,
+  file?: { bytes: Buffer; type: string; name: string },
+) {
+  const form = new FormData();
+  const all = {
+    id: String(employeeId),
+    log_type: 'checkin',
+    logged_at: '2024-03-04T08:01:00.000Z',
+    device_name: 'Pixel 8',
+    note: '',
+    longitude: '2.35',
+    latitude: '48.85',
+    ...fields,
+  };
+  for (const [key, value] of Object.entries(all)) form.append(key, value);
+  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  return form;
+}
+
+let server: TestServer;
+let auth: { token: string; roleId: number };
+let employeeId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ maxUploadBytes: 64 * 1024 });
+  const signedIn = await server.signIn('employee');
+  auth = { token: signedIn.token, roleId: signedIn.roleId };
+  employeeId = signedIn.roleableId;
+});
+afterAll(() => server.close());
+
+describe('log upload', () => {
+  it('stores every field and the photo, and serves the photo back at the address the log records', async () => {
+    const form = logForm(
+      employeeId,
+      { beacon_guid: 'b7d1027d', note: 'front door' },
+      { bytes: JPEG, type: 'image/jpeg', name: '../../selfie.PNG' },
+    );
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, { ...auth, form });
+    expect(answer.status).toBe(200);
+    const log = answer.body.data.employee_log;
+    expect(log).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        log_type: 'checkin',
+        logged_at: '2024-03-04T08:01:00.000Z',
+        device_name: 'Pixel 8',
+        note: 'front door',
+        longitude: '2.35',
+        latitude: '48.85',
+        beacon_guid: 'b7d1027d',
+      }),
+    );
+    // The stored name is the server's, whatever the client called the file.
+    expect(log.file.url).toMatch(new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg$`));
+    expect(log.file.file_type).toBe('image/jpeg');
+    const served = await fetch(log.file.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+
+    // The same log sent again after a lost answer stays one log.
+    const again = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(employeeId, {}, { bytes: JPEG, type: 'image/jpeg', name: 'selfie.jpg' }),
+    });
+    expect(again.body.data.employee_log.id).toBe(log.id);
+  });
+
+  it('takes a log without a file as JSON, and a custom type of the company', async () => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      body: {
+        id: employeeId,
+        log_type: 'custom',
+        custom_log_type: 'break',
+        logged_at: '2024-03-04T11:30:00Z',
+        device_name: 'Pixel 8',
+        note: '',
+        longitude: '',
+        latitude: '',
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.employee_log).toEqual(
+      expect.objectContaining({ custom_log_type: 'break', file: null, beacon_guid: null }),
+    );
+  });
+
+  it.each([
+    [
+      'a file that is not what it claims',
+      { bytes: Buffer.from('#!/bin/sh\necho hi'), type: 'image/jpeg', name: 'x.jpg' },
+      415,
+    ],
+    ['a type the app never sends', { bytes: JPEG, type: 'text/html', name: 'x.html' }, 415],
+    ['a photo declared as a video', { bytes: JPEG, type: 'video/mp4', name: 'x.mp4' }, 415],
+    [
+      'a file over the size limit',
+      {
+        bytes: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]),
+        type: 'image/jpeg',
+        name: 'big.jpg',
+      },
+      413,
+    ],
+  ])('refuses %s and keeps nothing of it', async (_name, file, status) => {
+    const before = readdirSync(join(server.dataDir, 'media')).length;
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(employeeId, { logged_at: '2024-03-05T08:00:00Z' }, file),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.success).toBe(false);
+    expect(readdirSync(join(server.dataDir, 'media')).length).toBe(before);
+  });
+
+  it.each([
+    ['an unknown log type', { log_type: 'lunch' }],
+    ['a time that is no time', { logged_at: 'yesterday-ish' }],
+    ['a custom type the company does not have', { log_type: 'custom', custom_log_type: 'nap' }],
+    ['an id other than the address', { id: '2' }],
+  ])('refuses %s', async (_name, fields) => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(employeeId, fields),
+    });
+    expect(answer.status).toBe(422);
+  });
+
+  it('accepts a PNG sent as image/jpeg, as the app labels every photo, and serves it as PNG', async () => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(
+        employeeId,
+        { logged_at: '2024-03-06T08:00:00Z' },
+        { bytes: PNG, type: 'image/jpeg', name: 'selfie.PNG' },
+      ),
+    });
+    expect(answer.status).toBe(200);
+    const served = await fetch(answer.body.data.employee_log.file.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('file attachment and note', () => {
+  it('attaches a video to an existing log and sets the employee note', async () => {
+    const created = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      body: {
+        id: employeeId,
+        log_type: 'checkout',
+        logged_at: '2024-03-04T17:00:00Z',
+        device_name: 'Pixel 8',
+        note: '',
+        longitude: '',
+        latitude: '',
+      },
+    });
+    const logId = created.body.data.employee_log.id as number;
+    const form = new FormData();
+    form.append('id', String(employeeId));
+    form.append('file', new Blob([MP4], { type: 'video/mp4' }), 'clip.mov');
+    const attached = await server.call('PUT', `employees/${employeeId}/logs/${logId}`, {
+      ...auth,
+      form,
+    });
+    expect(attached.status).toBe(200);
+    const file = attached.body.data.employee_log.file;
+    expect(file).toEqual(expect.objectContaining({ file_type: 'video/mp4', thumbnail: null }));
+    expect((await fetch(file.url)).headers.get('content-type')).toBe('video/mp4');
+
+    const noted = await server.call('PUT', `/employees/${employeeId}/logs/${logId}`, {
+      ...auth,
+      body: { employee_note: 'Left early for the dentist' },
+    });
+    expect(noted.status).toBe(200);
+    expect(noted.body.message).toBe('Your note was saved');
+    expect(noted.body.data.employee_log.employee_note).toBe('Left early for the dentist');
+
+    const logger = await server.signIn('branchLogger');
+    const byLogger = await server.call('PUT', `employees/${employeeId}/logs/${logId}`, {
+      ...logger,
+      body: { employee_note: 'x' },
+    });
+    expect(byLogger.status).toBe(403);
+    expect(
+      (
+        await server.call('PUT', `employees/${employeeId}/logs/999999`, {
+          ...auth,
+          body: { employee_note: 'x' },
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it('does not serve paths outside the media folder', async () => {
+    for (const path of [
+      '/media/..%2F..%2Fattendance.sqlite/photo.jpg',
+      '/media/abc/photo.jpg',
+      `/media/${'a'.repeat(32)}/attendance.sqlite`,
+    ]) {
+      expect((await fetch(server.origin + path)).status).toBe(404);
+    }
+  });
+});
