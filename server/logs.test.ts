@@ -35,7 +35,7 @@ function logForm(
     ...fields,
   };
   for (const [key, value] of Object.entries(all)) form.append(key, value);
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   return form;
 }
 
@@ -182,7 +182,7 @@ describe('file attachment and note', () => {
     const logId = created.body.data.employee_log.id as number;
     const form = new FormData();
     form.append('id', String(employeeId));
-    form.append('file', new Blob([MP4], { type: 'video/mp4' }), 'clip.mov');
+    form.append('file', new Blob([new Uint8Array(MP4)], { type: 'video/mp4' }), 'clip.mov');
     const attached = await server.call('PUT', `employees/${employeeId}/logs/${logId}`, {
       ...auth,
       form,
