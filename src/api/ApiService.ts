@@ -1,17 +1,433 @@
+import { create, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+
 import type { AppContext } from '@/app/AppContext';
+import { log } from '@/lib/log';
+import {
+  joinUrl,
+  presentParamsQuery,
+  redactUrl,
+  toQueryString,
+  type QueryParams,
+} from '@/lib/queryString';
+
+import { AccountApi, DayOffApi, DeviceApi, EmployeeApi, NotificationApi } from './catalogue';
+import { getApiProblem, responseStatus, type ApiProblem } from './apiProblem';
+import { appendFilePart, type FileAppender } from './formFile';
+
+/** One time-out for everything the app sends, uploads included. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The JSON body of every answer of the attendance server. */
+export interface ResponseEnvelope<T = unknown> {
+  success: boolean;
+  data: T;
+  error?: string;
+  type?: string;
+  message?: string;
+}
+
+export type Headers = Record<string, string>;
+
+export interface HeaderSources {
+  locale?: string | null;
+  defaultLocale: string;
+  token?: string | null;
+  roleId?: number | string | null;
+}
+
+/** The header set every request carries, from what is true at the moment it is sent. */
+export function standardHeaders({ locale, defaultLocale, token, roleId }: HeaderSources): Headers {
+  const language = locale ? locale : defaultLocale;
+  const headers: Headers = {
+    'Content-Type': 'application/json',
+    'Access-Control-Origin': '*',
+    'Accept-Language': language,
+    Language: language,
+  };
+  if (token) headers.Authorization = token;
+  if (roleId !== undefined && roleId !== null && roleId !== '' && Number(roleId) !== 0) {
+    headers.UserRoleId = String(roleId);
+  }
+  return headers;
+}
+
+type ClientOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'params' | 'headers'>;
+
+export interface GetOptions extends ClientOptions {
+  params?: QueryParams;
+  /** Laid over the standard set; a header of the same name wins. */
+  headers?: Headers;
+  /** Hand back the whole answer (status, headers, body) instead of the body. */
+  returnRaw?: boolean;
+  /** Request the path exactly as given, its own query included; `params` is ignored. */
+  isFinalUrl?: boolean;
+}
+
+export interface SendOptions extends ClientOptions {
+  /** Replaces the standard header set entirely. */
+  headers?: Headers;
+}
+
+export interface DeleteOptions extends SendOptions {
+  params?: QueryParams;
+}
+
+export interface RawResponse<T = unknown> {
+  status: number;
+  headers: Record<string, unknown>;
+  data: T;
+}
+
+export type UploadBody = FormData | Record<string, unknown>;
+
+/** The answer of an accepted upload: the client's whole response. */
+export type UploadResponse = AxiosResponse<ResponseEnvelope>;
+
+export interface UploadCallbacks<V, R> {
+  /** The server took the upload: its whole answer, or `valueFor500` when it answered 500. */
+  done: (answer: UploadResponse | V) => R;
+  /** No answer, or one that says "try again later" (401, 408, 429, 5xx but 500). */
+  noResponse: () => R;
+  /**
+   * The server refused the upload for good (any other 4xx), with its error text. Without this
+   * callback such an answer is treated like no answer, so the caller always hears back.
+   */
+  rejected?: (problem: ApiProblem) => R;
+  valueFor500: V;
+}
+
+/** What an attendance log upload needs of a queued log. */
+export interface UploadableLog {
+  id: number;
+  type?: string;
+  uri?: string | null;
+  date?: string | Date;
+  device_name?: string;
+  logType?: 'image' | 'video' | 'no_file' | string;
+  note?: string | null;
+  longitude?: string | null;
+  latitude?: string | null;
+  beacon_guid?: string | null;
+  custom_log_type?: string | null;
+  logId?: number | null;
+}
+
+export type LogDone<R> = (answer: UploadResponse | number) => R;
+
+/** "image/jpeg" for the picture formats, "video/mp4" for everything else. */
+export function getType(path: string): 'image/jpeg' | 'video/mp4' {
+  const dot = path.lastIndexOf('.');
+  const extension = dot === -1 ? '' : path.slice(dot + 1).toLowerCase();
+  return ['jpg', 'jpeg', 'png', 'gif', 'bmp'].includes(extension) ? 'image/jpeg' : 'video/mp4';
+}
+
+export function getNamefromURI(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1];
+}
+
+export function getPathfromURI(path: string): string {
+  return path;
+}
+
+/** Android's video URIs come without a scheme; the upload needs one to find the file. */
+export function uploadUri(os: string, logType: string | undefined, uri: string): string {
+  if (os === 'android' && logType === 'video' && !uri.includes('file')) return `file://${uri}`;
+  return uri;
+}
+
+function dateText(date: string | Date | undefined): string {
+  if (date instanceof Date) return date.toISOString();
+  return date ?? '';
+}
+
+/** The fields of a new log, in the order the server is sent them. */
+export function logFields(entry: UploadableLog): [string, string | number][] {
+  const fields: [string, string | number][] = [
+    ['id', entry.id],
+    ['log_type', entry.type ?? ''],
+    ['logged_at', dateText(entry.date)],
+    ['device_name', entry.device_name ?? ''],
+    ['note', entry.note ?? ''],
+    ['longitude', entry.longitude ?? ''],
+    ['latitude', entry.latitude ?? ''],
+  ];
+  if (entry.beacon_guid) fields.push(['beacon_guid', entry.beacon_guid]);
+  if (entry.custom_log_type) fields.push(['custom_log_type', entry.custom_log_type]);
+  return fields;
+}
 
 /**
- * The one HTTP service. For now it only keeps the base URL that start-up hands it; the
- * requests themselves come with the server-access work.
+ * The one way the app talks to the attendance server: addresses under the base URL, the standard
+ * headers, one time-out, and the policies that GETs never fail and that a GET answered 401 ends
+ * the session.
  */
 export class ApiService {
   baseUrl: string;
+  readonly client: AxiosInstance;
+  /** How a file reaches a multipart form on this platform. */
+  appendFile: FileAppender = appendFilePart;
+
+  readonly accountApi: AccountApi;
+  readonly employeeApi: EmployeeApi;
+  readonly deviceApi: DeviceApi;
+  readonly notificationApi: NotificationApi;
+  readonly dayOffApi: DayOffApi;
 
   constructor(private readonly app: AppContext) {
     this.baseUrl = app.config.getBaseUrl();
+    this.client = create({ timeout: REQUEST_TIMEOUT_MS });
+    this.accountApi = new AccountApi(this);
+    this.employeeApi = new EmployeeApi(this);
+    this.deviceApi = new DeviceApi(this);
+    this.notificationApi = new NotificationApi(this);
+    this.dayOffApi = new DayOffApi(this);
   }
 
+  /** The base URL of every later request; requests already sent keep theirs. */
   setBaseUrl(url: string) {
     this.baseUrl = url;
+  }
+
+  url(path: string): string {
+    return joinUrl(this.baseUrl, path);
+  }
+
+  headers(): Headers {
+    const { languageStore, userStore } = this.app.stores;
+    return standardHeaders({
+      locale: languageStore.locale,
+      defaultLocale: this.app.config.getDefaultLocale(),
+      token: userStore.isAuth ? userStore.token : null,
+      roleId: userStore.roleId,
+    });
+  }
+
+  /** The body (or the whole answer), or nothing when the request failed. Never fails. */
+  async get<T = ResponseEnvelope>(
+    path: string,
+    options: GetOptions & { returnRaw: true },
+  ): Promise<RawResponse<T> | undefined>;
+  async get<T = ResponseEnvelope>(path: string, options?: GetOptions): Promise<T | undefined>;
+  async get<T = ResponseEnvelope>(
+    path: string,
+    options: GetOptions = {},
+  ): Promise<T | RawResponse<T> | undefined> {
+    const { params, headers: extraHeaders, returnRaw, isFinalUrl, ...extra } = options;
+    const target = isFinalUrl ? path : (toQueryString(path, params) ?? '');
+    const url = this.url(target);
+    log(`Getting: ${redactUrl(url)} Params:`, params, ' headers:', extraHeaders, 'extra:', extra);
+    try {
+      const response = await this.client.request<T>({
+        ...extra,
+        method: 'GET',
+        url,
+        headers: { ...this.headers(), ...extraHeaders },
+      });
+      this.setInternetStatus(true);
+      if (returnRaw) {
+        return {
+          status: response.status,
+          headers: { ...response.headers },
+          data: response.data,
+        };
+      }
+      return response.data;
+    } catch (error) {
+      if (responseStatus(error) === 401) {
+        log(`GET ${redactUrl(url)} answered 401: signing out`);
+        this.app.stores.userStore.signOut().catch((signOutError: unknown) => {
+          log('Sign-out after a 401 failed', signOutError);
+        });
+        return undefined;
+      }
+      log(`GET ${redactUrl(url)} failed`, error);
+      this.setInternetStatus(false);
+      return undefined;
+    }
+  }
+
+  /** The body; fails with the client's error on an error status or when no answer came. */
+  async post<T = ResponseEnvelope>(path: string, body?: unknown, options: SendOptions = {}) {
+    return this.send<T>('POST', path, body, options);
+  }
+
+  async put<T = ResponseEnvelope>(path: string, body?: unknown, options: SendOptions = {}) {
+    return this.send<T>('PUT', path, body, options);
+  }
+
+  async delete<T = ResponseEnvelope>(path: string, options: DeleteOptions): Promise<T> {
+    const { params, ...rest } = options;
+    const query = presentParamsQuery(params);
+    const target = query ? `${path}?${query}` : path;
+    return this.send<T>('DELETE', target, undefined, rest);
+  }
+
+  private async send<T>(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body: unknown,
+    options: SendOptions,
+  ): Promise<T> {
+    const { headers, ...extra } = options;
+    const response = await this.client.request<T>({
+      ...extra,
+      method,
+      url: this.url(path),
+      headers: headers ?? this.headers(),
+      data: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response.data;
+  }
+
+  postWithFormData<V, R>(path: string, body: UploadBody, callbacks: UploadCallbacks<V, R>) {
+    return this.upload('POST', path, body, callbacks);
+  }
+
+  putWithFormData<V, R>(path: string, body: UploadBody, callbacks: UploadCallbacks<V, R>) {
+    return this.upload('PUT', path, body, callbacks);
+  }
+
+  /** Never fails: exactly one callback runs, and its result is the result. */
+  private async upload<V, R>(
+    method: 'POST' | 'PUT',
+    path: string,
+    body: UploadBody,
+    { done, noResponse, rejected, valueFor500 }: UploadCallbacks<V, R>,
+  ): Promise<R> {
+    const key = Date.now();
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    const headers = this.headers();
+    // The transport writes the multipart type with its boundary itself.
+    if (isForm) delete headers['Content-Type'];
+    let response: UploadResponse;
+    try {
+      response = await this.client.request<ResponseEnvelope>({
+        method,
+        url: this.url(path),
+        headers,
+        data: isForm ? body : JSON.stringify(body),
+        onUploadProgress: (event) => {
+          if (!event.total) return;
+          const percent = Math.round((100 * event.loaded) / event.total);
+          this.app.stores.logStore.progressCallBack(key, percent);
+        },
+      });
+    } catch (error) {
+      const status = responseStatus(error);
+      if (status === 500) return done(valueFor500);
+      const problem = getApiProblem(error);
+      log(
+        `Upload ${method} ${path} not accepted: ${problem.kind}`,
+        problem.status,
+        problem.message,
+      );
+      if (!problem.temporary && rejected) return rejected(problem);
+      return noResponse();
+    }
+    return done(response);
+  }
+
+  /** Sends one new attendance log, with its photo or video when it has one. */
+  async postLog<R>(
+    entry: UploadableLog,
+    done: LogDone<R>,
+    noResponse: () => R,
+    rejected?: (problem: ApiProblem) => R,
+  ): Promise<R | undefined> {
+    const path = `employees/${entry.id}/logs`;
+    try {
+      const fields = logFields(entry);
+      log(`Posting log to ${path}`, Object.fromEntries(fields));
+      let body: UploadBody;
+      if (entry.uri) {
+        const form = new FormData();
+        fields.forEach(([name, value]) => form.append(name, String(value)));
+        await this.addFile(form, entry);
+        body = form;
+      } else {
+        body = Object.fromEntries(fields);
+      }
+      return await this.postWithFormData(path, body, {
+        done,
+        noResponse,
+        rejected,
+        valueFor500: entry.id,
+      });
+    } catch (error) {
+      log(`Posting log to ${path} failed`, error);
+      return undefined;
+    }
+  }
+
+  /** Attaches the file of a log that the server already has. */
+  async editLog<R>(
+    entry: UploadableLog,
+    done: LogDone<R>,
+    noResponse: () => R,
+    rejected?: (problem: ApiProblem) => R,
+  ): Promise<R | undefined> {
+    const path = `employees/${entry.id}/logs/${entry.logId}`;
+    try {
+      const form = new FormData();
+      form.append('id', String(entry.id));
+      await this.addFile(form, entry);
+      log(`Sending file of log ${entry.logId} to ${path}`);
+      return await this.putWithFormData(path, form, {
+        done,
+        noResponse,
+        rejected,
+        valueFor500: entry.id,
+      });
+    } catch (error) {
+      log(`Sending file to ${path} failed`, error);
+      return undefined;
+    }
+  }
+
+  /** The "file" part, when the file is there; a log whose file is gone still goes out. */
+  private async addFile(form: FormData, entry: UploadableLog) {
+    if (!entry.uri) return;
+    const uri = uploadUri(this.app.platform.os, entry.logType, entry.uri);
+    let exists = false;
+    try {
+      const files = this.app.platform.files;
+      if (!files) throw new Error('no file access on this platform');
+      exists = await files.exists(uri);
+    } catch (error) {
+      log(`File check of ${uri} failed`, error);
+    }
+    if (!exists) {
+      log(`File ${uri} is not there; the log is sent without it`);
+      return;
+    }
+    await this.appendFile(form, 'file', {
+      uri: getPathfromURI(uri),
+      name: getNamefromURI(uri),
+      type: getType(uri),
+    });
+  }
+
+  private setInternetStatus(value: boolean) {
+    this.app.stores.generalStore.setInternetStatus(value);
+  }
+
+  // Requests the service sends for the account and the shared-device list.
+
+  /** Fails on an error status; the sign-in screens read the body. */
+  login(email: string, companyId: string, password: string) {
+    return this.post('users/signin', { email: email.trim(), company_id: companyId, password });
+  }
+
+  getUserInfo() {
+    return this.get('users');
+  }
+
+  getCompanyInfo() {
+    return this.get('company');
+  }
+
+  getEmployees() {
+    return this.get('employees', { params: { limit: 10000, with_notes: true, offset: 0 } });
   }
 }

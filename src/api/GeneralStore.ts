@@ -8,58 +8,111 @@ export const API_END_POINT_KEY = '@TavoEmployee:ApiEndPoint';
 
 export interface GeneralData {
   notifications_count?: number;
+  /** Request type code to its display name. */
+  employee_requests_types?: Record<string, string>;
   [field: string]: unknown;
 }
 
-/** The intro flag, the API end point in use and the general data of the server. */
+/** The intro flag, the API end point in use, the general data of the server and reachability. */
 export class GeneralStore {
-  onboardingDidShow: string | null = null;
+  /** "true" once the introduction was shown; false when it was not (or cannot be known). */
+  onboardingDidShow: string | false | null = null;
   apiEndPoint: string | null = null;
   generalData: GeneralData | null = null;
   generalDataLoaded = false;
-  /** Nothing before the first GET; afterwards whether the last one got an answer. */
+  /** Nothing before the first GET has ended; afterwards whether the last one got an answer. */
   internetStatus: boolean | undefined = undefined;
 
   constructor(private readonly app: AppContext) {
     makeAutoObservable<GeneralStore, 'app'>(this, { app: false });
   }
 
-  /** Reads the intro flag and the end point, and points the HTTP service at the end point. */
+  private get defaultEndPoint(): string {
+    return this.app.config.getBaseUrl();
+  }
+
+  setInternetStatus(value: boolean) {
+    this.internetStatus = value;
+  }
+
+  /** Reads the intro flag and the end point; the HTTP service always ends up with a base URL. */
   async loadData(): Promise<void> {
-    const { storage } = this.app.platform;
     try {
-      const flag = await storage.getItem(ONBOARDING_KEY);
+      const flag = await this.app.platform.storage.getItem(ONBOARDING_KEY);
       runInAction(() => {
-        this.onboardingDidShow = flag;
+        this.onboardingDidShow = flag ? flag : false;
       });
     } catch (error) {
       log('GeneralStore loadData: intro flag unreadable', error);
+      runInAction(() => {
+        this.onboardingDidShow = false;
+      });
     }
     await this.loadApiEndPoint();
   }
 
+  /** The stored end point, or the default when none (or an empty one) is stored. */
   async loadApiEndPoint(): Promise<void> {
-    let stored: string | null = null;
+    let endPoint = this.defaultEndPoint;
     try {
-      stored = await this.app.platform.storage.getItem(API_END_POINT_KEY);
+      const stored = await this.app.platform.storage.getItem(API_END_POINT_KEY);
+      if (stored) endPoint = stored;
     } catch (error) {
-      log('GeneralStore loadApiEndPoint failed', error);
+      log('GeneralStore loadApiEndPoint: end point unreadable, using the default', error);
     }
-    const endPoint = stored ? stored : this.app.config.getBaseUrl();
     runInAction(() => {
       this.apiEndPoint = endPoint;
     });
     this.app.stores.apiService.setBaseUrl(endPoint);
   }
 
+  /**
+   * Takes effect for the next request and at every later start. An empty entry means "back to
+   * the default", as it does at the next start.
+   */
+  async setApiEndPoint(url: string): Promise<void> {
+    this.apiEndPoint = url;
+    await this.persist();
+    runInAction(() => {
+      if (!this.apiEndPoint) this.apiEndPoint = this.defaultEndPoint;
+    });
+    this.app.stores.apiService.setBaseUrl(this.apiEndPoint ?? this.defaultEndPoint);
+  }
+
+  async persist(): Promise<void> {
+    try {
+      await this.app.platform.storage.setItem(API_END_POINT_KEY, this.apiEndPoint ?? '');
+    } catch (error) {
+      log('GeneralStore persist: end point not stored, going on with the default', error);
+      runInAction(() => {
+        this.apiEndPoint = this.defaultEndPoint;
+      });
+    }
+  }
+
   async setOnboardingAsShown(): Promise<void> {
+    this.onboardingDidShow = 'true';
     try {
       await this.app.platform.storage.setItem(ONBOARDING_KEY, 'true');
     } catch (error) {
-      log('GeneralStore setOnboardingAsShown: not stored', error);
+      log('GeneralStore setOnboardingAsShown: not stored, the intro shows again next start', error);
     }
-    runInAction(() => {
-      this.onboardingDidShow = 'true';
-    });
+  }
+
+  /** Fetches the general data; a failed request leaves what was there. */
+  async getGeneralData(): Promise<void> {
+    try {
+      const body = await this.app.stores.apiService.get<{ success?: boolean; data?: GeneralData }>(
+        'general/data',
+      );
+      if (body?.success) {
+        runInAction(() => {
+          this.generalData = body.data ?? null;
+          this.generalDataLoaded = true;
+        });
+      }
+    } catch (error) {
+      log('GeneralStore getGeneralData failed', error);
+    }
   }
 }

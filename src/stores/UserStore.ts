@@ -16,6 +16,8 @@ export interface RoleRecord {
 export class UserStore {
   loaded = false;
   token: string | null = null;
+  /** The chosen role's id, sent as "UserRoleId". */
+  roleId: number | null = null;
   employeeData: RoleRecord | null = null;
 
   constructor(private readonly app: AppContext) {
@@ -37,4 +39,10 @@ export class UserStore {
   async getUserRole(): Promise<void> {}
 
   async getCompanyInfo(): Promise<void> {}
+
+  /** For now only forgets the session; the full sign-out comes with the account work. */
+  async signOut(): Promise<void> {
+    this.token = null;
+    this.roleId = null;
+  }
 }
