@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { authenticate } from './auth';
@@ -174,7 +174,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       !path.startsWith('/media/') &&
       !path.startsWith('/__test__/') &&
       !/\.[a-z0-9]+$/i.test(path);
-    if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasWeb && webRoot && isPage) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(createReadStream(join(webRoot, 'index.html')));
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 

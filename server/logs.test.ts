@@ -35,7 +35,8 @@ function logForm(
     ...fields,
   };
   for (const [key, value] of Object.entries(all)) form.append(key, value);
-  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  if (file)
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   return form;
 }
 

@@ -21,9 +21,11 @@ async function main(): Promise<void> {
     logger: process.env.TAVO_SERVER_LOG === '1',
   });
   await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const lines = [
-    `Tavo Duvazo stand-in server on http://${shown}:${port}/  (API under /api/v2/)`,
+    `Tavo Duvazo stand-in server on http://${shown}:${actualPort}/  (API under /api/v2/)`,
     `Data folder: ${dataDir}${testSwitches ? '  — test switches ON at /__test__/' : ''}`,
     'Demo accounts (sign in by e-mail, or by user name plus company id):',
     ...Object.values(DEMO_ACCOUNTS).map(
