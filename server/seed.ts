@@ -162,7 +162,6 @@ function instantAt(date: string, minutes: number, zone: string): Date {
 export function seedDemoData(db: DB, now: Date): void {
   const random = generator(20240301);
   const nowIso = now.toISOString();
-  const password = hashPasswordSync(DEMO_PASSWORD);
   db.transaction(() => {
     const company = db.prepare(
       'INSERT INTO companies (id, guid, name, status, employee_log_note_enabled, timezone_name) VALUES (?, ?, ?, ?, ?, ?)',
@@ -222,7 +221,7 @@ export function seedDemoData(db: DB, now: Date): void {
       }
     }
 
-    const user = db.prepare(
+    const insertUser = db.prepare(
       `INSERT INTO users (id, email, username, username_company_id, password_hash, confirmed_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -231,46 +230,37 @@ export function seedDemoData(db: DB, now: Date): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const confirmed = new Date(now.getTime() - 200 * 86400000).toISOString();
-    const a = DEMO_ACCOUNTS;
-    user.run(1, a.employee.email, a.employee.username, 1001, password, confirmed, confirmed);
-    role.run(1, 'employee', 'Employee', 1, 1001, 0, 0, 0);
-    user.run(
-      2,
-      a.branchLogger.email,
-      a.branchLogger.username,
-      1001,
-      password,
-      confirmed,
-      confirmed,
-    );
-    role.run(2, 'branch_veviza', 'Branch', 1, 1001, 0, 0, 1);
-    user.run(
-      3,
-      a.departmentLogger.email,
-      a.departmentLogger.username,
-      1001,
-      password,
-      confirmed,
-      confirmed,
-    );
-    role.run(3, 'department_veviza', 'Department', 1, 1001, 0, 0, 0);
-    user.run(4, a.twoRoles.email, a.twoRoles.username, 1001, password, confirmed, confirmed);
-    role.run(4, 'employee', 'Employee', 2, 1001, 0, 0, 0);
-    role.run(4, 'employee', 'Employee', 50, 1002, 0, 0, 0);
-    user.run(5, a.unconfirmed.email, a.unconfirmed.username, 1001, password, null, nowIso);
-    role.run(5, 'employee', 'Employee', 44, 1001, 0, 0, 0);
-    user.run(
-      6,
-      a.blockedCompany.email,
-      a.blockedCompany.username,
-      1003,
-      password,
-      confirmed,
-      confirmed,
-    );
-    role.run(6, 'employee', 'Employee', 60, 1003, 0, 0, 0);
-    user.run(7, a.inactive.email, a.inactive.username, 1001, password, confirmed, confirmed);
-    role.run(7, 'employee', 'Employee', 43, 1001, 0, 0, 0);
+    // Users 1..7 in the order of DEMO_ACCOUNTS; the unconfirmed one has no confirmation date.
+    const roles: Record<DemoAccountKey, [string, string, number, number, number][]> = {
+      employee: [['employee', 'Employee', 1, 1001, 0]],
+      branchLogger: [['branch_veviza', 'Branch', 1, 1001, 1]],
+      departmentLogger: [['department_veviza', 'Department', 1, 1001, 0]],
+      twoRoles: [
+        ['employee', 'Employee', 2, 1001, 0],
+        ['employee', 'Employee', 50, 1002, 0],
+      ],
+      unconfirmed: [['employee', 'Employee', 44, 1001, 0]],
+      blockedCompany: [['employee', 'Employee', 60, 1003, 0]],
+      inactive: [['employee', 'Employee', 43, 1001, 0]],
+    };
+    (Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]).forEach((key, index) => {
+      const account = DEMO_ACCOUNTS[key];
+      const userId = index + 1;
+      const confirmedAt = key === 'unconfirmed' ? null : confirmed;
+      // Every account gets its own salt, like any other account.
+      insertUser.run(
+        userId,
+        account.email,
+        account.username,
+        account.companyId,
+        hashPasswordSync(account.password),
+        confirmedAt,
+        confirmedAt ?? nowIso,
+      );
+      for (const [name, type, roleableId, companyId, multi] of roles[key]) {
+        role.run(userId, name, type, roleableId, companyId, 0, 0, multi);
+      }
+    });
 
     const logType = db.prepare(
       `INSERT INTO log_types (company_id, title, log_type, force_log_file, force_notes, force_use_location, force_internet,
