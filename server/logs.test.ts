@@ -192,6 +192,13 @@ describe('file attachment and note', () => {
     const file = attached.body.data.employee_log.file;
     expect(file).toEqual(expect.objectContaining({ file_type: 'video/mp4', thumbnail: null }));
     expect((await fetch(file.url)).headers.get('content-type')).toBe('video/mp4');
+    const part = await fetch(file.url, { headers: { Range: 'bytes=4-11' } });
+    expect([
+      part.status,
+      part.headers.get('content-range'),
+      Buffer.from(await part.arrayBuffer()).toString(),
+    ]).toEqual([206, `bytes 4-11/${MP4.length}`, 'ftypisom']);
+    expect((await fetch(file.url, { headers: { Range: 'bytes=999-' } })).status).toBe(416);
 
     const noted = await server.call('PUT', `/employees/${employeeId}/logs/${logId}`, {
       ...auth,

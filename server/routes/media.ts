@@ -20,11 +20,27 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const path = join(mediaDir(ctx.options.dataDir), id, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return reply.code(404).type('text/plain').send('Not found\n');
-    return reply
+    reply
       .type(CONTENT_TYPES[match[2]])
-      .header('Content-Length', info.size)
+      .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'private, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(path));
+      .header('X-Content-Type-Options', 'nosniff');
+    // Video players (AVPlayer above all) fetch by ranges and refuse files served without them.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+    if (range && (range[1] || range[2])) {
+      let start = range[1] ? Number(range[1]) : Math.max(0, info.size - Number(range[2]));
+      let end = range[1] && range[2] ? Number(range[2]) : info.size - 1;
+      end = Math.min(end, info.size - 1);
+      if (start > end || start >= info.size) {
+        return reply.code(416).header('Content-Range', `bytes */${info.size}`).send();
+      }
+      start = Math.max(0, start);
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${start}-${end}/${info.size}`)
+        .header('Content-Length', end - start + 1)
+        .send(createReadStream(path, { start, end }));
+    }
+    return reply.header('Content-Length', info.size).send(createReadStream(path));
   });
 }
