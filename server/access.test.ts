@@ -41,6 +41,20 @@ describe('envelope and routing', () => {
     expect(response.headers.get('access-control-allow-headers')).toMatch(/UserRoleId/);
   });
 
+  it('answers a body that is not JSON with a 400 envelope', async () => {
+    const response = await fetch(`${server.api}users/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      success: false,
+      data: null,
+      error: 'The request body could not be read',
+    });
+  });
+
   it('translates its texts into the language the app asks for', async () => {
     const { body } = await server.call('GET', 'general/data', {
       headers: { Language: 'fr', 'Accept-Language': 'fr' },

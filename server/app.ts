@@ -54,6 +54,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => db.close());
 
+  // The app sends "Content-Type: application/json" on every request, GET and DELETE included,
+  // mostly without a body: an empty JSON body is no body, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined);
+    }
+  });
+
   app.register(multipart, {
     limits: {
       fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,

@@ -273,7 +273,12 @@ describe('notifications, devices and general data', () => {
       expect.objectContaining({ imei: 'abc-123', app_version: 'veviza_4.0.5' }),
     );
     expect(
-      (await server.call('DELETE', 'users/devices?imei=abc-123', auth)).body.data.removed,
+      (
+        await server.call('DELETE', 'users/devices?imei=abc-123', {
+          ...auth,
+          headers: { 'Content-Type': 'application/json' },
+        })
+      ).body.data.removed,
     ).toBe(1);
     expect(
       (await server.call('DELETE', 'users/devices?imei=abc-123', auth)).body.data.removed,
