@@ -62,19 +62,21 @@ async function lastRequest() {
 }
 
 /** The three outcomes of an upload, and which one ran. */
+type Outcome = UploadResponse | number | 'no answer' | ApiProblem;
+
 function outcomes() {
   const ran: string[] = [];
   return {
     ran,
-    done: (answer: UploadResponse | number) => {
+    done: (answer: UploadResponse | number): Outcome => {
       ran.push('done');
       return answer;
     },
-    noResponse: () => {
+    noResponse: (): Outcome => {
       ran.push('noResponse');
-      return 'no answer' as const;
+      return 'no answer';
     },
-    rejected: (problem: ApiProblem) => {
+    rejected: (problem: ApiProblem): Outcome => {
       ran.push('rejected');
       return problem;
     },
