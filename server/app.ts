@@ -116,7 +116,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const code = (error as { code?: string }).code;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) {
+      // Without the request log a server fault would otherwise leave no trace.
+      if (options.logger === true) request.log.error(error);
+      else console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
+    }
     const key =
       code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
         ? 'fileTooLarge'

@@ -177,6 +177,10 @@ export function registerSwitchRoutes(
     if (status !== undefined && (status < 200 || status > 599)) {
       return reply.code(400).send({ error: 'status must be an HTTP status' });
     }
+    const times = number(body.times);
+    if (times !== undefined && (!Number.isInteger(times) || times < 1)) {
+      return reply.code(400).send({ error: 'times must be a whole number from 1' });
+    }
     const fault = switches.addFault({
       method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
       path: body.path,
@@ -184,7 +188,7 @@ export function registerSwitchRoutes(
       status,
       drop: body.drop === true,
       malformed: body.malformed === true,
-      times: number(body.times),
+      times,
     });
     return { fault };
   });
