@@ -41,8 +41,10 @@ buildWeb({ force: !process.argv.includes('--reuse-build') });
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
 const baseUrl = `http://127.0.0.1:${port}`;
+// Its own process group, so that stopping it also stops the node process tsx starts.
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: root,
+  detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -69,7 +71,11 @@ try {
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
-  server.kill('SIGTERM');
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

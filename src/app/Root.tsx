@@ -11,6 +11,7 @@ import { NotificationBanner } from '@/components/NotificationBanner';
 import { log } from '@/lib/log';
 
 import { Colors } from './Colors';
+import { DirectionRoot } from './DirectionRoot';
 import { AppProvider, useApp } from './StoresContext';
 import type { App } from './createApp';
 import { EmployeeStack } from './navigation/EmployeeStack';
@@ -94,10 +95,12 @@ function RootContent() {
     );
   }
   return (
-    <NavigationContainer>
-      <ChosenStack />
-      <Overlays />
-    </NavigationContainer>
+    <DirectionRoot rtl={app.platform.app.isRTL()}>
+      <NavigationContainer>
+        <ChosenStack />
+        <Overlays />
+      </NavigationContainer>
+    </DirectionRoot>
   );
 }
 
