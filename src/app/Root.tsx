@@ -60,7 +60,7 @@ function RootContent() {
     const { platform, stores } = app;
     let mounted = true;
     const subscriptions: (() => void)[] = [];
-    setLoading(true);
+    // `loading` starts true: the sequence runs once per app, and a restart builds a new one.
     runStartup(stores)
       .catch((error) => log('start-up failed', error))
       .finally(() => {
