@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { IntroScreen } from '@/screens/intro/IntroScreen';
+
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
@@ -12,7 +14,7 @@ export const screens: Record<RouteName, ComponentType> = {
   ForgotPassword: PlaceholderScreen,
   ResetPassword: PlaceholderScreen,
   SelectRole: PlaceholderScreen,
-  IntroScreen: PlaceholderScreen,
+  IntroScreen: IntroScreen,
   Landing: PlaceholderScreen,
   Logout: PlaceholderScreen,
   TavoCamera: PlaceholderScreen,

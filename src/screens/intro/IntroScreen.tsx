@@ -1,0 +1,293 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { Colors } from '@/app/Colors';
+import { Images } from '@/app/Images';
+import { FontSizes, Metrics } from '@/app/Metrics';
+import { useApp } from '@/app/StoresContext';
+import { LanguagePicker } from '@/components/LanguagePicker';
+import type { TextTable } from '@/i18n/en';
+
+import { leftToRightProps, leftToRightStyle } from './leftToRight';
+
+type IntroTexts = TextTable['introScreen'];
+
+export interface Slide {
+  key: string;
+  title: (texts: IntroTexts) => string;
+  text: (texts: IntroTexts) => string;
+  picture: ImageSourcePropType;
+  /** Design size of the square picture. */
+  pictureSize: number;
+  /** Top and bottom colour of the slide's background. */
+  colors: readonly [string, string];
+}
+
+export const SLIDES: readonly Slide[] = [
+  {
+    key: 'welcome',
+    title: (t) => t.title1,
+    text: (t) => t.desc1,
+    picture: Images.logo,
+    pictureSize: 115,
+    colors: [Colors.darkBlue, Colors.blue],
+  },
+  {
+    key: 'check',
+    title: (t) => t.title2,
+    text: (t) => t.desc2,
+    picture: Images.intro.homeScreen,
+    pictureSize: 400,
+    colors: [Colors.blue, Colors.lightGreen],
+  },
+  {
+    key: 'requests',
+    title: (t) => t.title3,
+    text: (t) => t.desc3,
+    picture: Images.intro.requestDayOff,
+    pictureSize: 400,
+    colors: [Colors.purple, Colors.blue],
+  },
+  {
+    key: 'checkin',
+    title: (t) => t.title4,
+    text: (t) => t.desc4,
+    picture: Images.intro.checkin,
+    pictureSize: 400,
+    colors: [Colors.onTimeGraph, Colors.darkBlue],
+  },
+];
+
+/**
+ * The slide control's own labels: no text table has words for them, so they read the same in
+ * every language, as the control's do.
+ */
+export const SKIP_LABEL = 'Skip';
+export const NEXT_LABEL = 'Next';
+export const DONE_LABEL = 'Done';
+
+function CheckMark({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M5 12.5l4.5 4.5L19 7.5"
+        stroke={Colors.white}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+/**
+ * The first-run introduction: four slides to swipe through, Skip and Next, and on the last slide
+ * Done, which stores that the introduction was seen; the root then moves on to the user's stack.
+ */
+export const IntroScreen = observer(function IntroScreen() {
+  const navigation = useNavigation();
+  const { stores, platform } = useApp();
+  const { languageStore, generalStore } = stores;
+  const texts = languageStore.textLocale.introScreen;
+  const rtl = platform.app.isRTL();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const count = SLIDES.length;
+  const last = count - 1;
+  // The strip is laid out left to right; right to left it holds the slides in reverse, so the
+  // first one is on the right and the next one comes from the left.
+  const strip = rtl ? [...SLIDES].reverse() : SLIDES;
+  const toPage = (index: number) => (rtl ? last - index : index);
+
+  const scroller = useRef<ScrollView>(null);
+  const placed = useRef(!rtl);
+  const [width, setWidth] = useState(window.width);
+  const [index, setIndex] = useState(0);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const goTo = (target: number) => {
+    setIndex(target);
+    scroller.current?.scrollTo({ x: toPage(target) * width, animated: true });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!placed.current || width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    const target = rtl ? last - page : page;
+    if (target >= 0 && target <= last && target !== index) setIndex(target);
+  };
+
+  // Right to left the strip starts scrolled to its end, where the first slide is.
+  const placeFirstSlide = () => {
+    if (placed.current) return;
+    scroller.current?.scrollTo({ x: toPage(index) * width, animated: false });
+    placed.current = true;
+  };
+
+  const pictureSide = (design: number) =>
+    Math.min(Metrics.getWidth(design), width - Metrics.getWidth(40));
+  const writingDirection = rtl ? 'rtl' : 'ltr';
+
+  return (
+    <View style={styles.container} testID="intro-screen">
+      <View style={[styles.fill, leftToRightStyle]} {...leftToRightProps}>
+        <ScrollView
+          ref={scroller}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          onContentSizeChange={placeFirstSlide}
+          testID="intro-slides"
+        >
+          {strip.map((slide) => {
+            const title = slide.title(texts);
+            const text = slide.text(texts);
+            const side = pictureSide(slide.pictureSize);
+            return (
+              <LinearGradient
+                key={slide.key}
+                colors={slide.colors}
+                style={[styles.slide, { width, paddingTop: insets.top }]}
+                testID={`intro-slide-${slide.key}`}
+              >
+                <Image
+                  source={slide.picture}
+                  style={{ width: side, height: side }}
+                  resizeMode="contain"
+                  accessibilityIgnoresInvertColors
+                />
+                <Text style={[styles.title, { writingDirection }]}>{title}</Text>
+                {text ? <Text style={[styles.text, { writingDirection }]}>{text}</Text> : null}
+              </LinearGradient>
+            );
+          })}
+        </ScrollView>
+      </View>
+
+      <View style={[styles.bar, { paddingBottom: insets.bottom + Metrics.getHeight(16) }]}>
+        <View style={styles.barSide}>
+          {index < last ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={SKIP_LABEL}
+              testID="intro-skip"
+              hitSlop={10}
+              onPress={() => goTo(last)}
+            >
+              <Text style={styles.barLabel}>{SKIP_LABEL}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.dots}>
+          {SLIDES.map((slide, dot) => (
+            <View key={slide.key} style={[styles.dot, dot === index && styles.activeDot]} />
+          ))}
+        </View>
+        <View style={[styles.barSide, styles.barEnd]}>
+          {index < last ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={NEXT_LABEL}
+              testID="intro-next"
+              hitSlop={10}
+              onPress={() => goTo(index + 1)}
+            >
+              <Text style={styles.barLabel}>{NEXT_LABEL}</Text>
+            </Pressable>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={DONE_LABEL}
+              testID="intro-done"
+              onPress={() => void generalStore.setOnboardingAsShown()}
+              style={({ pressed }) => [styles.done, pressed && styles.pressed]}
+            >
+              <CheckMark size={Metrics.getWidth(24)} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+
+      <LanguagePicker color={Colors.white} />
+    </View>
+  );
+});
+
+const DONE_SIZE = Metrics.getWidth(44);
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.darkBlue },
+  fill: { flex: 1 },
+  slide: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Metrics.getWidth(20),
+    paddingBottom: Metrics.getHeight(90),
+  },
+  title: {
+    marginTop: Metrics.getHeight(20),
+    fontSize: FontSizes.vLarge,
+    fontFamily: 'Roboto-Medium',
+    color: Colors.white,
+    textAlign: 'center',
+  },
+  text: {
+    marginTop: Metrics.getHeight(12),
+    fontSize: FontSizes.normal,
+    color: 'rgba(255, 255, 255, 0.8)',
+    textAlign: 'center',
+  },
+  bar: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Metrics.getWidth(20),
+  },
+  barSide: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', minHeight: DONE_SIZE },
+  barEnd: { alignItems: 'flex-end' },
+  barLabel: { fontSize: FontSizes.normal, fontFamily: 'Roboto-Medium', color: Colors.white },
+  dots: { flexDirection: 'row', gap: Metrics.getWidth(8) },
+  dot: {
+    width: Metrics.getWidth(9),
+    height: Metrics.getWidth(9),
+    borderRadius: Metrics.getWidth(9) / 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.35)',
+  },
+  activeDot: { backgroundColor: Colors.white },
+  done: {
+    width: DONE_SIZE,
+    height: DONE_SIZE,
+    borderRadius: DONE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+  },
+  pressed: { opacity: 0.7 },
+});
