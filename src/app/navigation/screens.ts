@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { IntroScreen } from '@/screens/intro/IntroScreen';
+import { MenuScreen } from '@/screens/menu/MenuScreen';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -27,7 +28,7 @@ export const screens: Record<RouteName, ComponentType> = {
   SelectLogType: PlaceholderScreen,
   LogDetails: PlaceholderScreen,
   SearchForBeacons: PlaceholderScreen,
-  Menu: PlaceholderScreen,
+  Menu: MenuScreen,
   Requests: PlaceholderScreen,
   RequestsForm: PlaceholderScreen,
   Settings: PlaceholderScreen,
