@@ -41,7 +41,7 @@ describe('MenuScreen', () => {
       const navigation = await renderManageTab();
       await fireEvent.press(screen.getByTestId(tile));
       expect(await screen.findByTestId(`placeholder-${route}`)).toBeOnTheScreen();
-      expect(navigation.getRootState().routes.map((entry) => entry.name)).toEqual(['Menu', route]);
+      expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Menu', route]);
 
       expect(navigation.canGoBack()).toBe(true);
       await act(async () => navigation.goBack());
