@@ -115,6 +115,13 @@ export function diskFiles(
       rmSync(toPath(uri), { force: true });
     },
     async rescanMedia() {},
+    cacheRoot: () => root,
+    async readBytes(uri) {
+      return new Uint8Array(readFileSync(toPath(uri)));
+    },
+    async writeBytes(uri, bytes) {
+      writeFileSync(toPath(uri), bytes);
+    },
     write(name, bytes) {
       const path = join(root, name);
       writeFileSync(path, bytes);

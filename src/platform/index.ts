@@ -4,6 +4,8 @@ import { createAlarms } from './alarms';
 import { createAppControl } from './appControl';
 import { createAppState } from './appState';
 import { createDeviceInfo } from './device';
+import { createFiles } from './files';
+import { createImageResizer } from './imageResizer';
 import { createLinks } from './links';
 import { createPush } from './push';
 import { createSecureStorage } from './secureStorage';
@@ -24,5 +26,7 @@ export function createDevicePlatform(): Platform {
     app: createAppControl(),
     alarms: createAlarms(),
     push: createPush(),
+    files: createFiles(),
+    imageResizer: createImageResizer(),
   };
 }

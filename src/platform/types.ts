@@ -99,13 +99,25 @@ export interface PushMessagingPort {
   getInitialNotification(): Promise<PushMessage | null>;
 }
 
-/** Files of captures; URIs are the platform's own (file:// natively, idb:// on the web). */
+/**
+ * Files of captures; URIs are the platform's own (file:// natively, idb:// on the web, mem:// in
+ * memory). A folder is a URI under which other URIs lie, separated by "/".
+ */
 export interface FilesPort {
+  /** The folder holding one capture folder per capture, named by the capture's uuid. */
   picturesRoot(): string;
+  /** The folder of temporary copies (resized photos) that a clean-up may empty. */
+  cacheRoot(): string;
   exists(uri: string): Promise<boolean>;
+  /** URIs of the files and folders directly inside a folder; empty when there is none. */
   list(folderUri: string): Promise<string[]>;
+  /** Deletes a file, or a folder with everything in it; a missing one is no failure. */
   remove(uri: string): Promise<void>;
+  /** Tells the device's media index that the file changed or is gone. */
   rescanMedia(uri: string): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Writes the bytes as the file at `uri` (its folders are made), replacing one already there. */
+  writeBytes(uri: string, bytes: Uint8Array, type?: string): Promise<void>;
 }
 
 export interface CapturedMedia {
@@ -126,10 +138,14 @@ export interface ResizedImage {
   height: number;
 }
 
+/** The size a photo is shrunk to: a box, or just its longer side (the picture's own ratio). */
+export type ResizeTarget = { width: number; height: number } | { longerSide: number };
+
 export interface ImageResizerPort {
+  /** A new JPEG file made from the picture at `uri`; the original is left as it is. */
   resize(
     uri: string,
-    box: { width: number; height: number },
+    target: ResizeTarget,
     options: { quality: number; rotation: number },
   ): Promise<ResizedImage>;
 }

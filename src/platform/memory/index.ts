@@ -5,6 +5,7 @@ import type {
   AppStateName,
   AppStatePort,
   DeviceInfoPort,
+  FilesPort,
   KeyValueStorage,
   LinksPort,
   OsName,
@@ -14,6 +15,12 @@ import type {
   ScheduledAlarm,
   Unsubscribe,
 } from '../types';
+
+import { MemoryFiles } from './files';
+import { MemoryImageResizer } from './imageResizer';
+
+export { MemoryFiles } from './files';
+export { MemoryImageResizer } from './imageResizer';
 
 /** A tiny listener set shared by the scriptable ports. */
 class Emitter<T> {
@@ -238,12 +245,16 @@ export interface MemoryPlatform extends Platform {
   app: MemoryAppControl;
   alarms: MemoryAlarms;
   push: MemoryPush;
+  /** A `MemoryFiles` unless a test put other files in its place. */
+  files: FilesPort;
+  imageResizer: MemoryImageResizer;
 }
 
 /** A whole platform in memory, scriptable from a test. */
 export function createMemoryPlatform(
   options: { os?: OsName; storage?: Record<string, string> } = {},
 ): MemoryPlatform {
+  const files = new MemoryFiles();
   return {
     os: options.os ?? 'android',
     storage: new MemoryStorage(options.storage),
@@ -254,5 +265,7 @@ export function createMemoryPlatform(
     app: new MemoryAppControl(),
     alarms: new MemoryAlarms(),
     push: new MemoryPush(),
+    files,
+    imageResizer: new MemoryImageResizer(files),
   };
 }
