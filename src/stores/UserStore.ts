@@ -1,48 +1,533 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { AppContext } from '@/app/AppContext';
+import type { ResponseEnvelope } from '@/api/ApiService';
+import { log } from '@/lib/log';
 
-export interface RoleRecord {
-  id: number;
-  roleable_id: number;
-  roleable_type: string;
+/** The company as a role's `roleable` carries it. */
+export interface RoleCompany {
+  /** "blocked" for a company that may not use the app. */
+  status?: string;
+  name?: string;
   [field: string]: unknown;
 }
 
+/** What a role belongs to: the employee, or the branch or department of a logger. */
+export interface Roleable {
+  active?: unknown;
+  company?: RoleCompany;
+  full_name?: string;
+  decorated_title?: string;
+  [field: string]: unknown;
+}
+
+/** One role of the user, as the server sends it. */
+export interface RoleRecord {
+  id: number;
+  /** "employee", "branch_veviza" or "department_veviza"; any other role is never used. */
+  role?: string;
+  /** Exactly "Employee" for an employee's own role; anything else is a logger's. */
+  roleable_type: string;
+  /** For an employee role, the employee's id. */
+  roleable_id: number;
+  roleable?: Roleable;
+  force_use_location?: boolean;
+  force_internet?: boolean;
+  allow_multi_select?: boolean;
+  /** Written by the check rules before each check; the server does not send it. */
+  force_notes?: boolean;
+  [field: string]: unknown;
+}
+
+/** The signed-in user, as the server sends it. */
+export interface UserRecord {
+  auth_token?: string;
+  /** The account's e-mail address or user name. */
+  email?: string;
+  /** Nothing while the e-mail address is not confirmed. */
+  confirmed_at?: string | null;
+  [field: string]: unknown;
+}
+
+export interface CompanyRecord {
+  status?: string;
+  guid?: string;
+  employee_log_note_enabled?: boolean;
+  [field: string]: unknown;
+}
+
+/** The `data` of the sign-in, verification and e-mail confirmation answers. */
+export interface UserAnswer {
+  user: UserRecord;
+  user_roles: RoleRecord[];
+}
+
+export type LoaderName = 'changePasswordLoader' | 'forgotPasswordLoading' | 'signUpLoader';
+
+export const USER_KEYS = {
+  /** The user record without its token. */
+  user: 'user_info',
+  /** The token, in secure storage. */
+  token: 'user_token',
+  roles: '@tavoVeviza:user_roles',
+  roleId: '@tavoVeviza:user_roles_id',
+  company: 'company_info',
+  /** The shared-device employee list. */
+  employees: 'employees',
+  /** The presented employee record of the dashboard. */
+  employeeData: 'TavoVeviza:employeesData',
+} as const;
+
+/** A stored value that no longer reads is moved under its key plus this, not overwritten. */
+export const UNREADABLE_SUFFIX = ':unreadable';
+
+const USABLE_ROLES = ['employee', 'branch_veviza', 'department_veviza'];
+const LOGGER_ROLES = ['branch_veviza', 'department_veviza'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+export function isUserAnswer(value: unknown): value is UserAnswer {
+  return isRecord(value) && isRecord(value.user);
+}
+
+/** The user record as it is kept: everything but the token, which lives apart from it. */
+function withoutToken(user: UserRecord): UserRecord {
+  const { auth_token: _token, ...rest } = user;
+  return rest;
+}
+
 /**
- * The signed-in user. Until the account work lands nobody is stored, so start-up ends on the
- * sign-in stack; the fields and operations are the ones start-up and the root read.
+ * The roles the app may use, in the order given: an employee role of an active employee whose
+ * company is not blocked, and a logger role whose `active` is exactly true.
+ */
+export function checkActiveRoles(roles: unknown): RoleRecord[] {
+  if (!Array.isArray(roles)) return [];
+  return roles.filter((entry): entry is RoleRecord => {
+    if (!isRecord(entry) || typeof entry.role !== 'string') return false;
+    if (!USABLE_ROLES.includes(entry.role)) return false;
+    const roleable = isRecord(entry.roleable) ? entry.roleable : {};
+    if (LOGGER_ROLES.includes(entry.role)) return roleable.active === true;
+    const company = isRecord(roleable.company) ? roleable.company : {};
+    return !!roleable.active && company.status !== 'blocked';
+  });
+}
+
+/**
+ * Who is signed in on this phone: the user, the token of every request, the usable roles, the
+ * role chosen here and the company. Restored at start, verified against the server, and
+ * forgotten at sign-out. The token is kept in secure storage, apart from the user record.
  */
 export class UserStore {
-  loaded = false;
-  token: string | null = null;
+  userData: UserRecord | null = null;
+  /** The chosen role (for an employee, the employee's own role). */
+  employeeData: RoleRecord | null = null;
+  userRoles: RoleRecord[] | null = null;
+  role: string | null = null;
   /** The chosen role's id, sent as "UserRoleId". */
   roleId: number | null = null;
-  employeeData: RoleRecord | null = null;
+  company: CompanyRecord | null = null;
+  token: string | null = null;
+  loaded = false;
+  verifying = false;
+  loaders: Record<LoaderName, boolean> = {
+    changePasswordLoader: false,
+    forgotPasswordLoading: false,
+    signUpLoader: false,
+  };
+  /** The last verification against the server succeeded; unset until one has run. */
+  statusChecked: boolean | undefined = undefined;
 
   constructor(private readonly app: AppContext) {
     makeAutoObservable<UserStore, 'app'>(this, { app: false });
   }
 
   get isAuth(): boolean {
-    return !!this.token;
+    return typeof this.token === 'string' && this.token.length > 0;
   }
 
+  /** A role is chosen (the stack is picked from it). */
   get hasRole(): boolean {
-    return this.employeeData !== null;
+    return this.employeeData !== null && Number(this.employeeData.id) !== 0;
   }
 
+  private get storage() {
+    return this.app.platform.storage;
+  }
+
+  private get secureStorage() {
+    return this.app.platform.secureStorage;
+  }
+
+  private callHeaderHook() {
+    this.app.stores.headerHook.call();
+  }
+
+  private alertDeactivated() {
+    const { general } = this.app.stores.languageStore.textLocale;
+    void this.app.stores.alertStore.setAndShow({
+      icon: true,
+      title: general.alert,
+      desc: general.noAccess,
+      buttonText: general.okay,
+    });
+  }
+
+  /**
+   * The parsed value under `key`, or null when there is none or it cannot be read. A value that
+   * does not parse into the expected shape is moved aside, so a later write cannot destroy it.
+   */
+  private async readStored<T>(key: string, accept: (value: unknown) => value is T) {
+    let raw: string | null;
+    try {
+      raw = await this.storage.getItem(key);
+    } catch (error) {
+      log(`Reading ${key} failed`, error);
+      return null;
+    }
+    if (raw === null) return null;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (accept(value)) return value;
+    } catch {
+      // Falls through to keeping it aside.
+    }
+    log(`Stored ${key} cannot be read; it is kept under ${key}${UNREADABLE_SUFFIX}`);
+    try {
+      await this.storage.setItem(`${key}${UNREADABLE_SUFFIX}`, raw);
+      await this.storage.removeItem(key);
+    } catch (error) {
+      log(`Keeping ${key} aside failed`, error);
+    }
+    return null;
+  }
+
+  private async writeStored(key: string, value: unknown) {
+    try {
+      await this.storage.setItem(key, JSON.stringify(value));
+    } catch (error) {
+      log(`Storing ${key} failed`, error);
+    }
+  }
+
+  /** The token of a stored user: from secure storage, or moved there from an older record. */
+  private async restoreToken(stored: UserRecord): Promise<string | null> {
+    const legacy = stored.auth_token;
+    if (typeof legacy === 'string' && legacy.length > 0) {
+      try {
+        await this.secureStorage.setItem(USER_KEYS.token, legacy);
+      } catch (error) {
+        // The old record stays as it is, so the token is not lost; the next start tries again.
+        log('Moving the token to secure storage failed', error);
+        return legacy;
+      }
+      await this.writeStored(USER_KEYS.user, withoutToken(stored));
+      return legacy;
+    }
+    try {
+      const token = await this.secureStorage.getItem(USER_KEYS.token);
+      return token ? token : null;
+    } catch (error) {
+      log('Reading the token failed', error);
+      return null;
+    }
+  }
+
+  /** Restores the stored user, roles and company, and starts a verification of the user. */
   async loadUser(): Promise<void> {
+    try {
+      const stored = await this.readStored(USER_KEYS.user, isRecord);
+      if (stored) {
+        const token = await this.restoreToken(stored);
+        // A user record without its token signs nobody in.
+        if (token) {
+          runInAction(() => {
+            this.token = token;
+            this.userData = withoutToken(stored);
+          });
+        }
+      }
+      const roles = await this.readStored(USER_KEYS.roles, isList);
+      if (roles) {
+        runInAction(() => {
+          this.userRoles = roles as RoleRecord[];
+        });
+      }
+      const company = await this.readStored(USER_KEYS.company, isRecord);
+      if (company) {
+        runInAction(() => {
+          this.company = company;
+        });
+      }
+      if (this.userData) void this.verifyUser();
+    } finally {
+      this.setLoaded();
+    }
+  }
+
+  setLoaded() {
     this.loaded = true;
   }
 
-  async getUserRole(): Promise<void> {}
+  /** Asks the server for the user again; a refused token is signed out by the HTTP service. */
+  async verifyUser(_navigation?: unknown): Promise<void> {
+    try {
+      this.changeVerifying(true);
+      const sentWith = this.token;
+      const answer = await this.app.stores.apiService.getUserInfo();
+      if (answer?.success && this.token === sentWith) {
+        void this.setUser(answer.data);
+        this.setStatusChecked(undefined, true);
+      } else {
+        // No answer, a refusal, or one that came after the session changed: it is not applied.
+        this.setStatusChecked(undefined, false);
+      }
+      this.changeVerifying(false);
+    } catch (error) {
+      log('Verifying the user failed', error);
+      this.changeVerifying(false);
+      this.setStatusChecked(undefined, false);
+    }
+  }
 
-  async getCompanyInfo(): Promise<void> {}
+  setStatusChecked(_navigation?: unknown, value = true) {
+    this.verifying = false;
+    this.statusChecked = value;
+    this.callHeaderHook();
+  }
 
-  /** For now only forgets the session; the full sign-out comes with the account work. */
+  changeVerifying(value: boolean) {
+    this.verifying = value;
+    this.callHeaderHook();
+  }
+
+  checkActiveRoles(roles: unknown): RoleRecord[] {
+    return checkActiveRoles(roles);
+  }
+
+  /** Signs in with a user answer; without a usable role the user is signed out instead. */
+  async setUser(answer: unknown): Promise<void> {
+    if (!isUserAnswer(answer)) {
+      log('User answer without a user: nobody is signed in');
+      return;
+    }
+    const usable = checkActiveRoles(answer.user_roles);
+    if (usable.length === 0) {
+      await this.signOut();
+      this.alertDeactivated();
+      return;
+    }
+    const token = typeof answer.user.auth_token === 'string' ? answer.user.auth_token : null;
+    const user = withoutToken(answer.user);
+    runInAction(() => {
+      this.userData = user;
+      this.userRoles = usable;
+      this.token = token;
+    });
+    // The token first: a stored user record always has its token to go with it.
+    try {
+      if (token) await this.secureStorage.setItem(USER_KEYS.token, token);
+    } catch (error) {
+      log('Storing the token failed', error);
+    }
+    await this.writeStored(USER_KEYS.roles, usable);
+    await this.writeStored(USER_KEYS.user, user);
+    if (usable.length === 1) void this.setUserRole(usable[0]);
+  }
+
+  /** Chooses a role for this phone; requests carry its id from here on. */
+  async setUserRole(role: RoleRecord, store = true): Promise<void> {
+    runInAction(() => {
+      this.employeeData = role;
+      this.roleId = role.id;
+      this.role = role.role ?? null;
+    });
+    // The company can differ from role to role.
+    if ((this.userRoles?.length ?? 0) > 1) await this.getCompanyInfo();
+    if (store) {
+      try {
+        await this.storage.setItem(USER_KEYS.roleId, String(role.id));
+      } catch (error) {
+        log('Storing the chosen role failed', error);
+      }
+    }
+  }
+
+  /** Restores the role chosen on this phone, if it is still one of the user's roles. */
+  async getUserRole(): Promise<void> {
+    let raw: string | null;
+    try {
+      raw = await this.storage.getItem(USER_KEYS.roleId);
+    } catch (error) {
+      log('Reading the chosen role failed', error);
+      return;
+    }
+    const id = raw === null ? NaN : Number.parseInt(raw, 10);
+    if (!Number.isFinite(id) || id === 0) return;
+    const role = this.userRoles?.find((entry) => entry.id === id);
+    if (role) {
+      await this.setUserRole(role, false);
+    } else {
+      this.alertDeactivated();
+    }
+  }
+
+  /** Fetches the company; a blocked one is refused and the previous one kept. */
+  async getCompanyInfo(): Promise<Record<string, never> | undefined> {
+    try {
+      const answer = await this.app.stores.apiService.getCompanyInfo();
+      const data = (answer as ResponseEnvelope | undefined)?.data;
+      if (!isRecord(data)) return undefined;
+      if (data.status === 'blocked') {
+        const { general } = this.app.stores.languageStore.textLocale;
+        void this.app.stores.alertStore.setAndShow({
+          icon: true,
+          title: general.alert,
+          desc: general.copanyBlockedPopup,
+          buttonText: general.okay,
+        });
+        return undefined;
+      }
+      runInAction(() => {
+        this.company = data;
+      });
+      await this.storage.setItem(USER_KEYS.company, JSON.stringify(data));
+      return undefined;
+    } catch (error) {
+      log('Fetching the company failed', error);
+      return {};
+    }
+  }
+
+  /**
+   * Forgets the user: the device is unregistered while still authorised, then the stored
+   * account, the memory, the alarms and the header refresh go. The log queues stay. Every step
+   * runs whatever the one before it did, so a failing removal never keeps anyone signed in.
+   */
   async signOut(): Promise<void> {
-    this.token = null;
-    this.roleId = null;
+    try {
+      const imei = await this.app.platform.device.uniqueId();
+      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei);
+    } catch (error) {
+      log('Unregistering the device failed', error);
+    }
+
+    try {
+      await this.secureStorage.removeItem(USER_KEYS.token);
+    } catch (error) {
+      log('Removing the stored token failed', error);
+    }
+    const keys = [
+      USER_KEYS.user,
+      USER_KEYS.company,
+      USER_KEYS.roleId,
+      USER_KEYS.roles,
+      USER_KEYS.employees,
+      // The next user of the phone never sees the previous one's dashboard.
+      USER_KEYS.employeeData,
+    ];
+    for (const key of keys) {
+      try {
+        await this.storage.removeItem(key);
+      } catch (error) {
+        log(`Removing ${key} failed`, error);
+      }
+    }
+
+    runInAction(() => {
+      this.token = null;
+      this.role = null;
+      this.roleId = null;
+      this.userData = null;
+      this.employeeData = null;
+      this.userRoles = null;
+      this.company = null;
+    });
+
+    try {
+      const { alarms } = this.app.platform;
+      await alarms.removeAllDelivered();
+      const scheduled = await alarms.list();
+      scheduled.forEach((alarm) => {
+        alarms.remove(alarm.id).catch((error: unknown) => {
+          log(`Deleting alarm ${alarm.id} failed`, error);
+        });
+      });
+    } catch (error) {
+      log('Clearing the alarms failed', error);
+    }
+    try {
+      this.app.stores.headerHook.clear();
+    } catch (error) {
+      log('Clearing the header refresh failed', error);
+    }
+  }
+
+  startLoader(name: LoaderName) {
+    this.loaders[name] = true;
+  }
+
+  stopLoader(name: LoaderName) {
+    this.loaders[name] = false;
+  }
+
+  /** The response body, or the request's error (which has no `data`). */
+  async changePassword(currentPassword: string, password: string): Promise<unknown> {
+    this.startLoader('changePasswordLoader');
+    try {
+      return await this.app.stores.apiService.accountApi.changePassword(currentPassword, password);
+    } catch (error) {
+      log('Changing the password failed', error);
+      return error;
+    } finally {
+      this.stopLoader('changePasswordLoader');
+    }
+  }
+
+  /** The answer's `data`, false when the request failed, nothing on any other failure. */
+  async forgotPassword(email: string): Promise<unknown> {
+    this.startLoader('forgotPasswordLoading');
+    try {
+      return await this.app.stores.apiService.accountApi.forgotPassword(email);
+    } catch (error) {
+      log('Password recovery failed', error);
+      return undefined;
+    } finally {
+      this.stopLoader('forgotPasswordLoading');
+    }
+  }
+
+  /** `fields`: the reset link's parameters and "password". Results as `forgotPassword`. */
+  async resetPassword(fields: Record<string, string>): Promise<unknown> {
+    this.startLoader('forgotPasswordLoading');
+    try {
+      return await this.app.stores.apiService.accountApi.resetPassword(fields);
+    } catch (error) {
+      log('Password reset failed', error);
+      return undefined;
+    } finally {
+      this.stopLoader('forgotPasswordLoading');
+    }
+  }
+
+  /** Confirms the e-mail address and signs the user in; the user answer, or nothing. */
+  async verifyEmail(fields: Record<string, string>): Promise<UserAnswer | undefined> {
+    this.startLoader('signUpLoader');
+    try {
+      const answer = await this.app.stores.apiService.accountApi.verifyEmail(fields);
+      if (!isUserAnswer(answer)) return undefined;
+      await this.setUser(answer);
+      return answer;
+    } catch (error) {
+      log('E-mail confirmation failed', error);
+      return undefined;
+    } finally {
+      this.stopLoader('signUpLoader');
+    }
   }
 }
