@@ -3,6 +3,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { createAlarms } from './alarms';
 import { createAppControl } from './appControl';
 import { createAppState } from './appState';
+import { createBackgroundTimer } from './backgroundTimer';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
 import { createImageResizer } from './imageResizer';
@@ -28,5 +29,6 @@ export function createDevicePlatform(): Platform {
     push: createPush(),
     files: createFiles(),
     imageResizer: createImageResizer(),
+    backgroundTimer: createBackgroundTimer(),
   };
 }

@@ -195,6 +195,7 @@ export interface BluetoothPort {
   stopScan(): void;
 }
 
+/** Timers that keep running while the app is in the background; ids are plain numbers. */
 export interface BackgroundTimerPort {
   setInterval(callback: () => void, ms: number): number;
   clearInterval(id: number): void;
@@ -249,7 +250,7 @@ export interface Platform {
   geolocation?: GeolocationPort;
   permissions?: PermissionsPort;
   bluetooth?: BluetoothPort;
-  backgroundTimer?: BackgroundTimerPort;
+  backgroundTimer: BackgroundTimerPort;
   network?: NetworkStatePort;
   clipboard?: ClipboardPort;
   storeVersion?: StoreVersionPort;

@@ -16,9 +16,11 @@ import type {
   Unsubscribe,
 } from '../types';
 
+import { MemoryBackgroundTimer } from './backgroundTimer';
 import { MemoryFiles } from './files';
 import { MemoryImageResizer } from './imageResizer';
 
+export { MemoryBackgroundTimer } from './backgroundTimer';
 export { MemoryFiles } from './files';
 export { MemoryImageResizer } from './imageResizer';
 
@@ -248,6 +250,7 @@ export interface MemoryPlatform extends Platform {
   /** A `MemoryFiles` unless a test put other files in its place. */
   files: FilesPort;
   imageResizer: MemoryImageResizer;
+  backgroundTimer: MemoryBackgroundTimer;
 }
 
 /** A whole platform in memory, scriptable from a test. */
@@ -267,5 +270,6 @@ export function createMemoryPlatform(
     push: new MemoryPush(),
     files,
     imageResizer: new MemoryImageResizer(files),
+    backgroundTimer: new MemoryBackgroundTimer(),
   };
 }
