@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { LogoutScreen } from '@/screens/account/LogoutScreen';
+import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
 
@@ -14,10 +16,10 @@ export const screens: Record<RouteName, ComponentType> = {
   Login: PlaceholderScreen,
   ForgotPassword: PlaceholderScreen,
   ResetPassword: PlaceholderScreen,
-  SelectRole: PlaceholderScreen,
+  SelectRole: SelectRoleScreen,
   IntroScreen: IntroScreen,
   Landing: PlaceholderScreen,
-  Logout: PlaceholderScreen,
+  Logout: LogoutScreen,
   TavoCamera: PlaceholderScreen,
   ErrorQueue: PlaceholderScreen,
   FailedLogDetails: PlaceholderScreen,
