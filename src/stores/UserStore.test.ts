@@ -371,6 +371,20 @@ describe('start with a stored user', () => {
     expect(app.platform.secureStorage.data.size).toBe(0);
   });
 
+  it('a verification answered after sign-out does not sign the user back in', async () => {
+    const phone = await phoneOf('employee');
+    const app = restarted(phone.storage, phone.token);
+    const { userStore } = app.stores;
+    await server.addFault({ path: '/api/v2/users', method: 'GET', delayMs: 300, times: 1 });
+    await userStore.loadUser();
+    await userStore.signOut();
+    await until(() => userStore.statusChecked !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(userStore).toMatchObject({ isAuth: false, userData: null, userRoles: null });
+    expect(stored(app, USER_KEYS.user)).toBeUndefined();
+    expect(app.platform.secureStorage.data.size).toBe(0);
+  });
+
   it('a stored role that is no longer the user’s shows the "deactivated" alert and chooses none', async () => {
     const phone = await phoneOf('employee');
     const app = restarted({ ...phone.storage, [USER_KEYS.roleId]: '999' }, phone.token);
