@@ -154,20 +154,32 @@ export interface GeoPosition {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** Set where the platform tells a mock-location provider's fix apart (Android only). */
   mocked?: boolean;
+  /** When the fix was taken, in milliseconds since the epoch. */
   timestamp: number;
 }
 
+/** "balanced" saves power; "bestForNavigation" is iOS's finest, "high" Android's. */
+export type GeoAccuracy = 'balanced' | 'high' | 'bestForNavigation';
+
 export interface GeoOptions {
-  enableHighAccuracy?: boolean;
+  accuracy: GeoAccuracy;
+  /** How long one fix may take (ms); a watch reports a time-out error for each missed fix. */
   timeout?: number;
+  /** How old a fix may be when it is handed over (ms). */
   maximumAge?: number;
-  distanceFilter?: number;
+  /** Desired and fastest intervals between fixes of a watch (ms). */
   interval?: number;
+  fastestInterval?: number;
+  /** Deliver a position even when the user declined the platform's accuracy-improvement prompt. */
+  forceRequestLocation?: boolean;
 }
 
 export interface GeolocationPort {
+  /** One fix; fails when the platform gives none (refused, switched off, timed out). */
   currentPosition(options: GeoOptions): Promise<GeoPosition>;
+  /** Fixes until the returned function is called; errors do not end the watch. */
   watchPosition(
     onPosition: (position: GeoPosition) => void,
     onError: (error: Error) => void,
@@ -176,11 +188,30 @@ export interface GeolocationPort {
 }
 
 export type PermissionName = 'location' | 'camera' | 'microphone' | 'photoLibrary' | 'bluetooth';
-export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
+/** "unavailable": the device or this build has no way to ask for it. */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+/** A button of a system alert; "cancel" is the one that only closes it. */
+export interface SystemAlertButton {
+  text: string;
+  style?: 'default' | 'cancel';
+  onPress?: () => void;
+}
+
+export interface SystemAlert {
+  title: string;
+  message: string;
+  buttons: SystemAlertButton[];
+  /** Whether a tap beside it or the back button may close it. */
+  cancelable: boolean;
+}
 
 export interface PermissionsPort {
   check(permission: PermissionName): Promise<PermissionAnswer>;
+  /** Asks the user where the OS still may; otherwise answers what was decided before. */
   request(permission: PermissionName): Promise<PermissionAnswer>;
+  /** The operating system's own alert, used to tell the user why a permission is needed. */
+  systemAlert(alert: SystemAlert): void;
 }
 
 export interface EddystoneFrame {
@@ -216,21 +247,33 @@ export interface StoreVersionPort {
   latestVersion(): Promise<string | null>;
 }
 
-/** The app's own native modules; safe answers where they do not exist. */
-export interface NativeModulesPort {
-  checkGPSStatus(): Promise<boolean>;
-  openNetworkSettings(): Promise<void>;
-  isGooglePlayServicesAvailable(): Promise<boolean>;
-  checkMockLocationProvider(): Promise<boolean>;
-  getSimData(): Promise<CellTowerData | null>;
+/** The serving cell of the SIM, as `AndroidTelephonyManager` reports it. */
+export interface SimData {
+  /** Cell id. */
+  cid: number;
+  /** Location area code. */
+  lac: number;
+  /** Mobile country code. */
+  mcc: number;
+  /** Mobile network code. */
+  mnc: number;
 }
 
-export interface CellTowerData {
-  cellId: number;
-  locationAreaCode: number;
-  mobileCountryCode: number;
-  mobileNetworkCode: number;
-  radioType?: string;
+/**
+ * The app's own native modules (`OpenSettings`, `MockLocationDetector`,
+ * `AndroidTelephonyManager`), with safe answers where a module does not exist (iOS, the web, a
+ * build without them).
+ */
+export interface NativeModulesPort {
+  /** Whether the device's location service is switched on. */
+  checkGPSStatus(): Promise<boolean>;
+  /** Opens the device's settings, where the user can grant the location permission. */
+  openNetworkSettings(): Promise<void>;
+  isGooglePlayServicesAvailable(): Promise<boolean>;
+  /** Whether a mock-location provider is active on the device. */
+  checkMockLocationProvider(): Promise<boolean>;
+  /** The serving cell, or null where there is no SIM or no module. */
+  getSimData(): Promise<SimData | null>;
 }
 
 /** Everything the stores may reach. Ports that later work fills in are optional until then. */
