@@ -154,6 +154,15 @@ describe('user answers', () => {
     },
   );
 
+  it('an answer that does not repeat the token keeps the one in use', async () => {
+    const app = makeTestApp();
+    const { userStore } = app.stores;
+    userStore.token = 'token-in-use';
+    await userStore.setUser({ user: { email: 'a@b.c' }, user_roles: [role({ active: true })] });
+    expect(userStore).toMatchObject({ token: 'token-in-use', hasRole: true });
+    expect(app.platform.secureStorage.data.get(USER_KEYS.token)).toBe('token-in-use');
+  });
+
   it('an answer without a user signs nobody in and shows nothing', async () => {
     const app = makeTestApp();
     const { userStore, alertStore } = app.stores;

@@ -322,7 +322,11 @@ export class UserStore {
       this.alertDeactivated();
       return;
     }
-    const token = typeof answer.user.auth_token === 'string' ? answer.user.auth_token : null;
+    // An answer that does not repeat the token (a verification, say) keeps the one in use.
+    const token =
+      typeof answer.user.auth_token === 'string' && answer.user.auth_token
+        ? answer.user.auth_token
+        : this.token;
     const user = withoutToken(answer.user);
     runInAction(() => {
       this.userData = user;
