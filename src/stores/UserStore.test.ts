@@ -1,3 +1,5 @@
+import { chooseStack, runStartup } from '@/app/startup';
+
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import {
   connect,
@@ -299,6 +301,26 @@ describe('start with a stored user', () => {
     expect(userStore.statusChecked).toBe(true);
     const verify = (await server.journal()).find((entry) => entry.path === '/api/v2/users');
     expect(verify?.headers.authorization).toBe(phone.token);
+  });
+
+  it('the start-up sequence restores the role chosen among several and that role’s company', async () => {
+    const earlier = await signedIn('twoRoles', { '@TavoEmployee:Onboarding': 'true' });
+    const chosen = earlier.stores.userStore.userRoles![1];
+    await earlier.stores.userStore.setUserRole(chosen);
+    const app = restarted(
+      Object.fromEntries(earlier.platform.storage.data),
+      earlier.platform.secureStorage.data.get(USER_KEYS.token),
+    );
+    await server.clearJournal();
+    await runStartup(app.stores);
+    const { userStore } = app.stores;
+    expect(userStore).toMatchObject({ loaded: true, isAuth: true, roleId: chosen.id });
+    expect(chooseStack(app.stores)).toBe(
+      chosen.roleable_type === 'Employee' ? 'EmployeeStack' : 'CompanyStack',
+    );
+    const company = (await server.journal()).find((entry) => entry.path === '/api/v2/company');
+    expect(company?.headers.userroleid).toBe(String(chosen.id));
+    expect(userStore.company).not.toBeNull();
   });
 
   it('while the server is down: loaded, still signed in, statusChecked false', async () => {
