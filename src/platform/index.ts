@@ -6,8 +6,11 @@ import { createAppState } from './appState';
 import { createBackgroundTimer } from './backgroundTimer';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
+import { createGeolocation } from './geolocation';
 import { createImageResizer } from './imageResizer';
 import { createLinks } from './links';
+import { createNativeModules } from './nativeModules';
+import { createPermissions } from './permissions';
 import { createPush } from './push';
 import { createSecureStorage } from './secureStorage';
 import { createStorage } from './storage';
@@ -30,5 +33,8 @@ export function createDevicePlatform(): Platform {
     files: createFiles(),
     imageResizer: createImageResizer(),
     backgroundTimer: createBackgroundTimer(),
+    geolocation: createGeolocation(),
+    permissions: createPermissions(),
+    nativeModules: createNativeModules(),
   };
 }

@@ -290,12 +290,12 @@ export interface Platform {
   files?: FilesPort;
   camera?: CameraPort;
   imageResizer?: ImageResizerPort;
-  geolocation?: GeolocationPort;
-  permissions?: PermissionsPort;
+  geolocation: GeolocationPort;
+  permissions: PermissionsPort;
   bluetooth?: BluetoothPort;
   backgroundTimer: BackgroundTimerPort;
   network?: NetworkStatePort;
   clipboard?: ClipboardPort;
   storeVersion?: StoreVersionPort;
-  nativeModules?: NativeModulesPort;
+  nativeModules: NativeModulesPort;
 }

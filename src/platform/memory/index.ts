@@ -19,10 +19,12 @@ import type {
 import { MemoryBackgroundTimer } from './backgroundTimer';
 import { MemoryFiles } from './files';
 import { MemoryImageResizer } from './imageResizer';
+import { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
 
 export { MemoryBackgroundTimer } from './backgroundTimer';
 export { MemoryFiles } from './files';
 export { MemoryImageResizer } from './imageResizer';
+export { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
 
 /** A tiny listener set shared by the scriptable ports. */
 class Emitter<T> {
@@ -251,6 +253,9 @@ export interface MemoryPlatform extends Platform {
   files: FilesPort;
   imageResizer: MemoryImageResizer;
   backgroundTimer: MemoryBackgroundTimer;
+  geolocation: MemoryGeolocation;
+  permissions: MemoryPermissions;
+  nativeModules: MemoryNativeModules;
 }
 
 /** A whole platform in memory, scriptable from a test. */
@@ -271,5 +276,8 @@ export function createMemoryPlatform(
     files,
     imageResizer: new MemoryImageResizer(files),
     backgroundTimer: new MemoryBackgroundTimer(),
+    geolocation: new MemoryGeolocation(),
+    permissions: new MemoryPermissions(),
+    nativeModules: new MemoryNativeModules(),
   };
 }
