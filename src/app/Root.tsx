@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertModal } from '@/components/AlertModal';
+import { EmployeeLogNoteModal } from '@/components/EmployeeLogNoteModal';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { log } from '@/lib/log';
 
@@ -45,6 +46,7 @@ const Overlays = observer(function Overlays() {
     <>
       <StatusBar style="light" />
       <NotificationBanner />
+      <EmployeeLogNoteModal />
       {alertStore.showAlert ? <AlertModal /> : null}
     </>
   );
