@@ -402,6 +402,19 @@ describe('start with a stored user', () => {
     expect(app.platform.secureStorage.data.size).toBe(0);
   });
 
+  it('stored roles that are not records are left out', async () => {
+    const phone = await phoneOf('employee');
+    const roles = JSON.parse(phone.storage[USER_KEYS.roles]);
+    const app = restarted(
+      { ...phone.storage, [USER_KEYS.roles]: JSON.stringify([null, 5, ...roles]) },
+      phone.token,
+    );
+    await app.stores.userStore.loadUser();
+    await app.stores.userStore.getUserRole();
+    expect(app.stores.userStore.userRoles).toEqual(roles);
+    expect(app.stores.userStore.hasRole).toBe(true);
+  });
+
   it('a verification answered after sign-out does not sign the user back in', async () => {
     const phone = await phoneOf('employee');
     const app = restarted(phone.storage, phone.token);

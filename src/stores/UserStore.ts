@@ -255,7 +255,7 @@ export class UserStore {
       const roles = await this.readStored(USER_KEYS.roles, isList);
       if (roles) {
         runInAction(() => {
-          this.userRoles = roles as RoleRecord[];
+          this.userRoles = roles.filter(isRecord) as RoleRecord[];
         });
       }
       const company = await this.readStored(USER_KEYS.company, isRecord);
