@@ -25,9 +25,9 @@ describe('start-up', { timeout: 120_000 }, () => {
     const page = await context.newPage();
     const started = Date.now();
     await page.goto(BASE_URL);
-    await page.getByTestId('placeholder-Login').waitFor({ timeout: 3000 });
+    await page.getByTestId('login-screen').waitFor({ timeout: 3000 });
     assert.ok(Date.now() - started < 3000, `took ${Date.now() - started} ms`);
-    await page.getByText(en.general.noDataAvailable).waitFor();
+    await page.getByText(en.signIn.title).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir || 'ltr'), 'ltr');
     await screenshot(page, 'startup-sign-in-en');
     await context.close();
@@ -37,7 +37,7 @@ describe('start-up', { timeout: 120_000 }, () => {
     const context = await phoneContext(browser, { storage: { [LANGUAGE_KEY]: 'ar' } });
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await page.getByText(ar.general.noDataAvailable).waitFor({ timeout: 5000 });
+    await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     // The globe sits in the leading corner, which is the left one right to left.
     const globe = await page.getByTestId('language-picker').boundingBox();
@@ -50,12 +50,12 @@ describe('start-up', { timeout: 120_000 }, () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await page.getByText(en.general.noDataAvailable).waitFor({ timeout: 5000 });
+    await page.getByText(en.signIn.title).waitFor({ timeout: 5000 });
     await page.evaluate(() => Object.assign(window, { __beforeRestart: true }));
 
     await page.getByTestId('language-picker').click();
     await page.getByRole('menuitem', { name: 'Français' }).click();
-    await page.getByText(fr.general.noDataAvailable).waitFor({ timeout: 5000 });
+    await page.getByText(fr.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => '__beforeRestart' in window), false);
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY), 'fr');
 
@@ -63,7 +63,7 @@ describe('start-up', { timeout: 120_000 }, () => {
     // The language in use cannot be chosen again.
     assert.equal(await page.getByRole('menuitem', { name: 'Français' }).isDisabled(), true);
     await page.getByRole('menuitem', { name: 'العربية' }).click();
-    await page.getByText(ar.general.noDataAvailable).waitFor({ timeout: 5000 });
+    await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'startup-after-language-change');
     await context.close();

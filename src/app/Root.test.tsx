@@ -17,7 +17,7 @@ describe('Root', () => {
     expect(app.platform.alarms.soundStops).toBe(0);
 
     await act(async () => finishPermissions());
-    expect(await screen.findByTestId('placeholder-Login')).toBeOnTheScreen();
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
     expect(app.platform.alarms.soundStops).toBe(1);
   });
@@ -26,7 +26,7 @@ describe('Root', () => {
     const app = makeTestApp();
     const location = jest.spyOn(app.stores.locationService, 'start');
     await render(<Root app={app} />);
-    await screen.findByTestId('placeholder-Login');
+    await screen.findByTestId('login-screen');
     location.mockClear();
 
     app.platform.alarms.delivered = ['reminder'];
@@ -60,6 +60,6 @@ describe('Root', () => {
     await act(async () => {
       app.stores.userStore.token = null;
     });
-    expect(await screen.findByTestId('placeholder-Login')).toBeOnTheScreen();
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
   });
 });

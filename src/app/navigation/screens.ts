@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
+import { LoginScreen } from '@/screens/account/LoginScreen';
 import { LogoutScreen } from '@/screens/account/LogoutScreen';
+import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
@@ -13,9 +16,9 @@ import type { RouteName } from './routes';
  * placeholder, which names the route.
  */
 export const screens: Record<RouteName, ComponentType> = {
-  Login: PlaceholderScreen,
-  ForgotPassword: PlaceholderScreen,
-  ResetPassword: PlaceholderScreen,
+  Login: LoginScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  ResetPassword: ResetPasswordScreen,
   SelectRole: SelectRoleScreen,
   IntroScreen: IntroScreen,
   Landing: PlaceholderScreen,

@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { ar } from '../src/i18n/ar';
+import { en } from '../src/i18n/en';
+
+import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+
+const PASSWORD = 'Demo#1234';
+
+interface JournalEntry {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+}
+
+async function journal(): Promise<JournalEntry[]> {
+  const response = await fetch(`${BASE_URL}/__test__/journal`);
+  return ((await response.json()) as { entries: JournalEntry[] }).entries;
+}
+
+async function outbox(): Promise<{ to: string; kind: string; link: string }[]> {
+  const response = await fetch(`${BASE_URL}/__test__/outbox`);
+  return ((await response.json()) as { mails: { to: string; kind: string; link: string }[] }).mails;
+}
+
+const signIns = async () => (await journal()).filter((e) => e.path === '/api/v2/users/signin');
+
+async function openSignIn(page: Page) {
+  await page.goto(BASE_URL);
+  await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+}
+
+async function fillSignIn(
+  page: Page,
+  fields: { email: string; companyId?: string; password: string },
+) {
+  await page.getByTestId('login-email').fill(fields.email);
+  if (fields.companyId !== undefined) {
+    await page.getByTestId('login-company-id').fill(fields.companyId);
+  }
+  await page.getByTestId('login-password').fill(fields.password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** The open alert shows this text; its confirm button closes it. */
+async function expectAlert(page: Page, text: string) {
+  const box = page.getByTestId('alert-box');
+  await box.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+}
+
+async function tapLogo(page: Page, taps: number) {
+  const logo = page.getByTestId('login-logo');
+  for (let i = 0; i < taps; i += 1) await logo.click({ delay: 20 });
+}
+
+describe('sign-in', { timeout: 180_000 }, () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    await resetServer();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+  });
+
+  it('an employee signs in with user name and company ID and leaves the sign-in stack', async () => {
+    await openSignIn(page);
+    await screenshot(page, 'signin-en');
+    await fillSignIn(page, { email: 'lina', companyId: '1001', password: PASSWORD });
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('login-screen').count(), 0);
+    const [sent] = await signIns();
+    assert.deepEqual(sent.body, { email: 'lina', company_id: '1001', password: '[redacted]' });
+  });
+
+  it('a full e-mail address hides the company ID; a user name shows it again, starred', async () => {
+    await openSignIn(page);
+    const email = page.getByTestId('login-email');
+    assert.equal(await email.getAttribute('placeholder'), `${en.signIn.email} *`);
+    assert.equal(
+      await page.getByTestId('login-company-id').getAttribute('placeholder'),
+      `${en.signIn.companyId} *`,
+    );
+    await email.fill('lina.haddad@demo.tavo');
+    await page.getByTestId('login-company-id').waitFor({ state: 'detached' });
+    await email.fill('lina.haddad');
+    await page.getByTestId('login-company-id').waitFor();
+    assert.equal(
+      await page.getByTestId('login-company-id').getAttribute('placeholder'),
+      `${en.signIn.companyId} *`,
+    );
+  });
+
+  it('wrong and missing credentials get their texts; an empty password sends nothing', async () => {
+    await openSignIn(page);
+    await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
+    await expectAlert(page, en.signIn.wrongEmailPasswordOrId);
+    await page.getByTestId('alert-confirm').click();
+
+    await page.getByTestId('login-email').fill('lina.haddad@demo.tavo');
+    await page.getByTestId('login-password').fill('wrong-one');
+    await page.getByTestId('login-submit').click();
+    await expectAlert(page, en.signIn.wrongEmailOrPassword);
+    await page.getByTestId('alert-confirm').click();
+    assert.equal((await signIns()).length, 2);
+
+    await page.getByTestId('login-password').fill('');
+    await page.getByTestId('login-submit').click();
+    await expectAlert(page, en.general.toastRequired);
+    assert.equal((await signIns()).length, 2, 'the empty password went to the server');
+    // The fields keep what was typed.
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'lina.haddad@demo.tavo');
+  });
+
+  it('an unconfirmed user is asked to confirm and stays on the sign-in screen', async () => {
+    await openSignIn(page);
+    await fillSignIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
+    await expectAlert(page, en.general.confirmEmail);
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(await page.getByTestId('login-submit').isEnabled(), true);
+  });
+
+  it('the employee of a blocked company ends signed out with the deactivated alert', async () => {
+    await openSignIn(page);
+    await fillSignIn(page, { email: 'sam', companyId: '1003', password: PASSWORD });
+    await expectAlert(page, en.general.noAccess);
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+  });
+
+  it('a confirmation link shows "Congratulations!" and signs the confirmed user in', async () => {
+    await openSignIn(page);
+    await fillSignIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
+    await expectAlert(page, en.general.confirmEmail);
+    const mail = (await outbox()).find((m) => m.kind === 'confirmation');
+    assert.ok(mail, 'no confirmation mail');
+
+    await page.goto(mail.link);
+    await expectAlert(page, en.signIn.emailVerified);
+    await page.getByText(en.signIn.congrats).waitFor();
+    // Not dismissible: the one button starts the app.
+    assert.equal(await page.getByTestId('alert-cancel').count(), 0);
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+  });
+
+  it('four quick taps on the logo open the end point dialog, three do not; a saved end point takes the next sign-in', async () => {
+    await openSignIn(page);
+    await tapLogo(page, 3);
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByTestId('alert-box').count(), 0, 'three taps opened the dialog');
+
+    await tapLogo(page, 4);
+    await expectAlert(page, en.signIn.apiEndPointDesc);
+    const input = page.getByTestId('api-end-point-input');
+    assert.equal(await input.inputValue(), `${BASE_URL}/api/v2/`);
+    await screenshot(page, 'signin-end-point-dialog-en');
+
+    // Another server: its requests are answered by this one, so the sign-in still works.
+    const other = 'http://other-server.test/api/v2/';
+    const seen: string[] = [];
+    await page.route('http://other-server.test/**', async (route) => {
+      seen.push(route.request().url());
+      const response = await route.fetch({
+        url: route.request().url().replace('http://other-server.test', BASE_URL),
+      });
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+      });
+    });
+    await input.fill(other);
+    await page.getByTestId('alert-confirm').click();
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('@TavoEmployee:ApiEndPoint')),
+      other,
+    );
+    await fillSignIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+    assert.equal(seen[0], `${other}users/signin`);
+  });
+
+  it('choosing العربية restarts the app in Arabic, right to left', async () => {
+    await openSignIn(page);
+    await page.getByTestId('language-picker').click();
+    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal(
+      await page.getByTestId('login-email').getAttribute('placeholder'),
+      `${ar.signIn.email} *`,
+    );
+    await screenshot(page, 'signin-ar');
+    await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
+    await expectAlert(page, ar.signIn.wrongEmailPasswordOrId);
+    await screenshot(page, 'signin-ar-wrong-password');
+
+    await page.getByTestId('alert-confirm').click();
+    await tapLogo(page, 4);
+    // Arabic has no word for the end point dialog's button: it falls back to English.
+    await page.getByTestId('alert-confirm').getByText(en.general.save).waitFor();
+    await screenshot(page, 'signin-end-point-dialog-ar');
+  });
+});
