@@ -1,10 +1,106 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
 import type { AppContext } from '@/app/AppContext';
+import { log } from '@/lib/log';
 
-/** The attendance status. Filled in with the capture work. */
+/** "true" once the server closed the working day by a push message, "false" otherwise. */
+export const RESET_STATUS_KEY = '@TavoEmployee:ResetStatus';
+
+/** The push action by which the server closes the working day. */
+const DAY_CLOSED = 'day_closed';
+
+/**
+ * What this store needs of the employee data store: the employee record with its `status`, and
+ * the full reload. Read structurally, as that store's loading operations come with the
+ * dashboard work; once they are there this reads the same fields.
+ */
+interface EmployeeRecordSource {
+  employeeData?: { status?: string | null } | null;
+  fetchAllHomePageData?: () => Promise<unknown>;
+}
+
+/**
+ * The signed-in employee's attendance status, from three sources: the server's closing of the
+ * day wins over the logs queued on this phone, which win over the server's employee record.
+ */
 export class StatusStore {
-  constructor(private readonly app: AppContext) {}
+  /** The status worked out on this phone; empty until known. Not stored. */
+  latestStatus: string | undefined = undefined;
+  /** Counts `updateStatus` calls, so a slow `getLatestStatus` never undoes a newer log's status. */
+  private updates = 0;
 
-  async getLatestStatus(): Promise<void> {}
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<StatusStore, 'app' | 'updates'>(this, { app: false, updates: false });
+  }
 
-  async toggleDayIfNeedsToBeReset(_data: Record<string, string>): Promise<void> {}
+  private get records(): EmployeeRecordSource {
+    return this.app.stores.employeeDataStore as unknown as EmployeeRecordSource;
+  }
+
+  /** The status in force: the one worked out here, else the employee record's. */
+  get status(): string {
+    if (this.latestStatus) return this.latestStatus;
+    return this.records.employeeData?.status ?? '';
+  }
+
+  async getLatestStatus(fetch = true): Promise<void> {
+    const updatesAtStart = this.updates;
+    const queued = this.app.stores.logStore.logs.length;
+    const flag = await this.readResetFlag();
+    if (!this.records.employeeData) return;
+    if (this.updates !== updatesAtStart) return;
+    if (flag === 'true') {
+      runInAction(() => {
+        this.latestStatus = 'no_status';
+        const record = this.records.employeeData;
+        if (record) record.status = 'no_status';
+      });
+      return;
+    }
+    if (queued > 0) {
+      const logs = this.app.stores.logStore.logs;
+      // A file attachment carries no status: the record's status then stands.
+      runInAction(() => {
+        this.latestStatus = logs.at(-1)?.type || undefined;
+      });
+      return;
+    }
+    if (fetch) {
+      try {
+        await this.records.fetchAllHomePageData?.();
+      } catch (error) {
+        log('Reloading the employee data for the status failed', error);
+      }
+      if (this.updates !== updatesAtStart) return;
+    }
+    runInAction(() => {
+      this.latestStatus = this.records.employeeData?.status ?? undefined;
+    });
+  }
+
+  /** A new log sets its status at once, also offline; it also ends a closed day. */
+  async updateStatus(status: string): Promise<void> {
+    this.updates += 1;
+    this.latestStatus = status;
+    await this.toggleDayIfNeedsToBeReset();
+  }
+
+  /** Stores whether the push message `data` closes the day ("true") or not ("false"). */
+  async toggleDayIfNeedsToBeReset(data?: Record<string, string> | null): Promise<void> {
+    const value = data?.action === DAY_CLOSED ? 'true' : 'false';
+    try {
+      await this.app.platform.storage.setItem(RESET_STATUS_KEY, value);
+    } catch (error) {
+      log(`Storing ${RESET_STATUS_KEY} as ${value} failed`, error);
+    }
+  }
+
+  private async readResetFlag(): Promise<string | null> {
+    try {
+      return await this.app.platform.storage.getItem(RESET_STATUS_KEY);
+    } catch (error) {
+      log(`Reading ${RESET_STATUS_KEY} failed`, error);
+      return null;
+    }
+  }
 }

@@ -1,0 +1,203 @@
+import { createBackgroundPushHandler } from '@/app/startup';
+import { makeTestApp, type TestApp } from '../../test/makeApp';
+
+import type { QueuedLog } from './logTypes';
+import { RESET_STATUS_KEY } from './StatusStore';
+
+interface EmployeeRecordHolder {
+  employeeData?: { status?: string } | null;
+  fetchAllHomePageData?: () => Promise<unknown>;
+}
+
+const cameraLog = (type: string, date: string): QueuedLog => ({
+  id: 7,
+  type,
+  date,
+  device_name: 'Test Phone',
+  logType: 'image',
+  longitude: '',
+  latitude: '',
+  uri: `mem://pictures/${date}/photo.jpg`,
+  uuid: `uuid-${date}`,
+});
+
+const attachment: QueuedLog = {
+  id: 7,
+  logType: 'image',
+  uri: 'mem://pictures/u9/photo.jpg',
+  uuid: 'u9',
+  logId: 501,
+};
+
+/** An app restarted with this storage, its queue loaded and the employee record held. */
+async function appWith(
+  options: { flag?: string; queue?: QueuedLog[]; recordStatus?: string | null } = {},
+) {
+  const storage: Record<string, string> = {};
+  if (options.flag !== undefined) storage[RESET_STATUS_KEY] = options.flag;
+  if (options.queue) storage.employee_logs = JSON.stringify(options.queue);
+  const app = makeTestApp({ storage });
+  await app.stores.logStore.loadLogs();
+  const holder = employeeRecords(app);
+  if (options.recordStatus !== null) {
+    holder.employeeData = { status: options.recordStatus ?? 'checkin' };
+  }
+  return app;
+}
+
+function employeeRecords(app: TestApp): EmployeeRecordHolder {
+  return app.stores.employeeDataStore as unknown as EmployeeRecordHolder;
+}
+
+/** Stands in for the full reload, answering the server's status once `finish` is called. */
+function scriptedReload(app: TestApp, serverStatus: string) {
+  const holder = employeeRecords(app);
+  let finish: () => void = () => undefined;
+  const reload = jest.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          holder.employeeData = { status: serverStatus };
+          resolve();
+        };
+      }),
+  );
+  holder.fetchAllHomePageData = reload;
+  return { reload, finish: () => finish() };
+}
+
+describe('getLatestStatus', () => {
+  it.each([
+    {
+      name: 'the closed day wins over two queued logs',
+      flag: 'true',
+      queue: [
+        cameraLog('checkin', '2024-03-04T08:00:00Z'),
+        cameraLog('checkout', '2024-03-04T17:00:00Z'),
+      ],
+      expected: 'no_status',
+    },
+    {
+      name: 'the last queued log wins over the record',
+      queue: [
+        cameraLog('checkin', '2024-03-04T08:00:00Z'),
+        cameraLog('custom', '2024-03-04T12:00:00Z'),
+      ],
+      expected: 'custom',
+    },
+    {
+      name: 'a flag "false" leaves the queue in charge',
+      flag: 'false',
+      queue: [cameraLog('checkout', '2024-03-04T17:00:00Z')],
+      expected: 'checkout',
+    },
+  ])('$name', async ({ flag, queue, expected }) => {
+    const app = await appWith({ flag, queue, recordStatus: 'checkin' });
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(app.stores.statusStore.latestStatus).toBe(expected);
+    expect(app.stores.statusStore.status).toBe(expected);
+  });
+
+  it('a closed day also marks the held record "no_status"', async () => {
+    const app = await appWith({ flag: 'true', recordStatus: 'checkin' });
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(employeeRecords(app).employeeData?.status).toBe('no_status');
+  });
+
+  it('an empty queue without fetch takes the record as it is, without a reload', async () => {
+    const app = await appWith({ recordStatus: 'checkout' });
+    const { reload } = scriptedReload(app, 'checkin');
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(app.stores.statusStore.status).toBe('checkout');
+  });
+
+  it('an empty queue with fetch takes the reloaded record', async () => {
+    const app = await appWith({ recordStatus: 'checkout' });
+    const { reload, finish } = scriptedReload(app, 'checkin');
+    const done = app.stores.statusStore.getLatestStatus();
+    await new Promise((resolve) => setImmediate(resolve));
+    finish();
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(app.stores.statusStore.latestStatus).toBe('checkin');
+  });
+
+  it('a queued file attachment as the last log falls back to the record', async () => {
+    const app = await appWith({
+      queue: [cameraLog('checkin', '2024-03-04T08:00:00Z'), attachment],
+      recordStatus: 'checkout',
+    });
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(app.stores.statusStore.latestStatus).toBeFalsy();
+    expect(app.stores.statusStore.status).toBe('checkout');
+  });
+
+  it('without an employee record nothing changes', async () => {
+    const app = await appWith({
+      flag: 'true',
+      queue: [cameraLog('checkin', '2024-03-04T08:00:00Z')],
+      recordStatus: null,
+    });
+    await app.stores.statusStore.updateStatus('checkout');
+    await app.platform.storage.setItem(RESET_STATUS_KEY, 'true');
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(app.stores.statusStore.latestStatus).toBe('checkout');
+  });
+
+  it('a log made while the reload runs keeps its status', async () => {
+    const app = await appWith({ recordStatus: 'checkout' });
+    const { finish } = scriptedReload(app, 'checkout');
+    const done = app.stores.statusStore.getLatestStatus();
+    await new Promise((resolve) => setImmediate(resolve));
+    await app.stores.statusStore.updateStatus('checkin');
+    finish();
+    await done;
+    expect(app.stores.statusStore.status).toBe('checkin');
+  });
+});
+
+describe('updateStatus and the reset flag', () => {
+  it('a new log sets the status at once over the record and ends a closed day', async () => {
+    const app = await appWith({ flag: 'true', recordStatus: 'checkin' });
+    await app.stores.statusStore.updateStatus('checkout');
+    expect(app.stores.statusStore.status).toBe('checkout');
+    expect(app.platform.storage.data.get(RESET_STATUS_KEY)).toBe('false');
+  });
+
+  it.each([
+    [{ reload_employee: '1', action: 'day_closed' }, 'true'],
+    [{ reload_employee: '1', action: 'schedule_changed' }, 'false'],
+    [{ reload_employee: '1' }, 'false'],
+    [undefined, 'false'],
+  ])('push data %j stores %s', async (data, expected) => {
+    const app = await appWith({ flag: data ? 'false' : 'true' });
+    await app.stores.statusStore.toggleDayIfNeedsToBeReset(data);
+    expect(app.platform.storage.data.get(RESET_STATUS_KEY)).toBe(expected);
+  });
+
+  it('a failed write keeps the old flag and ends quietly', async () => {
+    const app = await appWith({ flag: 'false' });
+    app.platform.storage.failWrites = true;
+    await expect(
+      app.stores.statusStore.toggleDayIfNeedsToBeReset({ action: 'day_closed' }),
+    ).resolves.toBeUndefined();
+    expect(app.platform.storage.data.get(RESET_STATUS_KEY)).toBe('false');
+  });
+
+  it('a day closed in the background shows "no_status" on the next look', async () => {
+    const app = await appWith({
+      queue: [cameraLog('checkin', '2024-03-04T08:00:00Z')],
+      recordStatus: 'checkin',
+    });
+    app.platform.appState.set('background');
+    const handler = createBackgroundPushHandler(
+      () => app.stores,
+      () => app.platform.appState.current(),
+    );
+    await handler({ data: { reload_employee: '1', action: 'day_closed' } });
+    expect(app.stores.statusStore.latestStatus).toBeUndefined();
+    await app.stores.statusStore.getLatestStatus(false);
+    expect(app.stores.statusStore.status).toBe('no_status');
+  });
+});
