@@ -395,7 +395,7 @@ export class LogStore {
     const index = this.logs.findIndex((entry) => logKey(entry) === key);
     if (index === -1) return;
     this.logs.splice(index, 1);
-    void this.persistLogs(true);
+    this.persistLogs(true).catch((error: unknown) => log('Storing the log queue failed', error));
   }
 
   /** The server refused the log for good: it moves to the error queue, its files kept. */
@@ -409,7 +409,7 @@ export class LogStore {
     });
     if (queued) {
       this.logs.splice(this.logs.indexOf(queued), 1);
-      void this.persistLogs(true);
+      this.persistLogs(true).catch((error: unknown) => log('Storing the log queue failed', error));
     }
     const { general } = this.app.stores.languageStore.textLocale;
     this.app.stores.alertStore.setAndShow({
@@ -492,12 +492,7 @@ export class LogStore {
 
   /** Every log whose files must stay: queued, in the error queue, or waiting for its note. */
   private logsKeepingFiles(): QueuedLog[] {
-    const pending = (
-      this.app.stores.noteModalStore as unknown as {
-        pendingLog?: QueuedLog | QueuedLog[] | null;
-      }
-    ).pendingLog;
-    const waiting = pending ? (Array.isArray(pending) ? pending : [pending]) : [];
+    const waiting = this.app.stores.noteModalStore.pendingLog;
     return [...this.logs, ...this.errorLogs.map((entry) => entry.log), ...waiting];
   }
 

@@ -1,0 +1,122 @@
+/**
+ * Helpers for the log queue tests: an app whose uploads read capture files from the memory
+ * platform's files, captures with real JPEG bytes, and logs as the capture screens build them.
+ */
+import { Blob as NodeBlob } from 'node:buffer';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FileAppender } from '@/api/formFile';
+import { createMemoryPlatform, MemoryFiles, MemoryImageResizer } from '@/platform/memory';
+import { flatJpeg } from '@/platform/memory/jpeg';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { QueuedLog } from '@/stores/logTypes';
+
+import type { TestApp } from './makeApp';
+import { makeConnectedApp, type StandInServer } from './standInServer';
+
+/** Sends the bytes the memory files hold, as a phone's networking layer sends its file. */
+export function memoryFileAppender(files: MemoryFiles): FileAppender {
+  return async (form, field, file) => {
+    const bytes = await files.readBytes(file.uri);
+    form.append(
+      field,
+      new NodeBlob([new Uint8Array(bytes)], { type: file.type }) as unknown as Blob,
+      file.name,
+    );
+  };
+}
+
+export function filesOf(app: TestApp): MemoryFiles {
+  return app.platform.files as MemoryFiles;
+}
+
+/**
+ * A signed-in app talking to the server. `after` builds the app of a restart: the same storage
+ * and the same files on the device, every store new.
+ */
+export function queueApp(
+  server: StandInServer,
+  account: { token: string; roleId: number },
+  after?: TestApp,
+): TestApp {
+  let platform: MemoryPlatform = createMemoryPlatform();
+  if (after) {
+    const files = filesOf(after);
+    platform = { ...platform, storage: after.platform.storage, files };
+    platform.imageResizer = new MemoryImageResizer(files);
+  }
+  const app = makeConnectedApp(server, { platform });
+  app.stores.apiService.appendFile = memoryFileAppender(filesOf(app));
+  app.stores.userStore.token = account.token;
+  app.stores.userStore.roleId = account.roleId;
+  return app;
+}
+
+let seconds = 0;
+
+/** A check-in time of its own for every log, as ISO text with whole seconds. */
+export function nextDate(): string {
+  seconds += 1;
+  return new Date(Date.UTC(2026, 0, 5, 8, 0, 0) + seconds * 1000)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z');
+}
+
+export function noFileLog(id: number, extra: Partial<QueuedLog> = {}): QueuedLog {
+  return {
+    id,
+    type: 'checkin',
+    date: nextDate(),
+    device_name: 'Test Phone',
+    logType: 'no_file',
+    longitude: '',
+    latitude: '',
+    ...extra,
+  };
+}
+
+/** A photo of `width` × `height` in its own capture folder, and its log for each employee. */
+export function photoCapture(
+  app: TestApp,
+  ids: number[],
+  size: { width: number; height: number } = { width: 1200, height: 900 },
+  uuid = `cap-${Math.random().toString(16).slice(2)}`,
+): QueuedLog[] {
+  const files = filesOf(app);
+  const uri = files.put(
+    `${files.picturesRoot()}/${uuid}/photo.jpg`,
+    flatJpeg(size.width, size.height),
+  );
+  const date = nextDate();
+  return ids.map((id) => ({
+    id,
+    type: 'checkin',
+    date,
+    device_name: 'Test Phone',
+    logType: 'image' as const,
+    longitude: '31.2',
+    latitude: '30.0',
+    uri,
+    uuid,
+    ...size,
+  }));
+}
+
+/** The files the server stored, newest last. */
+export function storedMedia(dataDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else found.push(path);
+    }
+  };
+  walk(join(dataDir, 'media'));
+  return found.sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+}
+
+export function readStored(path: string): Uint8Array {
+  return new Uint8Array(readFileSync(path));
+}
