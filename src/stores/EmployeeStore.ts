@@ -1,6 +1,210 @@
-import type { AppContext } from '@/app/AppContext';
+import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-/** Created once per run; its operations come with the work on its screens. */
+import type { AppContext } from '@/app/AppContext';
+import { log } from '@/lib/log';
+
+import { USER_KEYS } from './UserStore';
+
+/** One employee of the company list, as the server sends it. */
+export interface EmployeeRecord {
+  id: number;
+  first_name?: string | null;
+  last_name?: string | null;
+  full_name?: string;
+  /** The server's latest attendance status of the employee. */
+  status?: string | null;
+  image?: { thumbnail?: string | null } | null;
+  [field: string]: unknown;
+}
+
+/** One strip of the grid: the employees whose first name starts with `title`. */
+export interface EmployeeSection {
+  title: string;
+  data: EmployeeRecord[];
+}
+
+/** Shown when the list could not be loaded and no earlier copy is stored. */
+export const LOAD_FAILED_TEXT = 'There was an error getting the employees';
+
+/** The section of an employee without a first name. */
+export const NO_LETTER_TITLE = '#';
+
+const DIGIT = /^[0-9]$/;
+
+function sectionTitle(employee: EmployeeRecord): string {
+  const name = typeof employee.first_name === 'string' ? employee.first_name.trimStart() : '';
+  const first = Array.from(name)[0];
+  if (!first) return NO_LETTER_TITLE;
+  // Some letters grow when upper-cased ("ß" gives "SS"): the section keeps one letter.
+  return Array.from(first.toUpperCase())[0];
+}
+
+function matches(value: unknown, text: string): boolean {
+  return typeof value === 'string' && value.toLowerCase().includes(text);
+}
+
+/** The employees list of the answer, or nothing when the answer holds none. */
+function itemsOf(data: unknown): EmployeeRecord[] | null {
+  const items = (data as { items?: unknown } | null | undefined)?.items;
+  return Array.isArray(items) ? (items as EmployeeRecord[]) : null;
+}
+
+/**
+ * The company's employees for the shared-device grid: the list, its sections by first letter,
+ * the search over them, the multi-select state of group photos, and each employee's status with
+ * the offline queue first. The last list received is stored and stands in when a load fails.
+ */
 export class EmployeeStore {
-  constructor(private readonly app: AppContext) {}
+  employees: EmployeeRecord[] | null = null;
+  refreshing = false;
+  alphabetMapArray: EmployeeSection[] = [];
+  selectingEmployees = false;
+  selectedEmployees: number[] = [];
+  selectedEmployeesStatus: string | null = null;
+
+  constructor(private readonly app: AppContext) {
+    // The records are the server's: shown as they are, replaced as a whole.
+    makeAutoObservable<EmployeeStore, 'app'>(this, {
+      app: false,
+      employees: observableShallow,
+      alphabetMapArray: observableShallow,
+    });
+  }
+
+  /** A queued log of the employee wins over the server's status. */
+  employeeStatus(employee: EmployeeRecord): string | undefined {
+    return this.app.stores.logStore.userStatus(employee.id) ?? employee.status ?? undefined;
+  }
+
+  /** Switches multi-select mode (off when `forceOff`); either way the selection starts empty. */
+  toggleSelection(_navigation?: unknown, forceOff = false) {
+    this.selectingEmployees = forceOff ? false : !this.selectingEmployees;
+    this.selectedEmployees = [];
+    this.selectedEmployeesStatus = null;
+    this.app.stores.headerHook.call();
+  }
+
+  /** Adds or removes one employee; all chosen employees share one status. */
+  async toggleEmployee(employee: EmployeeRecord): Promise<void> {
+    // An employee without any status is "no_status", so a first choice always fixes one.
+    const status = this.employeeStatus(employee) ?? 'no_status';
+    if (this.selectedEmployeesStatus === null) {
+      this.selectedEmployeesStatus = status;
+    } else if (status !== this.selectedEmployeesStatus) {
+      const { general, dashboard } = this.app.stores.languageStore.textLocale;
+      await this.app.stores.alertStore.setAndShow({
+        icon: true,
+        title: general.alert,
+        text: dashboard.sameTypeAlert,
+        buttonText: general.okay,
+      });
+      return;
+    }
+    const index = this.selectedEmployees.indexOf(employee.id);
+    if (index >= 0) this.selectedEmployees.splice(index, 1);
+    else this.selectedEmployees.push(employee.id);
+    if (this.selectedEmployees.length === 0) this.selectedEmployeesStatus = null;
+  }
+
+  /** Loads the list; on failure the stored copy stands in, or an alert and an empty grid. */
+  async loadEmployees(): Promise<void> {
+    this.refreshing = true;
+    let failure: string;
+    try {
+      const response = await this.app.stores.apiService.getEmployees();
+      const items = response?.success ? itemsOf(response.data) : null;
+      if (items) {
+        runInAction(() => {
+          this.employees = items;
+          this.alphabetMapArray = this._alphabetMap(items);
+          this.refreshing = false;
+        });
+        this.app.platform.storage
+          .setItem(USER_KEYS.employees, JSON.stringify(items))
+          .catch((error: unknown) => log('Storing the employees failed', error));
+        return;
+      }
+      if (response && !response.success) {
+        failure =
+          typeof response.error === 'string' && response.error ? response.error : LOAD_FAILED_TEXT;
+      } else {
+        log('Employees request gave no list', response ? 'answer without items' : 'no answer');
+        failure = LOAD_FAILED_TEXT;
+      }
+    } catch (error) {
+      log('Loading the employees failed', error);
+      failure = LOAD_FAILED_TEXT;
+    }
+    await this._handleLoadError(failure);
+  }
+
+  /** The stored list shown silently, or the alert with `message` and an empty grid. */
+  async _handleLoadError(message: string): Promise<void> {
+    try {
+      const stored = await this.readStored();
+      if (stored) {
+        runInAction(() => {
+          this.employees = stored;
+          this.alphabetMapArray = this._alphabetMap(stored);
+        });
+        return;
+      }
+      const { general } = this.app.stores.languageStore.textLocale;
+      await this.app.stores.alertStore.setAndShow({
+        icon: true,
+        title: general.alert,
+        text: message,
+        buttonText: general.okay,
+      });
+      runInAction(() => {
+        this.employees = [];
+        this.alphabetMapArray = [];
+      });
+    } finally {
+      runInAction(() => {
+        this.refreshing = false;
+      });
+    }
+  }
+
+  /**
+   * Sections by the first letter of the first name, upper-cased: digits first in ascending
+   * order, then the others in the order their letter first occurs. Employees keep list order.
+   */
+  _alphabetMap(list: EmployeeRecord[]): EmployeeSection[] {
+    const groups = new Map<string, EmployeeRecord[]>();
+    list.forEach((employee) => {
+      const title = sectionTitle(employee);
+      const group = groups.get(title);
+      if (group) group.push(employee);
+      else groups.set(title, [employee]);
+    });
+    const titles = [...groups.keys()];
+    const digits = titles.filter((title) => DIGIT.test(title)).sort();
+    const others = titles.filter((title) => !DIGIT.test(title));
+    return [...digits, ...others].map((title) => ({ title, data: groups.get(title) ?? [] }));
+  }
+
+  /** Regroups the employees whose first or last name contains `text`, in any case. */
+  _filter(text: string) {
+    const wanted = text.toLowerCase();
+    const kept = (this.employees ?? []).filter(
+      (employee) =>
+        !wanted || matches(employee.first_name, wanted) || matches(employee.last_name, wanted),
+    );
+    this.alphabetMapArray = this._alphabetMap(kept);
+  }
+
+  /** The stored list, or nothing when none is stored or it cannot be read. */
+  private async readStored(): Promise<EmployeeRecord[] | null> {
+    try {
+      const text = await this.app.platform.storage.getItem(USER_KEYS.employees);
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? (parsed as EmployeeRecord[]) : null;
+    } catch (error) {
+      log('Reading the stored employees failed', error);
+      return null;
+    }
+  }
 }

@@ -1,0 +1,264 @@
+import { makeConnectedApp, startStandInServer, type StandInServer } from '../../test/standInServer';
+import { makeTestApp, type TestApp } from '../../test/makeApp';
+
+import { LOAD_FAILED_TEXT, type EmployeeRecord } from './EmployeeStore';
+import { USER_KEYS } from './UserStore';
+
+let nextId = 1;
+function employee(first_name: string | null, last_name = '', status = 'checkout'): EmployeeRecord {
+  return { id: nextId++, first_name, last_name, status, image: null };
+}
+
+const sections = (app: TestApp) =>
+  app.stores.employeeStore.alphabetMapArray.map(({ title, data }) => [
+    title,
+    data.map((entry) => entry.first_name),
+  ]);
+
+describe('grouping and search', () => {
+  const app = makeTestApp();
+  const store = app.stores.employeeStore;
+
+  it.each<[string, (string | null)[], [string, (string | null)[]][]]>([
+    [
+      'digits first, then letters as they first occur; list order kept',
+      ['Zoe', 'adam', 'Anna', '9lives'],
+      [
+        ['9', ['9lives']],
+        ['Z', ['Zoe']],
+        ['A', ['adam', 'Anna']],
+      ],
+    ],
+    [
+      'digits in ascending order wherever they occur',
+      ['7up', 'Bea', '2pac', 'bob', '0zero'],
+      [
+        ['0', ['0zero']],
+        ['2', ['2pac']],
+        ['7', ['7up']],
+        ['B', ['Bea', 'bob']],
+      ],
+    ],
+    [
+      'no first name goes under "#"',
+      ['', 'Eve', null, ' émile'],
+      [
+        ['#', ['', null]],
+        ['E', ['Eve']],
+        ['É', [' émile']],
+      ],
+    ],
+  ])('%s', (_name, names, expected) => {
+    store.employees = names.map((name) => employee(name));
+    store._filter('');
+    expect(sections(app)).toEqual(expected);
+  });
+
+  it('a search for AN finds first or last names containing it in any case', () => {
+    store.employees = [
+      employee('Zoe', 'Kim'),
+      employee('Anna', 'Berg'),
+      employee('Mike', 'Brown'),
+      employee('Jordan', 'Smith'),
+      employee('Lea', 'DANIELS'),
+    ];
+    store._filter('AN');
+    expect(sections(app)).toEqual([
+      ['A', ['Anna']],
+      ['J', ['Jordan']],
+      ['L', ['Lea']],
+    ]);
+    expect(store.employees).toHaveLength(5);
+    store._filter('');
+    expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(5);
+  });
+
+  it('with no list loaded a search gives nothing', () => {
+    store.employees = null;
+    store._filter('a');
+    expect(store.alphabetMapArray).toEqual([]);
+  });
+});
+
+describe('multi-select', () => {
+  function setUp() {
+    const app = makeTestApp();
+    const header = jest.fn();
+    app.stores.headerHook.set(header);
+    return { app, store: app.stores.employeeStore, header };
+  }
+
+  it('refuses an employee of another status and lets a new status start once emptied', async () => {
+    const { app, store } = setUp();
+    const [out1, out2, inside] = [employee('A'), employee('B'), employee('C', '', 'checkin')];
+    store.toggleSelection();
+    await store.toggleEmployee(out1);
+    await store.toggleEmployee(out2);
+    await store.toggleEmployee(inside);
+    expect(store.selectedEmployees).toEqual([out1.id, out2.id]);
+    expect(app.stores.alertStore).toMatchObject({
+      showAlert: true,
+      title: 'Alert',
+      text: 'You can select employees with same statuses',
+      buttonText: 'Okay',
+    });
+
+    await store.toggleEmployee(out1);
+    await store.toggleEmployee(out2);
+    expect(store.selectedEmployeesStatus).toBeNull();
+    await store.toggleEmployee(inside);
+    expect(store.selectedEmployees).toEqual([inside.id]);
+    expect(store.selectedEmployeesStatus).toBe('checkin');
+  });
+
+  it('an employee without a status only goes with others without one', async () => {
+    const { store } = setUp();
+    const none = { ...employee('A'), status: undefined };
+    await store.toggleEmployee(none);
+    await store.toggleEmployee(employee('B', '', 'checkin'));
+    await store.toggleEmployee({ ...employee('C'), status: 'no_status' });
+    expect(store.selectedEmployees).toHaveLength(2);
+    expect(store.selectedEmployeesStatus).toBe('no_status');
+  });
+
+  it('a queued log of the employee wins over the server status', async () => {
+    const { app, store } = setUp();
+    const worker = employee('Dana', '', 'checkin');
+    app.stores.logStore.logs = [
+      { id: worker.id, type: 'checkin', date: '2026-03-02T08:00:00Z', logType: 'image' },
+      { id: worker.id, type: 'checkout', date: '2026-03-02T17:00:00.000Z', logType: 'no_file' },
+      { id: worker.id + 100, type: 'custom', date: '2026-03-02T18:00:00Z', logType: 'image' },
+    ];
+    expect(store.employeeStatus(worker)).toBe('checkout');
+    expect(store.employeeStatus(employee('Other', '', 'checkin'))).toBe('checkin');
+    await store.toggleEmployee(worker);
+    expect(store.selectedEmployeesStatus).toBe('checkout');
+  });
+
+  it.each([
+    ['switching', false, [true, false]],
+    ['forcing off', true, [false, false]],
+  ])('%s empties the selection and refreshes the header', async (_name, forceOff, modes) => {
+    const { store, header } = setUp();
+    for (const mode of modes) {
+      await store.toggleEmployee(employee('A'));
+      store.toggleSelection(undefined, forceOff);
+      expect(store.selectingEmployees).toBe(mode);
+      expect(store.selectedEmployees).toEqual([]);
+      expect(store.selectedEmployeesStatus).toBeNull();
+    }
+    expect(header).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('loading the list from the server', () => {
+  let server: StandInServer;
+  let logger: { token: string; roleId: number };
+
+  beforeAll(async () => {
+    server = await startStandInServer();
+    logger = await server.signIn('branchLogger');
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await server.clearFaults();
+    await server.clearJournal();
+  });
+
+  function signedInApp(storage: Record<string, string> = {}) {
+    const app = makeConnectedApp(server, { storage });
+    app.stores.userStore.token = logger.token;
+    app.stores.userStore.roleId = logger.roleId;
+    return app;
+  }
+
+  it('loads the branch, groups it, stores it and asks for every employee with notes', async () => {
+    const app = signedInApp();
+    const store = app.stores.employeeStore;
+    const loading = store.loadEmployees();
+    expect(store.refreshing).toBe(true);
+    await loading;
+
+    expect(store.refreshing).toBe(false);
+    expect(store.employees).toHaveLength(22);
+    const grouped = store.alphabetMapArray.flatMap((section) => section.data);
+    expect(grouped.map((entry) => entry.id).sort()).toEqual(
+      store.employees!.map((entry) => entry.id).sort(),
+    );
+    store.alphabetMapArray.forEach(({ title, data }) =>
+      data.forEach((entry) => expect(entry.first_name![0].toUpperCase()).toBe(title)),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse(app.platform.storage.data.get(USER_KEYS.employees)!)).toEqual(
+      store.employees,
+    );
+    const [request] = await server.journal();
+    expect(request).toMatchObject({
+      method: 'GET',
+      path: '/api/v2/employees',
+      query: { limit: '10000', with_notes: 'true' },
+    });
+    expect(request.query).not.toHaveProperty('offset');
+    expect(app.stores.alertStore.showAlert).toBe(false);
+  });
+
+  it('a failed load with a stored list shows it silently', async () => {
+    const storedList = [employee('Stored', 'One'), employee('Kept', 'Two')];
+    const app = signedInApp({ [USER_KEYS.employees]: JSON.stringify(storedList) });
+    await server.addFault({ path: '/api/v2/employees', status: 503 });
+    await app.stores.employeeStore.loadEmployees();
+
+    const store = app.stores.employeeStore;
+    expect(store.employees).toEqual(storedList);
+    expect(sections(app)).toEqual([
+      ['S', ['Stored']],
+      ['K', ['Kept']],
+    ]);
+    expect(store.refreshing).toBe(false);
+    expect(app.stores.alertStore.showAlert).toBe(false);
+  });
+
+  it.each<[string, string | null]>([
+    ['with nothing stored', null],
+    ['with a stored value that cannot be read', '{not json'],
+  ])('a failed load %s shows the alert and an empty grid', async (_name, storedValue) => {
+    const storage = storedValue === null ? {} : { [USER_KEYS.employees]: storedValue };
+    const app = signedInApp(storage);
+    const store = app.stores.employeeStore;
+    await server.addFault({ path: '/api/v2/employees', drop: true });
+    await store.loadEmployees();
+
+    expect(store.employees).toEqual([]);
+    expect(store.alphabetMapArray).toEqual([]);
+    expect(store.refreshing).toBe(false);
+    expect(app.stores.alertStore).toMatchObject({
+      showAlert: true,
+      icon: true,
+      title: 'Alert',
+      text: LOAD_FAILED_TEXT,
+      buttonText: 'Okay',
+    });
+    // The unreadable value is left for a later look, not overwritten.
+    expect(app.platform.storage.data.get(USER_KEYS.employees) ?? null).toBe(storedValue);
+  });
+
+  it("an answer without success shows the server's error text", async () => {
+    const app = signedInApp();
+    jest
+      .spyOn(app.stores.apiService, 'getEmployees')
+      .mockResolvedValue({ success: false, data: null, error: 'Branch closed' });
+    await app.stores.employeeStore.loadEmployees();
+    expect(app.stores.alertStore.text).toBe('Branch closed');
+    expect(app.stores.employeeStore.refreshing).toBe(false);
+  });
+
+  it('a load after a search shows the whole list again', async () => {
+    const app = signedInApp();
+    const store = app.stores.employeeStore;
+    await store.loadEmployees();
+    store._filter('zzzz-nobody');
+    expect(store.alphabetMapArray).toEqual([]);
+    await store.loadEmployees();
+    expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(22);
+  });
+});
