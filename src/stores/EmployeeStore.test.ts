@@ -222,7 +222,8 @@ describe('loading the list from the server', () => {
     ['with nothing stored', null],
     ['with a stored value that cannot be read', '{not json'],
   ])('a failed load %s shows the alert and an empty grid', async (_name, storedValue) => {
-    const storage = storedValue === null ? {} : { [USER_KEYS.employees]: storedValue };
+    const storage: Record<string, string> =
+      storedValue === null ? {} : { [USER_KEYS.employees]: storedValue };
     const app = signedInApp(storage);
     const store = app.stores.employeeStore;
     await server.addFault({ path: '/api/v2/employees', drop: true });
