@@ -32,7 +32,8 @@ async function renderIntro(app: RenderedApp = buildTestApp()) {
 }
 
 /** Where the strip lands after a swipe, as the scroll view reports it. */
-async function swipeTo(page: number, width = 750) {
+async function swipeTo(page: number, { width = 750, drag = true } = {}) {
+  if (drag) await fireEvent(screen.getByTestId('intro-slides'), 'scrollBeginDrag');
   await fireEvent.scroll(screen.getByTestId('intro-slides'), {
     nativeEvent: {
       contentOffset: { x: page * width, y: 0 },
@@ -71,6 +72,10 @@ describe('IntroScreen', () => {
     expect(screen.getByRole('button', { name: DONE_LABEL })).toBeOnTheScreen();
     // Skipping does not finish the introduction by itself.
     expect(app.stores.generalStore.onboardingDidShow).not.toBe('true');
+    // The slides the strip passes on its way to the last one do not count as the reader's.
+    await swipeTo(1.4, { drag: false });
+    expect(screen.getByRole('button', { name: DONE_LABEL })).toBeOnTheScreen();
+    await swipeTo(3, { drag: false });
 
     await swipeTo(1);
     expect(screen.getByRole('button', { name: NEXT_LABEL })).toBeOnTheScreen();

@@ -125,14 +125,24 @@ export const IntroScreen = observer(function IntroScreen() {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
+  // The page a button sent the strip to: the offsets it passes on the way there are not the
+  // reader's choice, so they leave the current slide alone.
+  const heading = useRef<number | null>(null);
+
   const goTo = (target: number) => {
     setIndex(target);
+    heading.current = toPage(target);
     scroller.current?.scrollTo({ x: toPage(target) * width, animated: true });
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!placed.current || width <= 0) return;
-    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    const x = event.nativeEvent.contentOffset.x;
+    if (heading.current !== null) {
+      if (Math.abs(x - heading.current * width) < 1) heading.current = null;
+      return;
+    }
+    const page = Math.round(x / width);
     const target = rtl ? last - page : page;
     if (target >= 0 && target <= last && target !== index) setIndex(target);
   };
@@ -158,6 +168,9 @@ export const IntroScreen = observer(function IntroScreen() {
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
+          onScrollBeginDrag={() => {
+            heading.current = null;
+          }}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           onContentSizeChange={placeFirstSlide}
           testID="intro-slides"

@@ -93,7 +93,6 @@ const styles = StyleSheet.create({
     fontSize: FontSizes.vLarge,
     fontWeight: 'bold',
     color: Colors.black,
-    textAlign: 'left',
     marginBottom: Metrics.getHeight(25),
   },
   // Rows follow the layout direction, so the first tile leads on either side.

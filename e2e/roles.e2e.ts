@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { ar } from '../src/i18n/ar';
+import { en, type TextTable } from '../src/i18n/en';
+import { DEMO_ACCOUNTS } from '../server/seed';
+
+import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+
+const LANGUAGE_KEY = '@TavoVeviza:Locale_Key';
+const ROLE_ID_KEY = '@tavoVeviza:user_roles_id';
+const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
+const omar = DEMO_ACCOUNTS.twoRoles;
+const kiosk = DEMO_ACCOUNTS.branchLogger;
+const lina = DEMO_ACCOUNTS.employee;
+
+/** Signs in through the sign-in screen; a user name needs the company ID too. */
+async function signIn(
+  page: Page,
+  login: string,
+  password: string,
+  { companyId, texts = en }: { companyId?: number; texts?: TextTable } = {},
+) {
+  await page.getByPlaceholder(texts.signIn.email, { exact: false }).fill(login);
+  if (companyId !== undefined) {
+    await page.getByPlaceholder(texts.signIn.companyId, { exact: false }).fill(String(companyId));
+  }
+  await page.getByPlaceholder(texts.signIn.password, { exact: false }).fill(password);
+  await page.getByRole('button', { name: texts.signIn.signIn, exact: true }).click();
+}
+
+const signInsIn = (entries: { path: string }[]) =>
+  entries.filter((entry) => entry.path.endsWith('/users/signin'));
+
+/**
+ * Opens a route of the current stack as a button of its first screen would. The shared-device
+ * home screen, whose header carries the button that opens "Logout", is not built yet; until it
+ * is, the journey asks that screen's navigator directly.
+ */
+async function openRoute(page: Page, screenTestId: string, route: string) {
+  await page.evaluate(
+    ([testId, name]) => {
+      type Fiber = {
+        memoizedProps?: { navigation?: { navigate(to: string): void } };
+        return?: Fiber;
+      };
+      const node = document.querySelector(`[data-testid="${testId}"]`);
+      if (!node) throw new Error(`no ${testId} on the page`);
+      const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
+      let fiber = key
+        ? ((node as unknown as Record<string, Fiber>)[key] as Fiber | undefined)
+        : undefined;
+      while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
+      if (!fiber?.memoizedProps?.navigation) throw new Error('no navigator above the screen');
+      fiber.memoizedProps.navigation.navigate(name);
+    },
+    [screenTestId, route] as const,
+  );
+}
+
+async function journal(): Promise<
+  { method: string; path: string; headers: Record<string, string> }[]
+> {
+  const response = await fetch(`${BASE_URL}/__test__/journal`);
+  const { entries } = (await response.json()) as {
+    entries: { method: string; path: string; headers: Record<string, string> }[];
+  };
+  return entries;
+}
+
+async function clearJournal() {
+  await fetch(`${BASE_URL}/__test__/journal`, { method: 'DELETE' });
+}
+
+function headerOf(entry: { headers: Record<string, string> }, name: string): string | undefined {
+  const found = Object.entries(entry.headers).find(
+    ([key]) => key.toLowerCase() === name.toLowerCase(),
+  );
+  return found?.[1];
+}
+
+/** The alert dialog shows the given text; its confirm button is pressed. */
+async function confirmAlert(page: Page, text: string) {
+  const box = page.getByTestId('alert-box');
+  await box.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+  await box.getByTestId('alert-confirm').click();
+  await box.waitFor({ state: 'detached' });
+}
+
+describe('role choice and re-login', { timeout: 180_000 }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetServer();
+  });
+
+  it('a user with two roles chooses one by its company, lands on its stack, and keeps it after a reload', async () => {
+    // The introduction was seen on this phone before; this journey is about the roles.
+    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, omar.email, omar.password);
+
+    await page.getByTestId('select-role-screen').waitFor({ timeout: 10_000 });
+    await page.getByText(en.chooseRole.headerTitle).first().waitFor();
+    const buttons = page.getByTestId(/^role-\d+$/);
+    const labels = await buttons.allInnerTexts();
+    assert.equal(labels.length, 2);
+    assert.match(labels[0], /^Employee: Omar Said - Vantelo Demo$/);
+    assert.match(labels[1], /^Employee: .+ - Northwind Annex$/);
+    await screenshot(page, 'select-role-en');
+
+    const second = buttons.nth(1);
+    const chosenId = ((await second.getAttribute('data-testid')) ?? '').replace('role-', '');
+    await second.click();
+    await page.getByText(en.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), ROLE_ID_KEY), chosenId);
+
+    await clearJournal();
+    await page.reload();
+    await page.getByText(en.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('select-role-screen').count(), 0);
+    // The restored role is the one the requests now name.
+    const company = (await journal()).find(
+      (entry) => entry.method === 'GET' && entry.path.endsWith('/company'),
+    );
+    assert.ok(company, 'the company was asked for');
+    assert.equal(headerOf(company, 'UserRoleId'), chosenId);
+    await context.close();
+  });
+
+  it('the role choice reads right to left in Arabic', async () => {
+    const context = await phoneContext(browser, {
+      storage: { [ONBOARDING_KEY]: 'true', [LANGUAGE_KEY]: 'ar' },
+    });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, omar.email, omar.password, { texts: ar });
+    await page.getByTestId('select-role-screen').waitFor({ timeout: 10_000 });
+    await page.getByText(ar.chooseRole.headerTitle).first().waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await screenshot(page, 'select-role-ar');
+    await context.close();
+  });
+
+  it('a branch logger signs out only with the same account: others are told which one to use', async () => {
+    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, kiosk.username, kiosk.password, { companyId: kiosk.companyId });
+    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
+
+    await openRoute(page, 'placeholder-Landing', 'Logout');
+    await page.getByTestId('logout-screen').waitFor();
+    await page.getByText(en.signOut.title).waitFor();
+    await screenshot(page, 'logout-en');
+
+    // Nothing typed: the required fields are asked for, and nothing is sent.
+    await clearJournal();
+    await page.getByTestId('logout-submit').click();
+    await confirmAlert(page, en.general.toastRequired);
+    assert.equal(signInsIn(await journal()).length, 0);
+
+    // Another account of the same company: the server knows it, but it is not this device's.
+    await page.getByPlaceholder(en.signOut.email, { exact: false }).fill(lina.email);
+    assert.equal(await page.getByPlaceholder(en.signOut.companyId, { exact: false }).count(), 0);
+    await page.getByPlaceholder(en.signOut.password, { exact: false }).fill(lina.password);
+    await page.getByTestId('logout-submit').click();
+    await confirmAlert(page, en.signOut.alertDesc);
+    await confirmAlert(page, `Please use ${kiosk.email} instead.`);
+    await page.getByTestId('logout-screen').waitFor();
+    assert.equal(signInsIn(await journal()).length, 1);
+
+    // A wrong password for the user name of this device.
+    await page.getByPlaceholder(en.signOut.email, { exact: false }).fill(kiosk.username);
+    await page
+      .getByPlaceholder(en.signOut.companyId, { exact: false })
+      .fill(String(kiosk.companyId));
+    await page.getByPlaceholder(en.signOut.password, { exact: false }).fill('not-the-password');
+    await page.getByTestId('logout-submit').click();
+    await confirmAlert(page, en.signOut.alertDesc);
+    await confirmAlert(page, en.signOut.wrongEmailPasswordOrId);
+
+    // Still signed in: a reload comes back to the shared-device stack.
+    await page.reload();
+    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
+
+    await openRoute(page, 'placeholder-Landing', 'Logout');
+    await page.getByTestId('logout-screen').waitFor();
+    await page.getByPlaceholder(en.signOut.email, { exact: false }).fill(kiosk.email);
+    await page.getByPlaceholder(en.signOut.password, { exact: false }).fill(kiosk.password);
+    await page.getByTestId('logout-submit').click();
+    await confirmAlert(page, en.signOut.alertDesc);
+    await page
+      .getByRole('button', { name: en.signIn.signIn, exact: true })
+      .waitFor({ timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('user_info')), null);
+
+    await page.reload();
+    await page
+      .getByRole('button', { name: en.signIn.signIn, exact: true })
+      .waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('the re-login screen reads right to left in Arabic', async () => {
+    const context = await phoneContext(browser, {
+      storage: { [ONBOARDING_KEY]: 'true', [LANGUAGE_KEY]: 'ar' },
+    });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, kiosk.email, kiosk.password, { texts: ar });
+    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
+    await openRoute(page, 'placeholder-Landing', 'Logout');
+    await page.getByText(ar.signOut.title).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await page.getByPlaceholder(ar.signOut.email, { exact: false }).fill(kiosk.email);
+    await screenshot(page, 'logout-ar');
+    await context.close();
+  });
+});
