@@ -40,6 +40,9 @@ beforeEach(async () => {
   await server.clearJournal();
 });
 
+// The head of an MP4 file, as the server's content check knows it.
+const MP4 = new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), ...new Array(64).fill(0)]);
+
 const logsPath = (id: number) => `/api/v2/employees/${id}/logs`;
 
 async function logPosts(id?: number) {
@@ -319,6 +322,52 @@ describe('capture files', () => {
 
     expect(files.uris).toEqual([failed.uri, waiting.uri].sort());
     expect(files.uris).not.toContain(leftover);
+  });
+
+  it.each([
+    // kind, keepOtherFiles, capture deleted, leftovers deleted
+    ['image', false, true, true],
+    ['image', true, true, false],
+    ['video', false, true, true],
+    ['video', true, false, false],
+  ] as const)(
+    'after an accepted %s log with keepOtherFiles %s: capture deleted %s, leftovers deleted %s',
+    async (kind, keepOtherFiles, captureGone, leftoversGone) => {
+      const app = queueApp(server, employee);
+      const files = filesOf(app);
+      const [photo] = photoCapture(app, [employee.roleableId]);
+      const entry: QueuedLog =
+        kind === 'image'
+          ? photo
+          : { ...photo, logType: 'video', uri: `file-${photo.uuid}`, width: undefined };
+      if (kind === 'video') {
+        // A video file in its capture folder; "file" in the name keeps the Android rule away.
+        files.put(`${files.picturesRoot()}/${photo.uuid}/${entry.uri}`, MP4, 'video/mp4');
+        entry.uri = `${files.picturesRoot()}/${photo.uuid}/${entry.uri}`;
+        await files.remove(photo.uri!);
+      }
+      const leftovers = [
+        files.put(`${files.picturesRoot()}/gone-capture/photo.jpg`),
+        ...(kind === 'video' ? [files.put(`${files.cacheRoot()}/old.mp4`)] : []),
+      ];
+      await app.stores.logStore.addLog(entry, true);
+      await app.stores.logStore.syncLogs(null, keepOtherFiles, true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(app.stores.logStore.errorLogs).toEqual([]);
+      expect(app.stores.logStore.logs).toEqual([]);
+      expect(await files.exists(entry.uri!)).toBe(!captureGone);
+      leftovers.forEach((uri) => expect(files.uris.includes(uri)).toBe(!leftoversGone));
+    },
+  );
+
+  it('removes nothing from the queue when a log that was never queued is accepted', async () => {
+    const app = queueApp(server, employee);
+    const queued = [noFileLog(employee.roleableId), noFileLog(employee.roleableId)];
+    await app.stores.logStore.addLogs(queued);
+    const answer = await app.stores.logStore.sendLogToServer(noFileLog(employee.roleableId));
+    expect(answer).toMatchObject({ status: 200 });
+    expect(app.stores.logStore.logs).toEqual(queued);
   });
 
   it('keeps capture files on iOS', async () => {
