@@ -420,9 +420,7 @@ describe('pass bookkeeping', () => {
 
   it('asks the employees store to reload after storing, unless told not to', async () => {
     const app = queueApp(server, kiosk);
-    const reload = jest.fn(async () => undefined);
-    (app.stores.employeeStore as unknown as { loadEmployees: () => Promise<void> }).loadEmployees =
-      reload;
+    const reload = jest.spyOn(app.stores.employeeStore, 'loadEmployees');
     await app.stores.logStore.addLog(noFileLog(first), true);
     expect(reload).not.toHaveBeenCalled();
     await app.stores.logStore.addLogs([noFileLog(first)]);

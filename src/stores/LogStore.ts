@@ -268,11 +268,8 @@ export class LogStore {
   }
 
   private reloadEmployees() {
-    const employees = this.app.stores.employeeStore as unknown as {
-      loadEmployees?: () => Promise<unknown> | void;
-    };
     try {
-      Promise.resolve(employees.loadEmployees?.()).catch((error: unknown) => {
+      this.app.stores.employeeStore.loadEmployees().catch((error: unknown) => {
         log('Reloading the employees after storing the queue failed', error);
       });
     } catch (error) {
