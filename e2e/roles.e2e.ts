@@ -82,9 +82,13 @@ function headerOf(entry: { headers: Record<string, string> }, name: string): str
 }
 
 /** The alert dialog shows the given text; its confirm button is pressed. */
-async function confirmAlert(page: Page, text: string) {
+async function confirmAlert(page: Page, text: string, picture?: string) {
   const box = page.getByTestId('alert-box');
   await box.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+  if (picture) {
+    await page.waitForTimeout(600); // the dialog fades in
+    await screenshot(page, picture);
+  }
   await box.getByTestId('alert-confirm').click();
   await box.waitFor({ state: 'detached' });
 }
@@ -174,7 +178,7 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     await page.getByPlaceholder(en.signOut.password, { exact: false }).fill(lina.password);
     await page.getByTestId('logout-submit').click();
     await confirmAlert(page, en.signOut.alertDesc);
-    await confirmAlert(page, `Please use ${kiosk.email} instead.`);
+    await confirmAlert(page, `Please use ${kiosk.email} instead.`, 'logout-other-account-en');
     await page.getByTestId('logout-screen').waitFor();
     assert.equal(signInsIn(await journal()).length, 1);
 
