@@ -10,7 +10,9 @@ describe('Root', () => {
     let finishPermissions!: () => void;
     jest
       .spyOn(app.stores.permissionService, 'start')
-      .mockImplementation(() => new Promise<void>((resolve) => (finishPermissions = resolve)));
+      .mockImplementation(
+        () => new Promise<boolean>((resolve) => (finishPermissions = () => resolve(true))),
+      );
 
     await render(<Root app={app} />);
     expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();

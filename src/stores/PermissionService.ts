@@ -1,8 +1,27 @@
 import type { AppContext } from '@/app/AppContext';
+import { log } from '@/lib/log';
+import type { PermissionName } from '@/platform/types';
 
-/** Device permissions asked for at start. Filled in with the capture work. */
+/** What iOS asks for up front; Android asks at use (camera screen, location start). */
+const IOS_PERMISSIONS: PermissionName[] = ['camera', 'microphone', 'photoLibrary', 'bluetooth'];
+
+/** The device permissions asked once at start. */
 export class PermissionService {
   constructor(private readonly app: AppContext) {}
 
-  async start(): Promise<void> {}
+  /** Asks on iOS; answers true whatever the user chose. */
+  async start(): Promise<boolean> {
+    const { os, permissions } = this.app.platform;
+    if (os !== 'ios') return true;
+    const answers = await Promise.all(
+      IOS_PERMISSIONS.map((name) =>
+        permissions.request(name).catch((error: unknown) => {
+          log(`Asking for the ${name} permission failed`, error);
+          return 'unavailable' as const;
+        }),
+      ),
+    );
+    log('Permissions at start', Object.fromEntries(IOS_PERMISSIONS.map((n, i) => [n, answers[i]])));
+    return true;
+  }
 }
