@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { getApiProblem } from '@/api/apiProblem';
 import type { ResponseEnvelope } from '@/api/ApiService';
@@ -17,42 +16,10 @@ import { GradientBackground } from '@/components/GradientBackground';
 import { isEmail } from '@/lib/isEmail';
 import { log } from '@/lib/log';
 
-const ICON_SIZE = Metrics.getWidth(18);
+import { KeyIcon, LockIcon, PersonIcon } from './LoginIcons';
 
-function PersonIcon() {
-  return (
-    <Svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" fill="none">
-      <Circle cx={12} cy={8} r={4} stroke={Colors.blueGrey} strokeWidth={1.8} />
-      <Path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" stroke={Colors.blueGrey} strokeWidth={1.8} />
-    </Svg>
-  );
-}
-
-function KeyIcon() {
-  return (
-    <Svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" fill="none">
-      <Circle cx={8} cy={12} r={4.5} stroke={Colors.blueGrey} strokeWidth={1.8} />
-      <Path d="M12.5 12H21M18 12v3.5M21 12v2.5" stroke={Colors.blueGrey} strokeWidth={1.8} />
-    </Svg>
-  );
-}
-
-function LockIcon() {
-  return (
-    <Svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" fill="none">
-      <Rect
-        x={4.5}
-        y={10.5}
-        width={15}
-        height={10}
-        rx={2}
-        stroke={Colors.blueGrey}
-        strokeWidth={1.8}
-      />
-      <Path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" stroke={Colors.blueGrey} strokeWidth={1.8} />
-    </Svg>
-  );
-}
+/** The field icons' width, which the text leaves room for. */
+const ICON_SIZE = Metrics.getWidth(20);
 
 interface Field {
   name: 'email' | 'companyId' | 'password';
