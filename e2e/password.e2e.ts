@@ -65,7 +65,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
 
   it('forgot password mails a link; the link opens the reset screen; the new password signs in', async () => {
     await openForgotPassword(page);
-    await page.getByText(en.forgotPassword.headerTitle).first().waitFor();
+    await page.getByText(en.forgotPassword.headerTitle, { exact: true }).waitFor();
     const submit = page.getByTestId('forgot-password-submit');
     const email = page.getByTestId('forgot-password-email');
     await email.fill('lina.haddad@demo');
@@ -133,7 +133,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await page.getByTestId('login-forgot-password').click();
     await page.getByTestId('forgot-password-screen').waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-    await page.getByText(ar.forgotPassword.headerTitle).first().waitFor();
+    await page.getByText(ar.forgotPassword.headerTitle, { exact: true }).waitFor();
     await page.getByTestId('forgot-password-email').fill(ADDRESS);
     await screenshot(page, 'forgot-password-ar');
     await page.getByTestId('forgot-password-submit').click();
@@ -143,7 +143,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     assert.ok(link);
     await page.goto(link);
     await page.getByTestId('reset-password-screen').waitFor({ timeout: 5000 });
-    await page.getByText(ar.resetPassword.headerTitle).first().waitFor();
+    await page.getByText(ar.resetPassword.headerTitle, { exact: true }).waitFor();
     await screenshot(page, 'reset-password-ar');
   });
 });

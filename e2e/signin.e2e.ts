@@ -168,6 +168,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await expectAlert(page, en.signIn.apiEndPointDesc);
     const input = page.getByTestId('api-end-point-input');
     assert.equal(await input.inputValue(), `${BASE_URL}/api/v2/`);
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'signin-end-point-dialog-en');
 
     // Another server: its requests are answered by this one, so the sign-in still works.
@@ -192,6 +193,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await fillSignIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
     assert.equal(seen[0], `${other}users/signin`);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   it('choosing العربية restarts the app in Arabic, right to left', async () => {
@@ -207,12 +209,14 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await screenshot(page, 'signin-ar');
     await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
     await expectAlert(page, ar.signIn.wrongEmailPasswordOrId);
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'signin-ar-wrong-password');
 
     await page.getByTestId('alert-confirm').click();
     await tapLogo(page, 4);
     // Arabic has no word for the end point dialog's button: it falls back to English.
     await page.getByTestId('alert-confirm').getByText(en.general.save).waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'signin-end-point-dialog-ar');
   });
 });
