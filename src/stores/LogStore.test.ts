@@ -462,6 +462,35 @@ describe('stored queues', () => {
     expect(stored(app)).toHaveLength(1);
   });
 
+  it('adds to a queue kept from an earlier run even when it was not loaded at start', async () => {
+    const earlier = [noFileLog(employee.roleableId), noFileLog(employee.roleableId)];
+    const app = queueApp(server, employee);
+    app.platform.storage.data.set(LOGS_KEY, JSON.stringify(earlier));
+    const added = noFileLog(employee.roleableId);
+    await app.stores.logStore.addLog(added, true);
+    expect(stored(app)).toEqual([...earlier, added]);
+    expect(app.stores.logStore.logs).toEqual([...earlier, added]);
+  });
+
+  it('does not overwrite a stored queue that could not be read', async () => {
+    const earlier = [noFileLog(employee.roleableId)];
+    const app = queueApp(server, employee);
+    app.platform.storage.data.set(LOGS_KEY, JSON.stringify(earlier));
+    app.platform.storage.failReads = true;
+    await app.stores.logStore.loadLogs();
+    expect(app.stores.logStore.loaded).toBe(false);
+    expect(app.stores.alertStore.text).toBe('Error in LogStore LoadLogs');
+
+    const first = noFileLog(employee.roleableId);
+    await app.stores.logStore.addLog(first, true);
+    expect(stored(app)).toEqual(earlier);
+
+    app.platform.storage.failReads = false;
+    const second = noFileLog(employee.roleableId);
+    await app.stores.logStore.addLog(second, true);
+    expect(stored(app)).toEqual([...earlier, first, second]);
+  });
+
   it('gives a no-file log its date back as ISO text with milliseconds after a restart', async () => {
     const app = queueApp(server, employee);
     await app.stores.logStore.addLog(

@@ -97,6 +97,8 @@ export class LogStore {
   private runningPasses = 0;
   /** A stored queue that could not be read and could not be kept aside yet. */
   private unreadableLogs: string | null = null;
+  /** The stored queue has not been read in this run yet. */
+  private storedLogsUnknown = true;
   private unreadableErrorLogs: string | null = null;
   private logsWrite: Promise<void> = Promise.resolve();
   private errorLogsWrite: Promise<void> = Promise.resolve();
@@ -110,6 +112,7 @@ export class LogStore {
       | 'reservedCaptures'
       | 'runningPasses'
       | 'unreadableLogs'
+      | 'storedLogsUnknown'
       | 'unreadableErrorLogs'
       | 'logsWrite'
       | 'errorLogsWrite'
@@ -120,6 +123,7 @@ export class LogStore {
       reservedCaptures: false,
       runningPasses: false,
       unreadableLogs: false,
+      storedLogsUnknown: false,
       unreadableErrorLogs: false,
       logsWrite: false,
       errorLogsWrite: false,
@@ -147,19 +151,32 @@ export class LogStore {
   // Loading and storing
 
   async loadLogs(): Promise<void> {
+    const outcome = await this.readStoredLogs();
+    if (outcome === 'read') {
+      runInAction(() => {
+        this.loaded = true;
+      });
+    } else {
+      this.showLoadLogsAlert();
+    }
+  }
+
+  /**
+   * Reads the stored queue into `logs`, in front of logs added before it came in. Until this
+   * has worked once, the stored queue is not overwritten: a queue kept from an earlier run (a
+   * sign-out keeps it) would be lost otherwise.
+   */
+  private async readStoredLogs(): Promise<'read' | 'unreadable' | 'failed'> {
     let stored: string | null;
     try {
       stored = await this.app.platform.storage.getItem(LOGS_KEY);
     } catch (error) {
       log('Error in LogStore LoadLogs: the stored queue cannot be read', error);
-      this.showLoadLogsAlert();
-      return;
+      return 'failed';
     }
     if (stored === null) {
-      runInAction(() => {
-        this.loaded = true;
-      });
-      return;
+      this.storedLogsUnknown = false;
+      return 'read';
     }
     let parsed: unknown;
     try {
@@ -170,16 +187,16 @@ export class LogStore {
     if (!Array.isArray(parsed) || !parsed.every(isQueuedLog)) {
       log('Error in LogStore LoadLogs: the stored queue is not a list of logs');
       this.unreadableLogs = stored;
+      this.storedLogsUnknown = false;
       await this.keepAside(LOGS_KEY, 'logs');
-      this.showLoadLogsAlert();
-      return;
+      return 'unreadable';
     }
     runInAction(() => {
-      // Logs added before the stored queue came in stay, after the stored ones.
       const known = new Set(parsed.map((entry) => logKey(entry)));
       this.logs = [...parsed, ...this.logs.filter((entry) => !known.has(logKey(entry)))];
-      this.loaded = true;
     });
+    this.storedLogsUnknown = false;
+    return 'read';
   }
 
   async loadErrorLogs(): Promise<void> {
@@ -252,6 +269,10 @@ export class LogStore {
   /** Writes the whole queue; writes go out one after the other, each with the queue of its time. */
   async persistLogs(skipEmployeesReload = false): Promise<void> {
     const write = this.logsWrite.then(async () => {
+      if (this.storedLogsUnknown && (await this.readStoredLogs()) === 'failed') {
+        log('The queue is not stored while the stored one cannot be read');
+        return;
+      }
       if (!(await this.keepAside(LOGS_KEY, 'logs'))) {
         log('The queue is not stored while the unreadable stored one could not be kept aside');
         return;
@@ -302,6 +323,7 @@ export class LogStore {
     this.logProcessActive = true;
     this.changeLoading(true);
     try {
+      if (this.storedLogsUnknown) await this.readStoredLogs();
       const snapshot = this.logs.slice();
       const mine = snapshot.filter((entry) => !this.inFlight.has(logKey(entry)));
       mine.forEach((entry) => {
