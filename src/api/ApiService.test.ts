@@ -172,6 +172,8 @@ describe('get', () => {
     const signOut = jest.spyOn(userStore, 'signOut');
     expect(await apiService.get('company')).toBeUndefined();
     expect(signOut).toHaveBeenCalledTimes(1);
+    // The GET does not wait for the sign-out, which first unregisters the device.
+    await signOut.mock.results[0].value;
     expect(userStore.isAuth).toBe(false);
     expect(generalStore.internetStatus).toBe(true);
   });
