@@ -56,9 +56,7 @@ export function createNativeModules(): NativeModulesPort {
     isGooglePlayServicesAvailable: () =>
       call(method('OpenSettings', 'isGooglePlayServicesAvailable'), () => false).then(Boolean),
     checkMockLocationProvider: () =>
-      call(method('MockLocationDetector', 'checkMockLocationProvider'), () => false).then(
-        Boolean,
-      ),
+      call(method('MockLocationDetector', 'checkMockLocationProvider'), () => false).then(Boolean),
     getSimData: () =>
       call<unknown>(method('AndroidTelephonyManager', 'getSimData'), () => null).then(toSimData),
   };
