@@ -518,6 +518,32 @@ describe('stored queues', () => {
 describe('error queue', () => {
   const at = new Date().toISOString();
 
+  it('keeps a stored error queue that could not be read at start and adds to it later', async () => {
+    const app = queueApp(server, employee);
+    const earlier = { log: noFileLog(2), error: 'old', attempts: { number: 3, lastAttempt: at } };
+    app.platform.storage.data.set(ERROR_LOGS_KEY, JSON.stringify([earlier]));
+    app.platform.storage.failReads = true;
+    await app.stores.logStore.loadErrorLogs();
+    expect(app.stores.logStore.loaded).toBe(true);
+    const { logStore } = app.stores;
+    logStore.addErrorLog({
+      log: noFileLog(2),
+      error: 'new',
+      attempts: { number: 1, lastAttempt: at },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stored(app, ERROR_LOGS_KEY)).toEqual([earlier]);
+
+    app.platform.storage.failReads = false;
+    logStore.addErrorLog({
+      log: noFileLog(2),
+      error: 'newer',
+      attempts: { number: 1, lastAttempt: at },
+    });
+    await until(() => (stored(app, ERROR_LOGS_KEY) as unknown[]).length === 3);
+    expect(logStore.errorLogs.map((entry) => entry.error)).toEqual(['old', 'new', 'newer']);
+  });
+
   it('matches logs without a file by employee, type and time', () => {
     const app = queueApp(server, employee);
     const { logStore } = app.stores;

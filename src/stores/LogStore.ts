@@ -99,6 +99,7 @@ export class LogStore {
   private unreadableLogs: string | null = null;
   /** The stored queue has not been read in this run yet. */
   private storedLogsUnknown = true;
+  private storedErrorLogsUnknown = true;
   private unreadableErrorLogs: string | null = null;
   private logsWrite: Promise<void> = Promise.resolve();
   private errorLogsWrite: Promise<void> = Promise.resolve();
@@ -113,6 +114,7 @@ export class LogStore {
       | 'runningPasses'
       | 'unreadableLogs'
       | 'storedLogsUnknown'
+      | 'storedErrorLogsUnknown'
       | 'unreadableErrorLogs'
       | 'logsWrite'
       | 'errorLogsWrite'
@@ -124,6 +126,7 @@ export class LogStore {
       runningPasses: false,
       unreadableLogs: false,
       storedLogsUnknown: false,
+      storedErrorLogsUnknown: false,
       unreadableErrorLogs: false,
       logsWrite: false,
       errorLogsWrite: false,
@@ -200,32 +203,42 @@ export class LogStore {
   }
 
   async loadErrorLogs(): Promise<void> {
+    await this.readStoredErrorLogs();
+    runInAction(() => {
+      this.loaded = true;
+    });
+  }
+
+  /** Like the queue: until the stored error queue has been read, it is not overwritten. */
+  private async readStoredErrorLogs(): Promise<boolean> {
+    let stored: string | null;
     try {
-      const stored = await this.app.platform.storage.getItem(ERROR_LOGS_KEY);
-      if (stored !== null) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(stored);
-        } catch {
-          parsed = undefined;
-        }
-        if (Array.isArray(parsed) && parsed.every(isErrorLog)) {
-          runInAction(() => {
-            this.errorLogs = [...parsed, ...this.errorLogs];
-          });
-        } else {
-          log('The stored error queue cannot be read; it is kept aside');
-          this.unreadableErrorLogs = stored;
-          await this.keepAside(ERROR_LOGS_KEY, 'errorLogs');
-        }
-      }
+      stored = await this.app.platform.storage.getItem(ERROR_LOGS_KEY);
     } catch (error) {
       log('The stored error queue cannot be read', error);
-    } finally {
-      runInAction(() => {
-        this.loaded = true;
-      });
+      return false;
     }
+    this.storedErrorLogsUnknown = false;
+    if (stored === null) return true;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed) && parsed.every(isErrorLog)) {
+      runInAction(() => {
+        const later = this.errorLogs.filter(
+          (entry) => !parsed.some((old) => sameErrorLog(old.log, entry.log)),
+        );
+        this.errorLogs = [...parsed, ...later];
+      });
+    } else {
+      log('The stored error queue cannot be read; it is kept aside');
+      this.unreadableErrorLogs = stored;
+      await this.keepAside(ERROR_LOGS_KEY, 'errorLogs');
+    }
+    return true;
   }
 
   /** Copies an unreadable stored value to a key of its own, so that no later write loses it. */
@@ -300,6 +313,7 @@ export class LogStore {
 
   private persistErrorLogs(): Promise<void> {
     const write = this.errorLogsWrite.then(async () => {
+      if (this.storedErrorLogsUnknown && !(await this.readStoredErrorLogs())) return;
       if (!(await this.keepAside(ERROR_LOGS_KEY, 'errorLogs'))) return;
       try {
         await this.app.platform.storage.setItem(ERROR_LOGS_KEY, JSON.stringify(this.errorLogs));
