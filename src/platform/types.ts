@@ -287,9 +287,9 @@ export interface Platform {
   app: AppControlPort;
   alarms: AlarmsPort;
   push: PushMessagingPort;
-  files?: FilesPort;
+  files: FilesPort;
   camera?: CameraPort;
-  imageResizer?: ImageResizerPort;
+  imageResizer: ImageResizerPort;
   geolocation: GeolocationPort;
   permissions: PermissionsPort;
   bluetooth?: BluetoothPort;
