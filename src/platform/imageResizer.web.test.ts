@@ -5,8 +5,7 @@ import { MemoryFiles } from './memory/files';
 
 /** A page's canvas as far as the resizer uses it: decodes to a known size, records the drawing. */
 function fakeCanvas(width: number, height: number) {
-  const drawn: { box: { width: number; height: number }; rotation: number; quality: number }[] =
-    [];
+  const drawn: { box: { width: number; height: number }; rotation: number; quality: number }[] = [];
   const kit: CanvasKit = {
     async decode() {
       return { width, height, source: {} as CanvasImageSource };
