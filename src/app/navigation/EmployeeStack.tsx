@@ -2,6 +2,7 @@ import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-n
 import { PlatformPressable } from '@react-navigation/elements';
 import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
@@ -42,6 +43,8 @@ const NotificationsTabButton = observer(function NotificationsTabButton(
 
 /** The employee's three tabs, each with a stack of its own, opening on the dashboard. */
 export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
+  // The default bar is too low for the icon plus a label of this size.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
@@ -51,6 +54,7 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
         tabBarInactiveTintColor: Colors.tabBarGrey,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
+        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
       }}
     >
       <Tab.Screen
@@ -88,9 +92,11 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
   );
 }
 
+const TAB_BAR_HEIGHT = Metrics.getHeight(60);
+
 const styles = StyleSheet.create({
   label: { fontFamily: 'Roboto-Medium', fontSize: Metrics.normalize(15) },
-  item: { borderRightWidth: 1, borderRightColor: '#efedf3' },
+  item: { borderRightWidth: 1, borderRightColor: '#efedf3', paddingVertical: 4 },
   badge: {
     position: 'absolute',
     top: 2,
