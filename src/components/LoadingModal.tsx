@@ -4,10 +4,16 @@ import { Colors } from '@/app/Colors';
 
 export interface LoadingModalProps {
   visible?: boolean;
+  spinnerColor?: string;
+  testID?: string;
 }
 
 /** A blocking full-screen layer with a spinner while a step that must not be interrupted runs. */
-export function LoadingModal({ visible = true }: LoadingModalProps) {
+export function LoadingModal({
+  visible = true,
+  spinnerColor = Colors.darkBlue,
+  testID = 'loading-modal',
+}: LoadingModalProps) {
   return (
     <Modal
       visible={visible}
@@ -17,8 +23,8 @@ export function LoadingModal({ visible = true }: LoadingModalProps) {
       // The back button must not take away a layer that stands for work still going on.
       onRequestClose={() => undefined}
     >
-      <View style={styles.backdrop} testID="loading-modal">
-        <ActivityIndicator size="large" color={Colors.darkBlue} />
+      <View style={styles.backdrop} testID={testID}>
+        <ActivityIndicator size="large" color={spinnerColor} />
       </View>
     </Modal>
   );
