@@ -206,6 +206,11 @@ describe('sign-in', { timeout: 180_000 }, () => {
       await page.getByTestId('login-email').getAttribute('placeholder'),
       `${ar.signIn.email} *`,
     );
+    // Placeholders start on the right as well.
+    assert.equal(
+      await page.getByTestId('login-email').evaluate((input) => getComputedStyle(input).textAlign),
+      'right',
+    );
     await screenshot(page, 'signin-ar');
     await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
     await expectAlert(page, ar.signIn.wrongEmailPasswordOrId);

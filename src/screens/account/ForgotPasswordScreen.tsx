@@ -9,6 +9,8 @@ import { useStores } from '@/app/StoresContext';
 import { ExtendedButton } from '@/components/ExtendedButton';
 import { FormTextInput } from '@/components/FormTextInput';
 import { GradientBackground } from '@/components/GradientBackground';
+
+import { useInputAlign } from './LoginInputAlign';
 import { isEmail } from '@/lib/isEmail';
 
 /** Asks the server to mail a password-reset link; the screen stays open either way. */
@@ -16,6 +18,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   const { userStore, alertStore, languageStore } = useStores();
   const navigation = useNavigation();
   const TEXTS = languageStore.textLocale;
+  const align = useInputAlign();
   const [email, setEmail] = useState('');
   const loading = userStore.loaders.forgotPasswordLoading;
 
@@ -44,6 +47,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
       <GradientBackground.Regular />
       <View style={styles.middle}>
         <FormTextInput
+          textInputStyles={align}
           testID="forgot-password-email"
           accessibilityLabel={TEXTS.forgotPassword.email}
           placeholder={TEXTS.forgotPassword.email}

@@ -33,6 +33,7 @@ import { log } from '@/lib/log';
 import { isUserAnswer } from '@/stores/UserStore';
 
 import { KeyIcon, LockIcon, PersonIcon } from './LoginIcons';
+import { useInputAlign } from './LoginInputAlign';
 import { followLink } from './LoginLinks';
 
 type Navigation = NativeStackNavigationProp<ParamList>;
@@ -56,9 +57,11 @@ function EndPointInput({
   onChange: (text: string) => void;
 }) {
   const [value, setValue] = useState(initial);
+  const align = useInputAlign();
   return (
     <FormTextInput
       testID="api-end-point-input"
+      textInputStyles={align}
       accessibilityLabel={label}
       value={value}
       placeholder={initial}
@@ -86,6 +89,7 @@ function Field({
   secureTextEntry?: boolean;
   missingField?: boolean;
 }) {
+  const align = useInputAlign();
   return (
     <View style={styles.field}>
       <View style={styles.fieldIcon}>{icon}</View>
@@ -95,6 +99,7 @@ function Field({
         autoCapitalize="none"
         autoCorrect={false}
         givenContainerStyles={styles.fieldBox}
+        textInputStyles={align}
         {...input}
       />
     </View>

@@ -12,6 +12,8 @@ import { ExtendedButton } from '@/components/ExtendedButton';
 import { FormTextInput } from '@/components/FormTextInput';
 import { GradientBackground } from '@/components/GradientBackground';
 
+import { useInputAlign } from './LoginInputAlign';
+
 export const MIN_PASSWORD_LENGTH = 6;
 
 /** The reset link's parameters as they came, each one a text. */
@@ -33,6 +35,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamList>>();
   const route = useRoute();
   const TEXTS = languageStore.textLocale;
+  const align = useInputAlign();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const loading = userStore.loaders.forgotPasswordLoading;
@@ -84,6 +87,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
       <GradientBackground.Regular />
       <View style={styles.middle}>
         <FormTextInput
+          textInputStyles={align}
           testID="reset-password-password"
           accessibilityLabel={TEXTS.resetPassword.password}
           placeholder={TEXTS.resetPassword.password}
@@ -94,6 +98,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
           autoCorrect={false}
         />
         <FormTextInput
+          textInputStyles={align}
           testID="reset-password-confirmation"
           accessibilityLabel={TEXTS.resetPassword.confirmPassword}
           placeholder={TEXTS.resetPassword.confirmPassword}
