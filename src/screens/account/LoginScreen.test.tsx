@@ -316,6 +316,20 @@ describe('deep links', () => {
     expect(app.stores.userStore.token).toBe(token);
   });
 
+  it('follows the starting link once per run: a sign-in screen built again does not sign back in', async () => {
+    const { token } = await server.signIn('employee');
+    const app = appOn('android', `tavoduvazo://signin/${token}`);
+    await renderSignIn(app);
+    await waitFor(() => expect(app.stores.userStore.userData).toBeTruthy());
+    await act(async () => app.stores.userStore.signOut());
+    screen.unmount();
+    const verify = jest.spyOn(app.stores.userStore, 'verifyUser');
+    await renderSignIn(app);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(verify).not.toHaveBeenCalled();
+    expect(app.stores.userStore.isAuth).toBe(false);
+  });
+
   it('ignores the starting link on iOS and later links on Android', async () => {
     const { token } = await server.signIn('employee');
     const ios = appOn('ios', `tavoduvazo://${token}`);

@@ -38,6 +38,13 @@ import { followLink } from './LoginLinks';
 
 type Navigation = NativeStackNavigationProp<ParamList>;
 
+/**
+ * The runs of the app whose starting link was followed. A sign-out builds this screen again, and
+ * the link that started the app must not sign the user straight back in or reopen a spent reset
+ * link then; a restart builds new stores and reads it afresh.
+ */
+const startingLinkFollowed = new WeakSet<object>();
+
 /** Taps on the logo counted before the next quick one opens the end point dialog. */
 const END_POINT_TAPS = 3;
 
@@ -139,8 +146,8 @@ export const LoginScreen = observer(function LoginScreen() {
     };
   }, []);
 
-  // Android (and the web build, whose page address started it) reads the starting link each time
-  // the screen is built; iOS hears the links that arrive while the screen exists.
+  // Android (and the web build, whose page address started it) reads the link that started the
+  // app; iOS hears the links that arrive while the screen exists.
   useEffect(() => {
     const context = {
       stores,
@@ -154,7 +161,11 @@ export const LoginScreen = observer(function LoginScreen() {
     let active = true;
     platform.links
       .initialUrl()
-      .then((url) => (active ? followLink(url, context) : undefined))
+      .then((url) => {
+        if (!active || startingLinkFollowed.has(stores)) return undefined;
+        startingLinkFollowed.add(stores);
+        return followLink(url, context);
+      })
       .catch((error: unknown) => log('The starting link could not be read', error));
     return () => {
       active = false;
