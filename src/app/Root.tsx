@@ -89,6 +89,7 @@ function RootContent() {
     };
   }, [app]);
 
+  const rtl = app.platform.app.isRTL();
   if (loading || (!fontsLoaded && !fontError)) {
     return (
       <View style={styles.spinner} testID="startup-spinner">
@@ -97,8 +98,9 @@ function RootContent() {
     );
   }
   return (
-    <DirectionRoot rtl={app.platform.app.isRTL()}>
-      <NavigationContainer>
+    <DirectionRoot rtl={rtl}>
+      {/* Headers draw their back arrows and take their gestures from this direction. */}
+      <NavigationContainer direction={rtl ? 'rtl' : 'ltr'}>
         <ChosenStack />
         <Overlays />
       </NavigationContainer>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -82,5 +83,7 @@ const styles = StyleSheet.create({
     fontSize: FontSizes.normal,
     color: Colors.black,
     textAlign: 'auto',
+    // The box's own border shows focus; the browser's outline would draw a second one.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
 });
