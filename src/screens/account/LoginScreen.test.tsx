@@ -127,7 +127,7 @@ describe('sign-in form', () => {
       'no answer',
       'lina',
       () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')),
-      en.signIn.wrongEmailPasswordOrId,
+      en.general.checkInternetAlert,
     ],
     ['no body', 'lina', () => Promise.resolve(''), en.general.checkInternetAlert],
     [

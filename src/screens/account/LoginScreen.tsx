@@ -209,7 +209,10 @@ export const LoginScreen = observer(function LoginScreen() {
       const problem = getApiProblem(error);
       log('Sign-in refused', problem.kind, problem.status);
       stopLoading();
-      await showAlert(wrongCredentials);
+      // Without an answer nothing was checked: telling the user the password is wrong would mislead.
+      await showAlert(
+        problem.status !== undefined ? wrongCredentials : TEXTS.general.checkInternetAlert,
+      );
       return;
     }
     if (!body || typeof body !== 'object' || body.type === 'error') {
