@@ -4,7 +4,15 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { en, type TextTable } from '../src/i18n/en';
+
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+
+/** Local storage key of the chosen language. */
+export const LANGUAGE_KEY = '@TavoVeviza:Locale_Key';
+/** Local storage key that says the introduction has been seen. */
+export const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
+
 const ARTIFACTS = join(__dirname, 'artifacts');
 
 /** Chromium from a setting, or the first one found on PATH. */
@@ -76,4 +84,81 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function resetServer(): Promise<void> {
   const response = await fetch(`${BASE_URL}/__test__/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
+}
+
+/** A request the stand-in server received under `/api/v2/` or `/geolocation/`, as far as read. */
+export interface JournalEntry {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** Body fields; passwords come as '[redacted]'. */
+  body: Record<string, unknown> | null;
+}
+
+/** A mail the stand-in server would have sent. */
+export interface OutboxMail {
+  to: string;
+  kind: 'reset_password' | 'confirmation';
+  subject: string;
+  link: string;
+}
+
+/** The requests the stand-in server has received since the last reset or clearing. */
+export async function journal(): Promise<JournalEntry[]> {
+  const response = await fetch(`${BASE_URL}/__test__/journal`);
+  return ((await response.json()) as { entries: JournalEntry[] }).entries;
+}
+
+/** Empties the stand-in server's journal of requests. */
+export async function clearJournal(): Promise<void> {
+  await fetch(`${BASE_URL}/__test__/journal`, { method: 'DELETE' });
+}
+
+/** The mails the stand-in server would have sent since the last reset. */
+export async function outbox(): Promise<OutboxMail[]> {
+  const response = await fetch(`${BASE_URL}/__test__/outbox`);
+  return ((await response.json()) as { mails: OutboxMail[] }).mails;
+}
+
+/** Waits until the open alert dialog shows exactly this text. */
+export async function expectAlert(
+  page: Page,
+  text: string,
+  { timeout = 5000 }: { timeout?: number } = {},
+): Promise<void> {
+  await page.getByTestId('alert-box').getByText(text, { exact: true }).waitFor({ timeout });
+}
+
+export interface SignInFields {
+  email: string;
+  /** Filled only when given: a user name needs it, a full e-mail address hides the field. */
+  companyId?: string | number;
+  password: string;
+}
+
+/**
+ * Fills the sign-in screen and presses its button. The fields and the button are found by their
+ * test ids, or with `by: 'placeholder'` by their placeholders and label in `texts` (English unless
+ * told otherwise).
+ */
+export async function signIn(
+  page: Page,
+  { email, companyId, password }: SignInFields,
+  { by = 'testId', texts = en }: { by?: 'testId' | 'placeholder'; texts?: TextTable } = {},
+): Promise<void> {
+  if (by === 'testId') {
+    await page.getByTestId('login-email').fill(email);
+    if (companyId !== undefined) {
+      await page.getByTestId('login-company-id').fill(String(companyId));
+    }
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    return;
+  }
+  await page.getByPlaceholder(texts.signIn.email, { exact: false }).fill(email);
+  if (companyId !== undefined) {
+    await page.getByPlaceholder(texts.signIn.companyId, { exact: false }).fill(String(companyId));
+  }
+  await page.getByPlaceholder(texts.signIn.password, { exact: false }).fill(password);
+  await page.getByRole('button', { name: texts.signIn.signIn, exact: true }).click();
 }

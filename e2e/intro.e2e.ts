@@ -7,23 +7,19 @@ import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
-import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+import {
+  BASE_URL,
+  launchBrowser,
+  ONBOARDING_KEY,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
 
-const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
 const lina = DEMO_ACCOUNTS.employee;
-
-/** Signs in through the sign-in screen with a user name and the company ID. */
-async function signInByUserName(
-  page: Page,
-  account: { username: string; companyId: number; password: string },
-) {
-  await page.getByPlaceholder(en.signIn.email, { exact: false }).fill(account.username);
-  await page
-    .getByPlaceholder(en.signIn.companyId, { exact: false })
-    .fill(String(account.companyId));
-  await page.getByPlaceholder(en.signIn.password, { exact: false }).fill(account.password);
-  await page.getByRole('button', { name: en.signIn.signIn, exact: true }).click();
-}
+/** Lina by her user name and the company ID, as the introduction journeys sign in. */
+const linaByUserName = { email: lina.username, companyId: lina.companyId, password: lina.password };
 
 /** Waits until the slide with this title has scrolled fully into the phone's width. */
 async function waitForSlide(page: Page, title: string) {
@@ -62,7 +58,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signInByUserName(page, lina);
+    await signIn(page, linaByUserName, { by: 'placeholder' });
 
     await waitForSlide(page, en.introScreen.title1);
     await screenshot(page, 'intro-slide1-en');
@@ -101,7 +97,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signInByUserName(page, lina);
+    await signIn(page, linaByUserName, { by: 'placeholder' });
     await page.getByText(en.introScreen.title1).waitFor({ timeout: 10_000 });
 
     await page.getByTestId('language-picker').click();

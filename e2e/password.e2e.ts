@@ -6,30 +6,23 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 
-import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+import {
+  BASE_URL,
+  expectAlert,
+  journal,
+  LANGUAGE_KEY,
+  launchBrowser,
+  outbox,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
 
 const ADDRESS = 'lina.haddad@demo.tavo';
-const LANGUAGE_KEY = '@TavoVeviza:Locale_Key';
-
-interface JournalEntry {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
-async function journal(): Promise<JournalEntry[]> {
-  const response = await fetch(`${BASE_URL}/__test__/journal`);
-  return ((await response.json()) as { entries: JournalEntry[] }).entries;
-}
 
 async function resetMail(): Promise<string | undefined> {
-  const response = await fetch(`${BASE_URL}/__test__/outbox`);
-  const { mails } = (await response.json()) as { mails: { kind: string; link: string }[] };
-  return mails.find((mail) => mail.kind === 'reset_password')?.link;
-}
-
-async function alertSays(page: Page, text: string) {
-  await page.getByTestId('alert-box').getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+  return (await outbox()).find((mail) => mail.kind === 'reset_password')?.link;
 }
 
 /** Opens the forgot-password screen from the sign-in screen. */
@@ -74,7 +67,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     assert.equal(await email.inputValue(), ADDRESS);
     await screenshot(page, 'forgot-password-en');
     await submit.click();
-    await alertSays(page, en.forgotPassword.emailSent);
+    await expectAlert(page, en.forgotPassword.emailSent);
     assert.equal(await page.getByTestId('alert-cancel').count(), 0);
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('forgot-password-screen').waitFor();
@@ -88,18 +81,18 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await screenshot(page, 'reset-password-en');
 
     await fillReset(page, '12345', '12345');
-    await alertSays(page, en.resetPassword.wrongPassword);
+    await expectAlert(page, en.resetPassword.wrongPassword);
     await page.getByTestId('alert-confirm').click();
 
     await fillReset(page, 'new-pass1', 'new-pass2');
-    await alertSays(page, en.resetPassword.similarPasswords);
+    await expectAlert(page, en.resetPassword.similarPasswords);
     await page.getByTestId('alert-confirm').click();
     assert.equal(await page.getByTestId('reset-password-password').inputValue(), '');
     assert.equal(await page.getByTestId('reset-password-confirmation').inputValue(), '');
     assert.equal((await journal()).filter((e) => e.method === 'PUT').length, 0);
 
     await fillReset(page, 'new-pass1', 'new-pass1');
-    await alertSays(page, en.resetPassword.confirmation);
+    await expectAlert(page, en.resetPassword.confirmation);
     const [put] = (await journal()).filter((e) => e.method === 'PUT');
     assert.equal(put.path, '/api/v2/users/reset_password');
     // Every parameter of the link, decoded, next to the new password.
@@ -111,9 +104,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor();
 
-    await page.getByTestId('login-email').fill(ADDRESS);
-    await page.getByTestId('login-password').fill('new-pass1');
-    await page.getByTestId('login-submit').click();
+    await signIn(page, { email: ADDRESS, password: 'new-pass1' });
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
   });
 
@@ -121,7 +112,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await openForgotPassword(page);
     await page.getByTestId('forgot-password-email').fill('nobody@demo.tavo');
     await page.getByTestId('forgot-password-submit').click();
-    await alertSays(page, en.forgotPassword.emailNotFound);
+    await expectAlert(page, en.forgotPassword.emailNotFound);
     assert.equal(await resetMail(), undefined);
   });
 
@@ -137,7 +128,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await page.getByTestId('forgot-password-email').fill(ADDRESS);
     await screenshot(page, 'forgot-password-ar');
     await page.getByTestId('forgot-password-submit').click();
-    await alertSays(page, ar.forgotPassword.emailSent);
+    await expectAlert(page, ar.forgotPassword.emailSent);
 
     const link = await resetMail();
     assert.ok(link);

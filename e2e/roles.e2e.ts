@@ -4,34 +4,30 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
-import { en, type TextTable } from '../src/i18n/en';
+import { en } from '../src/i18n/en';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
-import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+import {
+  BASE_URL,
+  clearJournal,
+  expectAlert,
+  journal,
+  type JournalEntry,
+  LANGUAGE_KEY,
+  launchBrowser,
+  ONBOARDING_KEY,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
 
-const LANGUAGE_KEY = '@TavoVeviza:Locale_Key';
 const ROLE_ID_KEY = '@tavoVeviza:user_roles_id';
-const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
 const omar = DEMO_ACCOUNTS.twoRoles;
 const kiosk = DEMO_ACCOUNTS.branchLogger;
 const lina = DEMO_ACCOUNTS.employee;
 
-/** Signs in through the sign-in screen; a user name needs the company ID too. */
-async function signIn(
-  page: Page,
-  login: string,
-  password: string,
-  { companyId, texts = en }: { companyId?: number; texts?: TextTable } = {},
-) {
-  await page.getByPlaceholder(texts.signIn.email, { exact: false }).fill(login);
-  if (companyId !== undefined) {
-    await page.getByPlaceholder(texts.signIn.companyId, { exact: false }).fill(String(companyId));
-  }
-  await page.getByPlaceholder(texts.signIn.password, { exact: false }).fill(password);
-  await page.getByRole('button', { name: texts.signIn.signIn, exact: true }).click();
-}
-
-const signInsIn = (entries: { path: string }[]) =>
+const signInsIn = (entries: JournalEntry[]) =>
   entries.filter((entry) => entry.path.endsWith('/users/signin'));
 
 /**
@@ -60,21 +56,7 @@ async function openRoute(page: Page, screenTestId: string, route: string) {
   );
 }
 
-async function journal(): Promise<
-  { method: string; path: string; headers: Record<string, string> }[]
-> {
-  const response = await fetch(`${BASE_URL}/__test__/journal`);
-  const { entries } = (await response.json()) as {
-    entries: { method: string; path: string; headers: Record<string, string> }[];
-  };
-  return entries;
-}
-
-async function clearJournal() {
-  await fetch(`${BASE_URL}/__test__/journal`, { method: 'DELETE' });
-}
-
-function headerOf(entry: { headers: Record<string, string> }, name: string): string | undefined {
+function headerOf(entry: JournalEntry, name: string): string | string[] | undefined {
   const found = Object.entries(entry.headers).find(
     ([key]) => key.toLowerCase() === name.toLowerCase(),
   );
@@ -83,8 +65,8 @@ function headerOf(entry: { headers: Record<string, string> }, name: string): str
 
 /** The alert dialog shows the given text; its confirm button is pressed. */
 async function confirmAlert(page: Page, text: string, picture?: string) {
+  await expectAlert(page, text, { timeout: 10_000 });
   const box = page.getByTestId('alert-box');
-  await box.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
   if (picture) {
     await page.waitForTimeout(600); // the dialog fades in
     await screenshot(page, picture);
@@ -110,7 +92,7 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signIn(page, omar.email, omar.password);
+    await signIn(page, { email: omar.email, password: omar.password }, { by: 'placeholder' });
 
     await page.getByTestId('select-role-screen').waitFor({ timeout: 10_000 });
     await page.getByText(en.chooseRole.headerTitle).first().waitFor();
@@ -146,7 +128,11 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     });
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signIn(page, omar.email, omar.password, { texts: ar });
+    await signIn(
+      page,
+      { email: omar.email, password: omar.password },
+      { by: 'placeholder', texts: ar },
+    );
     await page.getByTestId('select-role-screen').waitFor({ timeout: 10_000 });
     await page.getByText(ar.chooseRole.headerTitle).first().waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
@@ -158,7 +144,11 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signIn(page, kiosk.username, kiosk.password, { companyId: kiosk.companyId });
+    await signIn(
+      page,
+      { email: kiosk.username, companyId: kiosk.companyId, password: kiosk.password },
+      { by: 'placeholder' },
+    );
     await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
 
     await openRoute(page, 'placeholder-Landing', 'Logout');
@@ -220,7 +210,11 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     });
     const page = await context.newPage();
     await page.goto(BASE_URL);
-    await signIn(page, kiosk.email, kiosk.password, { texts: ar });
+    await signIn(
+      page,
+      { email: kiosk.email, password: kiosk.password },
+      { by: 'placeholder', texts: ar },
+    );
     await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
     await openRoute(page, 'placeholder-Landing', 'Logout');
     await page.getByText(ar.signOut.title).waitFor();

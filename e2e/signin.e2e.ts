@@ -6,49 +6,25 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 
-import { BASE_URL, launchBrowser, phoneContext, resetServer, screenshot } from './harness';
+import {
+  BASE_URL,
+  expectAlert,
+  journal,
+  launchBrowser,
+  outbox,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
 
 const PASSWORD = 'Demo#1234';
-
-interface JournalEntry {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
-async function journal(): Promise<JournalEntry[]> {
-  const response = await fetch(`${BASE_URL}/__test__/journal`);
-  return ((await response.json()) as { entries: JournalEntry[] }).entries;
-}
-
-async function outbox(): Promise<{ to: string; kind: string; link: string }[]> {
-  const response = await fetch(`${BASE_URL}/__test__/outbox`);
-  return ((await response.json()) as { mails: { to: string; kind: string; link: string }[] }).mails;
-}
 
 const signIns = async () => (await journal()).filter((e) => e.path === '/api/v2/users/signin');
 
 async function openSignIn(page: Page) {
   await page.goto(BASE_URL);
   await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
-}
-
-async function fillSignIn(
-  page: Page,
-  fields: { email: string; companyId?: string; password: string },
-) {
-  await page.getByTestId('login-email').fill(fields.email);
-  if (fields.companyId !== undefined) {
-    await page.getByTestId('login-company-id').fill(fields.companyId);
-  }
-  await page.getByTestId('login-password').fill(fields.password);
-  await page.getByTestId('login-submit').click();
-}
-
-/** The open alert shows this text; its confirm button closes it. */
-async function expectAlert(page: Page, text: string) {
-  const box = page.getByTestId('alert-box');
-  await box.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
 }
 
 async function tapLogo(page: Page, taps: number) {
@@ -77,7 +53,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
   it('an employee signs in with user name and company ID and leaves the sign-in stack', async () => {
     await openSignIn(page);
     await screenshot(page, 'signin-en');
-    await fillSignIn(page, { email: 'lina', companyId: '1001', password: PASSWORD });
+    await signIn(page, { email: 'lina', companyId: '1001', password: PASSWORD });
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('login-screen').count(), 0);
     const [sent] = await signIns();
@@ -104,13 +80,11 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
   it('wrong and missing credentials get their texts; an empty password sends nothing', async () => {
     await openSignIn(page);
-    await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
+    await signIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
     await expectAlert(page, en.signIn.wrongEmailPasswordOrId);
     await page.getByTestId('alert-confirm').click();
 
-    await page.getByTestId('login-email').fill('lina.haddad@demo.tavo');
-    await page.getByTestId('login-password').fill('wrong-one');
-    await page.getByTestId('login-submit').click();
+    await signIn(page, { email: 'lina.haddad@demo.tavo', password: 'wrong-one' });
     await expectAlert(page, en.signIn.wrongEmailOrPassword);
     await page.getByTestId('alert-confirm').click();
     assert.equal((await signIns()).length, 2);
@@ -125,7 +99,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
   it('an unconfirmed user is asked to confirm and stays on the sign-in screen', async () => {
     await openSignIn(page);
-    await fillSignIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
+    await signIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
     await expectAlert(page, en.general.confirmEmail);
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor();
@@ -134,7 +108,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
   it('the employee of a blocked company ends signed out with the deactivated alert', async () => {
     await openSignIn(page);
-    await fillSignIn(page, { email: 'sam', companyId: '1003', password: PASSWORD });
+    await signIn(page, { email: 'sam', companyId: '1003', password: PASSWORD });
     await expectAlert(page, en.general.noAccess);
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor();
@@ -144,7 +118,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
   it('a confirmation link shows "Congratulations!" and signs the confirmed user in', async () => {
     await openSignIn(page);
-    await fillSignIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
+    await signIn(page, { email: 'new.hire@demo.tavo', password: PASSWORD });
     await expectAlert(page, en.general.confirmEmail);
     const mail = (await outbox()).find((m) => m.kind === 'confirmation');
     assert.ok(mail, 'no confirmation mail');
@@ -190,7 +164,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
       await page.evaluate(() => localStorage.getItem('@TavoEmployee:ApiEndPoint')),
       other,
     );
-    await fillSignIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
+    await signIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
     assert.equal(seen[0], `${other}users/signin`);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -212,7 +186,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
       'right',
     );
     await screenshot(page, 'signin-ar');
-    await fillSignIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
+    await signIn(page, { email: 'lina', companyId: '1001', password: 'wrong-one' });
     await expectAlert(page, ar.signIn.wrongEmailPasswordOrId);
     await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'signin-ar-wrong-password');

@@ -7,9 +7,7 @@ import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 import { fr } from '../src/i18n/fr';
 
-import { BASE_URL, launchBrowser, phoneContext, screenshot } from './harness';
-
-const LANGUAGE_KEY = '@TavoVeviza:Locale_Key';
+import { BASE_URL, LANGUAGE_KEY, launchBrowser, phoneContext, screenshot } from './harness';
 
 describe('start-up', { timeout: 120_000 }, () => {
   let browser: Browser;
