@@ -16,31 +16,27 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
-  return [
+function formatHash(salt: Buffer, key: Buffer): string {
+  const parts = [
     'scrypt',
     SCRYPT.N,
     SCRYPT.r,
     SCRYPT.p,
     salt.toString('base64'),
     key.toString('base64'),
-  ].join('$');
+  ];
+  return parts.join('$');
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(salt, await scryptAsync(password, salt));
 }
 
 /** The same, blocking; for seeding. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  return formatHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
