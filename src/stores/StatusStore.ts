@@ -10,16 +10,6 @@ export const RESET_STATUS_KEY = '@TavoEmployee:ResetStatus';
 const DAY_CLOSED = 'day_closed';
 
 /**
- * What this store needs of the employee data store: the employee record with its `status`, and
- * the full reload. Read structurally, as that store's loading operations come with the
- * dashboard work; once they are there this reads the same fields.
- */
-interface EmployeeRecordSource {
-  employeeData?: { status?: string | null } | null;
-  fetchAllHomePageData?: () => Promise<unknown>;
-}
-
-/**
  * The signed-in employee's attendance status, from three sources: the server's closing of the
  * day wins over the logs queued on this phone, which win over the server's employee record.
  */
@@ -33,8 +23,8 @@ export class StatusStore {
     makeAutoObservable<StatusStore, 'app' | 'updates'>(this, { app: false, updates: false });
   }
 
-  private get records(): EmployeeRecordSource {
-    return this.app.stores.employeeDataStore as unknown as EmployeeRecordSource;
+  private get records() {
+    return this.app.stores.employeeDataStore;
   }
 
   /** The status in force: the one worked out here, else the employee record's. */
@@ -67,7 +57,7 @@ export class StatusStore {
     }
     if (fetch) {
       try {
-        await this.records.fetchAllHomePageData?.();
+        await this.records.fetchAllHomePageData();
       } catch (error) {
         log('Reloading the employee data for the status failed', error);
       }

@@ -452,6 +452,11 @@ export class UserStore {
       this.userRoles = null;
       this.company = null;
     });
+    try {
+      this.app.stores.employeeDataStore.clear();
+    } catch (error) {
+      log('Forgetting the employee data failed', error);
+    }
 
     try {
       const { alarms } = this.app.platform;
