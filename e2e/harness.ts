@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -161,4 +161,72 @@ export async function signIn(
   }
   await page.getByPlaceholder(texts.signIn.password, { exact: false }).fill(password);
   await page.getByRole('button', { name: texts.signIn.signIn, exact: true }).click();
+}
+
+/** One rule the page breaks, as the accessibility check reports it. */
+export interface AccessibilityViolation {
+  id: string;
+  impact: string | null | undefined;
+  help: string;
+  /** The elements concerned, as CSS selectors, with what is wrong with each. */
+  nodes: { target: string; summary: string }[];
+}
+
+const AXE_SOURCE = join(dirname(require.resolve('axe-core')), 'axe.min.js');
+
+/**
+ * Runs axe-core in the page (WCAG 2.1 A and AA rules and axe's best practices) and fails the test
+ * with a readable list when it finds a serious or critical violation. Call it on every screen a
+ * journey reaches, once the screen has settled (an open dialog is checked with what it covers).
+ * `exclude` takes CSS selectors of parts that are not ours to mend. Gives back every violation
+ * found, minor ones included, for a test that wants to look closer.
+ */
+export async function checkAccessibility(
+  page: Page,
+  name: string,
+  { exclude = [] }: { exclude?: string[] } = {},
+): Promise<AccessibilityViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async (excluded) => {
+    type Axe = {
+      run(
+        context: unknown,
+        options: unknown,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact?: string | null;
+          help: string;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(
+      { include: [['html']], exclude: excluded.map((selector) => [selector]) },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        resultTypes: ['violations'],
+      },
+    );
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({
+        target: node.target.map(String).join(' '),
+        summary: node.failureSummary ?? '',
+      })),
+    }));
+  }, exclude);
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (grave.length > 0) {
+    const lines = grave.flatMap((v) => [
+      `${v.impact}: ${v.id} (${v.help})`,
+      ...v.nodes.slice(0, 5).map((node) => `    ${node.target}: ${node.summary.replace(/\s+/g, ' ')}`),
+    ]);
+    throw new Error(`Accessibility check of "${name}" failed:\n${lines.join('\n')}`);
+  }
+  return violations;
 }

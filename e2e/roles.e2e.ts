@@ -182,12 +182,11 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     await confirmAlert(page, en.signOut.alertDesc);
     await confirmAlert(page, en.signOut.wrongEmailPasswordOrId);
 
-    // Still signed in: a reload comes back to the shared-device stack.
+    // Still signed in: a reload shows the same screen of the shared-device stack, and Back
+    // leads to its first one.
+    assert.equal(new URL(page.url()).pathname, '/kiosk/sign-out');
     await page.reload();
-    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
-
-    await openRoute(page, 'placeholder-Landing', 'Logout');
-    await page.getByTestId('logout-screen').waitFor();
+    await page.getByTestId('logout-screen').waitFor({ timeout: 10_000 });
     await page.getByPlaceholder(en.signOut.email, { exact: false }).fill(kiosk.email);
     await page.getByPlaceholder(en.signOut.password, { exact: false }).fill(kiosk.password);
     await page.getByTestId('logout-submit').click();

@@ -43,3 +43,30 @@ describe('Metrics', () => {
     });
   });
 });
+
+describe('Metrics in a browser window', () => {
+  const web = (width: number, height: number): ScreenFacts => ({
+    width,
+    height,
+    os: 'web',
+    isTablet: false,
+    pixelRatio: 2,
+  });
+
+  it.each<[string, number, number, { width: number; height: number; normal: number; small: number }]>([
+    // Narrow: sizes follow the window, text keeps the design's size.
+    ['a 320 x 568 window', 320, 568, { width: 89, height: 82, normal: 16, small: 14 }],
+    ['a 390 x 844 window', 390, 844, { width: 109, height: 108, normal: 18, small: 15 }],
+    // Wide and tall: laid out as the widest phone, heights as the tallest.
+    ['a 1280 x 800 window', 1280, 800, { width: 120, height: 103, normal: 19, small: 17 }],
+    ['a 2560 x 1440 window', 2560, 1440, { width: 120, height: 120, normal: 19, small: 17 }],
+  ])('%s', (_name, width, height, expected) => {
+    const m = createMetrics(web(width, height));
+    expect({
+      width: m.getWidth(100),
+      height: m.getHeight(100),
+      normal: m.normalize(16),
+      small: m.normalize(14),
+    }).toEqual(expected);
+  });
+});

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
@@ -15,6 +14,7 @@ import { Colors } from './Colors';
 import { DirectionRoot } from './DirectionRoot';
 import { AppProvider, useApp } from './StoresContext';
 import type { App } from './createApp';
+import { AppNavigation } from './navigation/AppNavigation';
 import { EmployeeStack } from './navigation/EmployeeStack';
 import { AuthStack, CompanyStack, IntroStack, RoleStack } from './navigation/stacks';
 import { chooseStack, runStartup } from './startup';
@@ -100,10 +100,10 @@ function RootContent() {
   return (
     <DirectionRoot rtl={rtl}>
       {/* Headers draw their back arrows and take their gestures from this direction. */}
-      <NavigationContainer direction={rtl ? 'rtl' : 'ltr'}>
+      <AppNavigation rtl={rtl}>
         <ChosenStack />
         <Overlays />
-      </NavigationContainer>
+      </AppNavigation>
     </DirectionRoot>
   );
 }

@@ -1,21 +1,14 @@
 import type { LinksPort } from './types';
 
 /**
- * On the web the page address is the link that started the app. Once read it is taken out of
- * the address bar, so a reload (or the restart after a change of language) does not follow a
- * used reset, confirmation or token link a second time.
+ * On the web the page address is the link that started the app, taken as the page loaded: the
+ * navigation soon puts the address of the screen it shows in its place, so a reload (or the
+ * restart after a change of language) does not follow a used confirmation or token link again.
  */
 export function createLinks(): LinksPort {
-  let startingLink: string | null | undefined;
+  const startingLink = window.location.href;
   return {
-    initialUrl: async () => {
-      if (startingLink === undefined) {
-        startingLink = window.location.href;
-        const { origin, pathname, search, hash } = window.location;
-        if (pathname !== '/' || search || hash) window.history.replaceState(null, '', `${origin}/`);
-      }
-      return startingLink;
-    },
+    initialUrl: async () => startingLink,
     subscribe: (listener) => {
       const onPop = () => listener(window.location.href);
       window.addEventListener('popstate', onPop);

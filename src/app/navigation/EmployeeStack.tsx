@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { observer } from 'mobx-react-lite';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/app/Colors';
@@ -48,6 +48,9 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
+      // In a browser each tab switch is a step of the page's history, so Back returns to the
+      // tab before; a phone's back button keeps leading to the first tab.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.tabBarBlue,

@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { PhoneColumn } from '@/app/PhoneColumn';
+
 import { headerLook } from './headerLook';
 import {
   AUTH_ROUTES,
@@ -9,6 +11,7 @@ import {
   NOTIFICATIONS_ROUTES,
   OTHERS_ROUTES,
   ROLE_ROUTES,
+  Routes,
   type ParamList,
   type RouteName,
 } from './routes';
@@ -16,10 +19,28 @@ import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<ParamList>();
 
-/** A stack of the given routes in order, with the common header look. */
-export function RouteStack({ routes }: { routes: readonly RouteName[] }) {
+/**
+ * A stack of the given routes in order, with the common header look. In a browser the routes
+ * named `wide` use the whole window and the others stand in the phone column.
+ */
+export function RouteStack({
+  routes,
+  wide,
+}: {
+  routes: readonly RouteName[];
+  wide?: readonly RouteName[];
+}) {
   return (
-    <Stack.Navigator initialRouteName={routes[0]} screenOptions={headerLook}>
+    <Stack.Navigator
+      initialRouteName={routes[0]}
+      screenOptions={headerLook}
+      screenLayout={
+        wide
+          ? ({ route, children }) =>
+              wide.includes(route.name) ? children : <PhoneColumn>{children}</PhoneColumn>
+          : undefined
+      }
+    >
       {routes.map((name) => (
         <Stack.Screen key={name} name={name} component={screens[name]} />
       ))}
@@ -30,7 +51,8 @@ export function RouteStack({ routes }: { routes: readonly RouteName[] }) {
 export const AuthStack = () => <RouteStack routes={AUTH_ROUTES} />;
 export const RoleStack = () => <RouteStack routes={ROLE_ROUTES} />;
 export const IntroStack = () => <RouteStack routes={INTRO_ROUTES} />;
-export const CompanyStack = () => <RouteStack routes={COMPANY_ROUTES} />;
+// The kiosk grid takes more columns on a wider window.
+export const CompanyStack = () => <RouteStack routes={COMPANY_ROUTES} wide={[Routes.Landing]} />;
 export const DashboardStack = () => <RouteStack routes={DASHBOARD_ROUTES} />;
 export const NotificationsStack = () => <RouteStack routes={NOTIFICATIONS_ROUTES} />;
 export const OthersStack = () => <RouteStack routes={OTHERS_ROUTES} />;

@@ -20,6 +20,7 @@ import type { ResponseEnvelope } from '@/api/ApiService';
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
+import { isScreenAddress } from '@/app/navigation/linking';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { useApp } from '@/app/StoresContext';
 import { ExtendedButton } from '@/components/ExtendedButton';
@@ -164,6 +165,9 @@ export const LoginScreen = observer(function LoginScreen() {
       .then((url) => {
         if (!active || startingLinkFollowed.has(stores)) return undefined;
         startingLinkFollowed.add(stores);
+        // In a browser the navigation opens the addresses of the app's own screens itself
+        // (the reset link's among them): only other addresses are links to follow.
+        if (platform.os === 'web' && url && isScreenAddress(url)) return undefined;
         return followLink(url, context);
       })
       .catch((error: unknown) => log('The starting link could not be read', error));

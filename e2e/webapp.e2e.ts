@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { en } from '../src/i18n/en';
+
+import {
+  BASE_URL,
+  checkAccessibility,
+  launchBrowser,
+  ONBOARDING_KEY,
+  outbox,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
+
+const lina = DEMO_ACCOUNTS.employee;
+
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+/** Waits for the page title the screen gives itself. */
+async function expectTitle(page: Page, title: string) {
+  await page.waitForFunction((expected) => document.title === expected, `${title} – Tavo Duvazo`, {
+    timeout: 5000,
+  });
+}
+
+describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 }, () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    await resetServer();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+  });
+
+  it('sign-in, forgot and reset each have an address that Back, Forward and reload follow', async () => {
+    await page.goto(BASE_URL);
+    await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+    assert.equal(pathOf(page), '/sign-in');
+    await expectTitle(page, en.signIn.headerTitle);
+    await checkAccessibility(page, 'sign-in');
+
+    await page.getByTestId('login-forgot-password').click();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    assert.equal(pathOf(page), '/forgot-password');
+    await expectTitle(page, en.forgotPassword.headerTitle);
+    await checkAccessibility(page, 'forgot password');
+
+    await page.goBack();
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(pathOf(page), '/sign-in');
+    await page.goForward();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('forgot-password-screen').waitFor({ timeout: 5000 });
+
+    await page.getByTestId('forgot-password-email').fill(lina.email);
+    await page.getByTestId('forgot-password-submit').click();
+    await page.getByTestId('alert-confirm').click();
+    const link = (await outbox()).find((mail) => mail.kind === 'reset_password')?.link;
+    assert.ok(link, 'no reset mail');
+
+    // The reset link is the reset screen's address: a reload keeps its token, Back leads to sign-in.
+    await page.goto(link);
+    await page.getByTestId('reset-password-screen').waitFor({ timeout: 5000 });
+    const resetAddress = pathOf(page);
+    assert.equal(resetAddress, new URL(link).pathname + new URL(link).search);
+    await expectTitle(page, en.resetPassword.headerTitle);
+    await checkAccessibility(page, 'reset password');
+    await page.reload();
+    await page.getByTestId('reset-password-screen').waitFor({ timeout: 5000 });
+    assert.equal(pathOf(page), resetAddress);
+    await page.getByTestId('reset-password-password').fill('fresh-pass1');
+    await page.getByTestId('reset-password-confirmation').fill('fresh-pass1');
+    await page.getByTestId('reset-password-submit').click();
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(pathOf(page), '/sign-in');
+
+    // The token survived the reload: the new password signs in.
+    await signIn(page, { email: lina.email, password: 'fresh-pass1' });
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+    assert.equal(pathOf(page), '/welcome');
+  });
+
+  it('the employee tabs have addresses; Back and Forward move between them, reload stays', async () => {
+    await context.close();
+    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, { email: lina.email, password: lina.password });
+    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+
+    await page.getByRole('tab', { name: en.tabBar.title2 }).click();
+    await page.waitForFunction(() => window.location.pathname === '/notifications');
+    await page.getByRole('tab', { name: en.tabBar.title3 }).click();
+    await page.waitForFunction(() => window.location.pathname === '/manage');
+    await page.getByTestId('menu-screen').waitFor();
+    await expectTitle(page, en.titles.title);
+
+    await page.goBack();
+    await page.waitForFunction(() => window.location.pathname === '/notifications');
+    await page.goBack();
+    await page.waitForFunction(() => window.location.pathname === '/home');
+    await page.goForward();
+    await page.waitForFunction(() => window.location.pathname === '/notifications');
+
+    // A screen deep in a tab comes back on reload, over the tab's first screen.
+    await page.goto(`${BASE_URL}/manage/settings`);
+    await page.getByTestId('placeholder-Settings').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await page.waitForFunction(() => window.location.pathname === '/notifications');
+    await page.goForward();
+    await page.getByTestId('placeholder-Settings').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'webapp-deep-address-en');
+  });
+});
