@@ -12,7 +12,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Tavo Duvazo',
   slug: 'tavo-duvazo',
   scheme: 'tavoduvazo',
-  version: '1.0.0',
+  // Raised with every release, together with the installer release the app knows of.
+  version: '4.0.5',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/images/Logo.png',
@@ -35,8 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     localBaseUrl: env.TAVO_LOCAL_BASE_URL ?? 'http://localhost:8080/api/v2/',
     googleApiKey: env.TAVO_GOOGLE_API_KEY ?? 'AIzaStandInServerKey0000000000000000000',
     geolocationUrl: env.TAVO_GEOLOCATION_URL ?? '',
-    androidInstallerUrl: env.TAVO_ANDROID_INSTALLER_URL ?? 'http://localhost:8080/download/tavo.apk',
+    androidInstallerUrl: env.TAVO_ANDROID_INSTALLER_URL ?? 'http://localhost:8080/download/',
     appStoreUrl: env.TAVO_APP_STORE_URL ?? 'http://localhost:8080/store/ios',
-    playStoreUrl: env.TAVO_PLAY_STORE_URL ?? 'http://localhost:8080/store/android',
+    playStoreUrl: env.TAVO_PLAY_STORE_URL ?? 'https://play.google.com',
   },
 });

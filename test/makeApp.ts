@@ -7,9 +7,9 @@ export const testSettings: DeploymentSettings = {
   localBaseUrl: 'http://127.0.0.1:9/api/v2/',
   googleApiKey: 'AIzaStandInServerKey0000000000000000000',
   geolocationUrl: '',
-  androidInstallerUrl: 'http://127.0.0.1:9/download/tavo.apk',
+  androidInstallerUrl: 'http://127.0.0.1:9/download/',
   appStoreUrl: 'http://127.0.0.1:9/store/ios',
-  playStoreUrl: 'http://127.0.0.1:9/store/android',
+  playStoreUrl: 'http://127.0.0.1:9',
 };
 
 export type TestApp = App & { platform: MemoryPlatform };

@@ -245,6 +245,8 @@ export const ar: TextTable = {
     wait: 'ستلتقط صورتك بعد لحظات\nلكن دعنا نحدد موقعك أولاً',
     confirmLocation: 'يرجى تأكيد موقعك',
     confirm: 'تأكيد',
+    allowBluetooth: 'اسمح لتطبيق Tavo Duvazo باستخدام البلوتوث',
+    notSupported: 'لا يمكن لهذا الجهاز البحث عن نقاط تسجيل الحضور',
   },
   notification: {
     headerTitle: 'الإشعارات',
@@ -259,6 +261,10 @@ export const ar: TextTable = {
     update: 'يرجى التحديث إلى الإصدار الجديد',
     updateButton: 'تحديث',
     notUpdateAvailable: 'لا توجد تحديثات متاحة في الوقت الحالي.',
+    newBuildTitle: 'يتوفر إصدار جديد',
+    newBuildDesc: 'أعد تحميل الصفحة لاستخدام أحدث إصدار من Tavo Duvazo.',
+    reload: 'إعادة التحميل',
+    cannotOpen: 'تعذر فتح صفحة التحديث.',
   },
   introScreen: {
     title1: 'مرحباً بك في Tavo',

@@ -243,6 +243,8 @@ export const en = {
     wait: "You'll take your photo in a moment\nBut first let us locate you",
     confirmLocation: 'Please confirm your location',
     confirm: 'Confirm',
+    allowBluetooth: 'Allow Tavo Duvazo to use Bluetooth',
+    notSupported: 'This device cannot search for check-in points',
   },
   notification: {
     headerTitle: 'Notifications',
@@ -257,6 +259,10 @@ export const en = {
     update: 'Please Update to new version',
     updateButton: 'Update',
     notUpdateAvailable: 'There are no updates available at this time.',
+    newBuildTitle: 'A new version is ready',
+    newBuildDesc: 'Reload the page to use the latest version of Tavo Duvazo.',
+    reload: 'Reload',
+    cannotOpen: 'The update page could not be opened.',
   },
   introScreen: {
     title1: 'Welcome to Tavo',

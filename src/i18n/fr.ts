@@ -249,6 +249,8 @@ export const fr: TextTable = {
     wait: "Vous prendrez votre photo dans un instant\nMais d'abord, laissez-nous vous localiser",
     confirmLocation: 'Veuillez confirmer votre position',
     confirm: 'Confirmer',
+    allowBluetooth: 'Autorisez Tavo Duvazo à utiliser le Bluetooth',
+    notSupported: 'Cet appareil ne peut pas rechercher de points de pointage',
   },
   notification: {
     headerTitle: 'Notifications',
@@ -263,6 +265,10 @@ export const fr: TextTable = {
     update: 'Veuillez mettre à jour vers la nouvelle version',
     updateButton: 'Mettre à jour',
     notUpdateAvailable: "Aucune mise à jour n'est disponible pour le moment.",
+    newBuildTitle: 'Une nouvelle version est prête',
+    newBuildDesc: 'Rechargez la page pour utiliser la dernière version de Tavo Duvazo.',
+    reload: 'Recharger',
+    cannotOpen: "La page de mise à jour n'a pas pu être ouverte.",
   },
   introScreen: {
     title1: 'Bienvenue sur Tavo',

@@ -4,6 +4,7 @@ import { createAlarms } from './alarms';
 import { createAppControl } from './appControl';
 import { createAppState } from './appState';
 import { createBackgroundTimer } from './backgroundTimer';
+import { createBluetooth } from './bluetooth';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
 import { createGeolocation } from './geolocation';
@@ -14,7 +15,9 @@ import { createPermissions } from './permissions';
 import { createPush } from './push';
 import { createSecureStorage } from './secureStorage';
 import { createStorage } from './storage';
+import { createStoreVersion } from './storeVersion';
 import type { Platform } from './types';
+import { createWebBuild } from './webBuild';
 
 export type * from './types';
 
@@ -35,6 +38,9 @@ export function createDevicePlatform(): Platform {
     backgroundTimer: createBackgroundTimer(),
     geolocation: createGeolocation(),
     permissions: createPermissions(),
+    bluetooth: createBluetooth(),
+    storeVersion: createStoreVersion(),
+    webBuild: createWebBuild(),
     nativeModules: createNativeModules(),
   };
 }

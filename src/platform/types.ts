@@ -214,16 +214,75 @@ export interface PermissionsPort {
   systemAlert(alert: SystemAlert): void;
 }
 
-export interface EddystoneFrame {
-  namespace: string;
-  instance: string;
-  rssi?: number;
+/** What the Bluetooth adapter says of itself; only "PoweredOn" lets a scan hear anything. */
+export type BluetoothState =
+  | 'PoweredOn'
+  | 'PoweredOff'
+  | 'Unauthorized'
+  | 'Unsupported'
+  | 'Resetting'
+  | 'Unknown';
+
+/** One advertisement heard from a nearby Bluetooth LE device. */
+export interface ScannedDevice {
+  /** The MAC address on Android, a per-phone UUID on iOS, an opaque id in a browser. */
+  id: string;
+  name: string | null;
+  /** The service UUIDs it advertises, written as the platform writes them; null for none. */
+  serviceUUIDs: string[] | null;
+  rssi: number | null;
+}
+
+/** A decoded Eddystone frame (the service data of service 0xFEAA). */
+export type EddystoneFrame =
+  | {
+      type: 'uid';
+      /** Namespace and instance as one text of 32 small hex digits: the beacon's identity. */
+      id: string;
+      /** 10 bytes, 20 small hex digits. */
+      namespace: string;
+      /** 6 bytes, 12 small hex digits. */
+      instance: string;
+      /** Calibrated power at 0 m, in dBm. */
+      txPower: number;
+      rssi: number | null;
+    }
+  | { type: 'url'; url: string; txPower: number; rssi: number | null }
+  | {
+      type: 'tlm';
+      version: number;
+      /** Battery in mV; 0 when the beacon does not tell. */
+      batteryMillivolts: number;
+      /** In °C; null when the beacon does not tell. */
+      temperature: number | null;
+      advertisements: number;
+      /** Time since power-on, in tenths of a second. */
+      uptimeTenths: number;
+      rssi: number | null;
+    }
+  | { type: 'eid'; eid: string; txPower: number; rssi: number | null };
+
+/**
+ * One use of the Bluetooth radio (a screen's search), released with `destroy`. The device scan
+ * and the Eddystone scan are separate switches over the one radio scan: either may run alone.
+ */
+export interface BluetoothScanner {
+  state(): Promise<BluetoothState>;
+  /** Every change of the adapter's state; with `emitCurrent` the present state first. */
+  onStateChange(listener: (state: BluetoothState) => void, emitCurrent?: boolean): Unsubscribe;
+  /** Reports every advertising device, without filter, until stopped; errors do not stop it. */
+  startDeviceScan(onDevice: (device: ScannedDevice) => void, onError: (error: Error) => void): void;
+  stopDeviceScan(): void;
+  /** The Eddystone frames heard while the Eddystone scan runs. */
+  onEddystoneFrame(listener: (frame: EddystoneFrame) => void): Unsubscribe;
+  startEddystoneScan(): void;
+  stopEddystoneScan(): void;
+  /** Stops every scan and releases the radio; the scanner is not used afterwards. */
+  destroy(): void;
 }
 
 export interface BluetoothPort {
-  state(): Promise<'PoweredOn' | 'PoweredOff' | 'Unauthorized' | 'Unsupported' | 'Unknown'>;
-  startScan(onFrame: (frame: EddystoneFrame) => void, onError: (error: Error) => void): void;
-  stopScan(): void;
+  createScanner(): BluetoothScanner;
 }
 
 /** Timers that keep running while the app is in the background; ids are plain numbers. */
@@ -244,7 +303,16 @@ export interface ClipboardPort {
 
 /** The latest version published in the App Store or Google Play. */
 export interface StoreVersionPort {
+  /** The version text, or null when the store gives none (no answer, a failure, a time-out). */
   latestVersion(): Promise<string | null>;
+}
+
+/** The browser build: the one running in the page and the one the server now serves. */
+export interface WebBuildPort {
+  /** The running build's id, or null where it carries none (a development server). */
+  running(): string | null;
+  /** The served build's id, or null when the server does not say (no answer, a time-out). */
+  served(): Promise<string | null>;
 }
 
 /** The serving cell of the SIM, as `AndroidTelephonyManager` reports it. */
@@ -292,10 +360,12 @@ export interface Platform {
   imageResizer: ImageResizerPort;
   geolocation: GeolocationPort;
   permissions: PermissionsPort;
-  bluetooth?: BluetoothPort;
+  bluetooth: BluetoothPort;
   backgroundTimer: BackgroundTimerPort;
   network?: NetworkStatePort;
   clipboard?: ClipboardPort;
-  storeVersion?: StoreVersionPort;
+  storeVersion: StoreVersionPort;
+  /** Only in the browser build. */
+  webBuild?: WebBuildPort;
   nativeModules: NativeModulesPort;
 }

@@ -13,15 +13,19 @@ import type {
   PushMessage,
   PushMessagingPort,
   ScheduledAlarm,
+  StoreVersionPort,
   Unsubscribe,
+  WebBuildPort,
 } from '../types';
 
 import { MemoryBackgroundTimer } from './backgroundTimer';
+import { MemoryBluetooth } from './bluetooth';
 import { MemoryFiles } from './files';
 import { MemoryImageResizer } from './imageResizer';
 import { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
 
 export { MemoryBackgroundTimer } from './backgroundTimer';
+export { MemoryBluetooth } from './bluetooth';
 export { MemoryFiles } from './files';
 export { MemoryImageResizer } from './imageResizer';
 export { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
@@ -240,6 +244,33 @@ export class MemoryDevice implements DeviceInfoPort {
   }
 }
 
+/** The store's latest version: a test sets it, or makes the store never answer. */
+export class MemoryStoreVersion implements StoreVersionPort {
+  version: string | null = null;
+  /** Set: lookups wait for ever, as a store that never answers. */
+  silent = false;
+  lookups = 0;
+  async latestVersion() {
+    this.lookups += 1;
+    if (this.silent) return new Promise<string | null>(() => undefined);
+    return this.version;
+  }
+}
+
+/** The running page build and the one the server serves. */
+export class MemoryWebBuild implements WebBuildPort {
+  runningBuild: string | null = null;
+  servedBuild: string | null = null;
+  asked = 0;
+  running() {
+    return this.runningBuild;
+  }
+  async served() {
+    this.asked += 1;
+    return this.servedBuild;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
   secureStorage: MemoryStorage;
@@ -256,6 +287,9 @@ export interface MemoryPlatform extends Platform {
   geolocation: MemoryGeolocation;
   permissions: MemoryPermissions;
   nativeModules: MemoryNativeModules;
+  bluetooth: MemoryBluetooth;
+  storeVersion: MemoryStoreVersion;
+  webBuild?: MemoryWebBuild;
 }
 
 /** A whole platform in memory, scriptable from a test. */
@@ -279,5 +313,8 @@ export function createMemoryPlatform(
     geolocation: new MemoryGeolocation(),
     permissions: new MemoryPermissions(),
     nativeModules: new MemoryNativeModules(),
+    bluetooth: new MemoryBluetooth(),
+    storeVersion: new MemoryStoreVersion(),
+    webBuild: options.os === 'web' ? new MemoryWebBuild() : undefined,
   };
 }

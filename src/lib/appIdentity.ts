@@ -1,0 +1,2 @@
+/** The app's package name on Android and bundle id on iOS, as the stores know it. */
+export const APP_PACKAGE = 'com.vantelo.tavo.veviza';
