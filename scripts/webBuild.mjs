@@ -1,6 +1,6 @@
 // Builds the web app into dist/ when it is missing or older than what it is built from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -33,4 +33,16 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  stampBuild(join(root, 'dist'));
+}
+
+/**
+ * Names the build by its build time, in the page (which build is running) and in a file beside
+ * it that the server reads (which build is served): a page that finds a later one offers a reload.
+ */
+export function stampBuild(dist, build = String(Date.now())) {
+  const index = join(dist, 'index.html');
+  const html = readFileSync(index, 'utf8').replace(/<meta name="tavo-web-build"[^>]*>/, '');
+  writeFileSync(index, html.replace('</head>', `<meta name="tavo-web-build" content="${build}" /></head>`));
+  writeFileSync(join(dist, 'web-build.json'), JSON.stringify({ build }));
 }

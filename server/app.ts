@@ -15,6 +15,7 @@ import { registerGeolocationRoutes } from './routes/geolocation';
 import { registerLogRoutes } from './routes/logs';
 import { registerMediaRoutes } from './routes/media';
 import { registerRequestRoutes } from './routes/requests';
+import { registerWebBuildRoute } from './routes/webBuild';
 import { seedDemoData } from './seed';
 import { applyFault, redact, registerSwitchRoutes, Switches } from './switches';
 
@@ -161,7 +162,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const hasWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
-  if (hasWeb) {
+  if (hasWeb && webRoot) {
+    registerWebBuildRoute(app, webRoot);
     // Loaded only when there is a web build to serve (its dependencies are ES modules).
     app.register(async (scope) => {
       const { default: fastifyStatic } = await import('@fastify/static');
