@@ -7,6 +7,9 @@ import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
+import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
+import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -36,7 +39,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Menu: MenuScreen,
   Requests: PlaceholderScreen,
   RequestsForm: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  ChangePassword: PlaceholderScreen,
-  ChangeLanguage: PlaceholderScreen,
+  Settings: SettingsScreen,
+  ChangePassword: ChangePasswordScreen,
+  ChangeLanguage: ChangeLanguageScreen,
 };

@@ -33,14 +33,14 @@ describe('MenuScreen', () => {
   });
 
   it.each([
-    ['Requests', 'menu-tile-Requests'],
-    ['Settings', 'menu-tile-Settings'],
+    ['Requests', 'menu-tile-Requests', 'placeholder-Requests'],
+    ['Settings', 'menu-tile-Settings', 'settings-screen'],
   ])(
     'its tile opens %s on the same stack, and going back returns to the menu',
-    async (route, tile) => {
+    async (route, tile, shown) => {
       const navigation = await renderManageTab();
       await fireEvent.press(screen.getByTestId(tile));
-      expect(await screen.findByTestId(`placeholder-${route}`)).toBeOnTheScreen();
+      expect(await screen.findByTestId(shown)).toBeOnTheScreen();
       expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Menu', route]);
 
       expect(navigation.canGoBack()).toBe(true);
