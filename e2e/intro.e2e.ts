@@ -89,7 +89,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await page.getByLabel(/back$/i).first().click();
     await page.getByTestId('menu-screen').waitFor();
     await page.getByRole('button', { name: en.titles.title4 }).click();
-    await page.getByTestId('placeholder-Settings').waitFor();
+    await page.getByTestId('settings-screen').waitFor();
     await context.close();
   });
 

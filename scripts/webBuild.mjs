@@ -18,13 +18,18 @@ export function webBuildIsCurrent() {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
-  return SOURCES.every((source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built);
+  return SOURCES.every(
+    (source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built,
+  );
 }
 
 export function buildWeb({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return;
   console.log('Building the web app (expo export)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Without --clear Metro keeps transforms made with an older app.config.ts (the version, the
+  // deployment settings) and the build would carry them.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
@@ -43,6 +48,9 @@ export function buildWeb({ force = false } = {}) {
 export function stampBuild(dist, build = String(Date.now())) {
   const index = join(dist, 'index.html');
   const html = readFileSync(index, 'utf8').replace(/<meta name="tavo-web-build"[^>]*>/, '');
-  writeFileSync(index, html.replace('</head>', `<meta name="tavo-web-build" content="${build}" /></head>`));
+  writeFileSync(
+    index,
+    html.replace('</head>', `<meta name="tavo-web-build" content="${build}" /></head>`),
+  );
   writeFileSync(join(dist, 'web-build.json'), JSON.stringify({ build }));
 }

@@ -55,6 +55,13 @@ export const DEMO_ACCOUNTS = {
     password: DEMO_PASSWORD,
     description: 'deactivated employee',
   },
+  beacons: {
+    email: 'karim.khalil@demo.tavo',
+    username: 'karim',
+    companyId: 1001,
+    password: DEMO_PASSWORD,
+    description: 'employee who checks in only near a beacon of the company',
+  },
 } as const;
 
 export type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;
@@ -67,6 +74,8 @@ export const DEMO_IDS = {
   downtownColleague: 2,
   /** An employee of the Harbour branch, outside the Downtown logger's reach. */
   harbourEmployee: 30,
+  /** The Downtown employee who must check in near a beacon. */
+  beaconEmployee: 7,
   branches: { downtown: 1, harbour: 2 },
   department: 1,
 } as const;
@@ -242,6 +251,7 @@ export function seedDemoData(db: DB, now: Date): void {
       unconfirmed: [['employee', 'Employee', 44, 1001, 0]],
       blockedCompany: [['employee', 'Employee', 60, 1003, 0]],
       inactive: [['employee', 'Employee', 43, 1001, 0]],
+      beacons: [['employee', 'Employee', 7, 1001, 0]],
     };
     (Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]).forEach((key, index) => {
       const account = DEMO_ACCOUNTS[key];
@@ -311,12 +321,14 @@ export function seedDemoData(db: DB, now: Date): void {
     const beacon = db.prepare(
       'INSERT INTO beacons (company_id, guid, name, mac_address, android_identifier, ios_identifier) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // Each beacon written one of the ways a company does: an iOS service UUID, a MAC address in
+    // capitals, an Eddystone UID (namespace and instance as one hex text).
     beacon.run(
       1001,
       'b7d1027d-6788-416e-994f-ea11075f1765',
       'Main entrance',
-      'C4:7C:8D:6A:21:0F',
-      'C4:7C:8D:6A:21:0F',
+      '',
+      '',
       '8D3A1C52-4E0B-4C39-9A41-2C5F7E1B6D90',
     );
     beacon.run(
@@ -324,7 +336,15 @@ export function seedDemoData(db: DB, now: Date): void {
       '2f234454-cf6d-4a0f-adf2-f4911ba9ffa6',
       'Warehouse gate',
       'E2:11:5B:90:3C:7A',
-      'E2:11:5B:90:3C:7A',
+      '',
+      '',
+    );
+    beacon.run(
+      1001,
+      '5c0e8a3f-1b2d-4e6f-9a7b-3c4d5e6f7a8b',
+      'Reception desk',
+      '',
+      'A0B1C2D3E4F5A6B7C8D90000000000E7',
       '',
     );
 

@@ -28,9 +28,17 @@ describe('parseEddystoneFrame', () => {
     [
       'a UID frame without its reserved bytes',
       UID_WITHOUT_RESERVED,
-      expect.objectContaining({ type: 'uid', id: '8b0ca750e7a74e14bd990000000004d2', txPower: -12 }),
+      expect.objectContaining({
+        type: 'uid',
+        id: '8b0ca750e7a74e14bd990000000004d2',
+        txPower: -12,
+      }),
     ],
-    ['a URL frame, which is no UID', URL, { type: 'url', url: 'https://google.com', txPower: -21, rssi: -70 }],
+    [
+      'a URL frame, which is no UID',
+      URL,
+      { type: 'url', url: 'https://google.com', txPower: -21, rssi: -70 },
+    ],
     [
       'a telemetry frame',
       TLM,
@@ -49,7 +57,11 @@ describe('parseEddystoneFrame', () => {
       TLM_NO_TEMPERATURE,
       expect.objectContaining({ type: 'tlm', temperature: null }),
     ],
-    ['an ephemeral id frame', EID, { type: 'eid', eid: '1122334455667788', txPower: -16, rssi: -70 }],
+    [
+      'an ephemeral id frame',
+      EID,
+      { type: 'eid', eid: '1122334455667788', txPower: -16, rssi: -70 },
+    ],
   ])('reads %s', (_name, frame, expected) => {
     expect(parseEddystoneFrame(bytes(frame), -70)).toEqual(expected);
   });

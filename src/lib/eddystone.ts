@@ -61,7 +61,14 @@ export function parseEddystoneFrame(
       if (data.length < 18) return null;
       const namespace = hex(data.subarray(2, 12));
       const instance = hex(data.subarray(12, 18));
-      return { type: 'uid', id: namespace + instance, namespace, instance, txPower: int8(data[1]), rssi };
+      return {
+        type: 'uid',
+        id: namespace + instance,
+        namespace,
+        instance,
+        txPower: int8(data[1]),
+        rssi,
+      };
     }
     case 0x10: {
       if (data.length < 3) return null;

@@ -23,7 +23,10 @@ describe('Bluetooth scanner over one radio scan', () => {
   it('keeps hearing Eddystone frames after the device scan stops, and stops the radio with the last scan', async () => {
     const bluetooth = new MemoryBluetooth();
     const { scanner, devices, frames, errors } = listen(bluetooth);
-    scanner.startDeviceScan((device) => devices.push(device), (error) => errors.push(error));
+    scanner.startDeviceScan(
+      (device) => devices.push(device),
+      (error) => errors.push(error),
+    );
     scanner.startEddystoneScan();
     await flush();
     bluetooth.sendFrame(UID_FRAME);
@@ -46,7 +49,10 @@ describe('Bluetooth scanner over one radio scan', () => {
     const bluetooth = new MemoryBluetooth();
     const { scanner, devices, errors } = listen(bluetooth);
     bluetooth.failNextScan = new Error('adapter busy');
-    scanner.startDeviceScan((device) => devices.push(device), (error) => errors.push(error));
+    scanner.startDeviceScan(
+      (device) => devices.push(device),
+      (error) => errors.push(error),
+    );
     await flush();
     expect(bluetooth.scanning).toBe(false);
     expect(errors.map((error) => error.message)).toEqual(['adapter busy']);
@@ -68,12 +74,18 @@ describe('Bluetooth scanner over one radio scan', () => {
     const bluetooth = new MemoryBluetooth();
     const { scanner, devices, frames } = listen(bluetooth);
     scanner.onStateChange(() => undefined);
-    scanner.startDeviceScan((device) => devices.push(device), () => undefined);
+    scanner.startDeviceScan(
+      (device) => devices.push(device),
+      () => undefined,
+    );
     scanner.startEddystoneScan();
     await flush();
     scanner.destroy();
     bluetooth.setState('PoweredOn');
-    scanner.startDeviceScan((device) => devices.push(device), () => undefined);
+    scanner.startDeviceScan(
+      (device) => devices.push(device),
+      () => undefined,
+    );
     await flush();
     bluetooth.sendFrame(UID_FRAME);
     expect([devices, frames]).toEqual([[], []]);
@@ -136,14 +148,19 @@ describe('Bluetooth in the browser', () => {
     fake.switchTo(true);
     expect(states).toEqual(['PoweredOn']);
 
-    scanner.startDeviceScan((device) => devices.push(device), () => undefined);
+    scanner.startDeviceScan(
+      (device) => devices.push(device),
+      () => undefined,
+    );
     scanner.startEddystoneScan();
     await flush();
     const padded = new Uint8Array([0xff, ...UID_FRAME]);
     fake.advertise({
       device: { id: 'opaque-id', name: 'Front door' },
       uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'],
-      serviceData: new Map([['0000feaa-0000-1000-8000-00805f9b34fb', new DataView(padded.buffer, 1)]]),
+      serviceData: new Map([
+        ['0000feaa-0000-1000-8000-00805f9b34fb', new DataView(padded.buffer, 1)],
+      ]),
       rssi: -58,
     });
     expect(devices).toEqual([
@@ -154,7 +171,9 @@ describe('Bluetooth in the browser', () => {
         rssi: -58,
       },
     ]);
-    expect(frames).toEqual([expect.objectContaining({ type: 'uid', id: 'edd1ebeac04e5defa0170bdb87539b67', rssi: -58 })]);
+    expect(frames).toEqual([
+      expect.objectContaining({ type: 'uid', id: 'edd1ebeac04e5defa0170bdb87539b67', rssi: -58 }),
+    ]);
 
     scanner.destroy();
     fake.advertise({ device: { id: 'later' } });
@@ -170,7 +189,10 @@ describe('Bluetooth in the browser', () => {
     const states: BluetoothState[] = [];
     const errors: Error[] = [];
     scanner.onStateChange((state) => states.push(state));
-    scanner.startDeviceScan(() => undefined, (error) => errors.push(error));
+    scanner.startDeviceScan(
+      () => undefined,
+      (error) => errors.push(error),
+    );
     await flush();
     expect(states).toEqual(['Unauthorized']);
     expect(errors).toHaveLength(1);

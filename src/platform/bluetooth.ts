@@ -73,7 +73,9 @@ function radioOverBlePlx(): BluetoothRadio {
       });
     },
     stopScan() {
-      manager.stopDeviceScan().catch((error: unknown) => log('Stopping the Bluetooth scan failed', error));
+      manager
+        .stopDeviceScan()
+        .catch((error: unknown) => log('Stopping the Bluetooth scan failed', error));
     },
     destroy() {
       manager.destroy().catch((error: unknown) => log('Releasing Bluetooth failed', error));

@@ -26,7 +26,8 @@ interface BrowserBluetooth extends EventTarget {
 }
 
 function browserBluetooth(): BrowserBluetooth | null {
-  const bluetooth = (globalThis.navigator as { bluetooth?: BrowserBluetooth } | undefined)?.bluetooth;
+  const bluetooth = (globalThis.navigator as { bluetooth?: BrowserBluetooth } | undefined)
+    ?.bluetooth;
   return bluetooth && typeof bluetooth.requestLEScan === 'function' ? bluetooth : null;
 }
 
@@ -34,7 +35,9 @@ function toAdvertisement(event: AdvertisementEvent): Advertisement {
   let eddystone: Uint8Array | null = null;
   event.serviceData?.forEach((view, uuid) => {
     if (isEddystoneService(uuid)) {
-      eddystone = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+      eddystone = new Uint8Array(
+        view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength),
+      );
     }
   });
   return {
@@ -110,7 +113,10 @@ function radioOver(bluetooth: BrowserBluetooth): BluetoothRadio {
       } catch (error) {
         stop();
         // The user or the browser's policy said no.
-        if (error instanceof Error && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) {
+        if (
+          error instanceof Error &&
+          (error.name === 'NotAllowedError' || error.name === 'SecurityError')
+        ) {
           [...refusalListeners].forEach((refused) => refused('Unauthorized'));
         }
         throw error;

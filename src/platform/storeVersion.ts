@@ -12,7 +12,9 @@ const VERSION = /^\d+(\.\d+)*$/;
 /** The version of the App Store's public lookup answer, or null. */
 export function versionFromAppStoreLookup(body: unknown): string | null {
   const results = (body as { results?: unknown } | null)?.results;
-  const version = Array.isArray(results) ? (results[0] as { version?: unknown })?.version : undefined;
+  const version = Array.isArray(results)
+    ? (results[0] as { version?: unknown })?.version
+    : undefined;
   return typeof version === 'string' && VERSION.test(version.trim()) ? version.trim() : null;
 }
 

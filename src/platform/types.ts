@@ -216,12 +216,7 @@ export interface PermissionsPort {
 
 /** What the Bluetooth adapter says of itself; only "PoweredOn" lets a scan hear anything. */
 export type BluetoothState =
-  | 'PoweredOn'
-  | 'PoweredOff'
-  | 'Unauthorized'
-  | 'Unsupported'
-  | 'Resetting'
-  | 'Unknown';
+  'PoweredOn' | 'PoweredOff' | 'Unauthorized' | 'Unsupported' | 'Resetting' | 'Unknown';
 
 /** One advertisement heard from a nearby Bluetooth LE device. */
 export interface ScannedDevice {

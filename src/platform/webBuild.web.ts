@@ -17,7 +17,10 @@ export function createWebBuild(): WebBuildPort {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), ASK_TIMEOUT_MS);
       try {
-        const response = await fetch(WEB_BUILD_PATH, { cache: 'no-store', signal: controller.signal });
+        const response = await fetch(WEB_BUILD_PATH, {
+          cache: 'no-store',
+          signal: controller.signal,
+        });
         if (!response.ok) return null;
         const { build } = (await response.json()) as { build?: unknown };
         return typeof build === 'string' && build !== '' ? build : null;

@@ -179,7 +179,13 @@ describe('VersionChecker', () => {
       ['the same build when asked', '17', '17', true, en.updateApp.notUpdateAvailable],
       ['no answer from the server when asked', '17', null, true, en.general.checkInternetAlert],
       ['no answer at start', '17', null, false, null],
-      ['a page without a build id (development) when asked', null, '17', true, en.updateApp.notUpdateAvailable],
+      [
+        'a page without a build id (development) when asked',
+        null,
+        '17',
+        true,
+        en.updateApp.notUpdateAvailable,
+      ],
     ])('for %s shows the right answer', async (_case, running, served, tell, shown) => {
       const app = webApp(running, served);
       await app.stores.versionChecker.checkAppVersion(tell);

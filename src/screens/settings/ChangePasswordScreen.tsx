@@ -113,7 +113,9 @@ export const ChangePasswordScreen = observer(function ChangePasswordScreen() {
             placeholder={field.placeholder}
             placeholderTextColor={Colors.blueGrey}
             value={values[field.name]}
-            onChangeText={(text) => setValues((before) => ({ ...before, [field.name]: text.trim() }))}
+            onChangeText={(text) =>
+              setValues((before) => ({ ...before, [field.name]: text.trim() }))
+            }
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}

@@ -269,7 +269,11 @@ describe('ChangePasswordScreen', () => {
     expect(app.stores.userStore.token).toBe(token);
     await fireEvent.press(screen.getByTestId('alert-confirm'));
     expect(await screen.findByTestId('settings-screen')).toBeOnTheScreen();
-    const again = await app.stores.apiService.login(DEMO_ACCOUNTS.twoRoles.email, '', 'Changed#123');
+    const again = await app.stores.apiService.login(
+      DEMO_ACCOUNTS.twoRoles.email,
+      '',
+      'Changed#123',
+    );
     expect(again.success).toBe(true);
   });
 });
