@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 
 import {
   BASE_URL,
+  checkAccessibility as checkPage,
   clearJournal,
   expectAlert,
   journal,
@@ -24,7 +25,7 @@ import {
 const lina = DEMO_ACCOUNTS.employee;
 
 async function openSettings(page: Page, texts: TextTable = en) {
-  await page.getByText(texts.tabBar.title3, { exact: true }).first().click();
+  await page.getByRole('tab', { name: texts.tabBar.title3 }).click();
   await page.getByTestId('menu-screen').waitFor();
   await page.getByRole('button', { name: texts.titles.title4 }).click();
   await page.getByTestId('settings-screen').waitFor();
@@ -52,6 +53,15 @@ async function typePasswords(page: Page, current: string, next: string, confirma
   await page.getByTestId('change-password-next').fill(next);
   await page.getByTestId('change-password-confirmation').fill(confirmation);
 }
+
+/**
+ * The accessibility check of these screens. The tab bar's shades and the alert dialog (its name,
+ * its grey description) are shared parts whose contrast and naming are being reworked for the web;
+ * until then they are left out here so that these screens' own faults still fail the journey.
+ */
+const PENDING_SHARED = ['[role="tablist"]', '[aria-modal="true"]'];
+const checkAccessibility = (page: Page, name: string) =>
+  checkPage(page, name, { exclude: PENDING_SHARED });
 
 /** Pictures the page once the alert dialog has faded in. */
 async function screenshotAlert(page: Page, name: string) {
@@ -93,9 +103,11 @@ describe('settings', { timeout: 180_000 }, () => {
       'v4.0.5',
     ]);
     await screenshot(page, 'settings-en');
+    await checkAccessibility(page, 'settings');
     await page.getByTestId('settings-row-updates').click();
     await expectAlert(page, en.updateApp.notUpdateAvailable);
     await screenshotAlert(page, 'settings-no-update-en');
+    await checkAccessibility(page, 'settings: no update');
   });
 
   it('offers a reload once the server serves a later build, and the reloaded page is current', async () => {
@@ -117,6 +129,7 @@ describe('settings', { timeout: 180_000 }, () => {
     await expectAlert(page, en.updateApp.newBuildTitle);
     await page.getByTestId('alert-box').getByText(en.updateApp.newBuildDesc).waitFor();
     await screenshotAlert(page, 'web-build-reload-offer-en');
+    await checkAccessibility(page, 'reload offer');
     await page.unroute('**/web-build');
     await Promise.all([page.waitForEvent('load'), page.getByTestId('alert-confirm').click()]);
     await page.getByText(en.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
@@ -132,6 +145,7 @@ describe('settings', { timeout: 180_000 }, () => {
     await page.getByTestId('change-language-screen').waitFor();
     await page.getByRole('heading', { name: en.changeLanguage.headerTitle }).waitFor();
     await screenshot(page, 'change-language-en');
+    await checkAccessibility(page, 'change language');
     assert.equal(await page.getByTestId('language-en').isDisabled(), true);
 
     await Promise.all([page.waitForEvent('load'), page.getByTestId('language-ar').click()]);
@@ -156,13 +170,16 @@ describe('settings', { timeout: 180_000 }, () => {
       'the text leads on the right',
     );
     await screenshot(page, 'settings-ar');
+    await checkAccessibility(page, 'settings in Arabic');
     await page.getByTestId('settings-row-language').click();
     await page.getByTestId('change-language-screen').waitFor();
     await screenshot(page, 'change-language-ar');
+    await checkAccessibility(page, 'change language in Arabic');
     await page.getByLabel(/back$/i).filter({ visible: true }).click();
     await page.getByTestId('settings-row-password').click();
     await page.getByTestId('change-password-screen').waitFor();
     await screenshot(page, 'change-password-ar');
+    await checkAccessibility(page, 'change password in Arabic');
   });
 
   it('a wrong old password gives "Wrong password" and the fields keep their text', async () => {
@@ -172,10 +189,12 @@ describe('settings', { timeout: 180_000 }, () => {
     await page.getByTestId('settings-row-password').click();
     await page.getByTestId('change-password-screen').waitFor();
     await screenshot(page, 'change-password-en');
+    await checkAccessibility(page, 'change password');
     await typePasswords(page, 'NotMine#1', 'Fresh#2024', 'Fresh#2024');
     await page.getByTestId('change-password-submit').click();
     await expectAlert(page, en.changePassword.errorOccured);
     await screenshotAlert(page, 'change-password-wrong-en');
+    await checkAccessibility(page, 'change password: wrong password');
     await page.getByTestId('alert-confirm').click();
     assert.equal(await page.getByTestId('change-password-current').inputValue(), 'NotMine#1');
     assert.equal(await page.getByTestId('change-password-confirmation').inputValue(), 'Fresh#2024');
@@ -228,12 +247,12 @@ describe('settings', { timeout: 180_000 }, () => {
     await expectAlert(page, en.signOut.alertDesc);
     await page.getByTestId('alert-box').getByText(en.signOut.alertTitle).waitFor();
     await screenshotAlert(page, 'settings-sign-out-en');
+    await checkAccessibility(page, 'sign-out confirmation');
     await page.getByTestId('alert-cancel').click();
     await page.getByTestId('alert-box').waitFor({ state: 'detached' });
+    // Still signed in after a reload, back on the settings.
     await page.reload();
-    await page.getByText(en.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
-
-    await openSettings(page);
+    await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await page.getByTestId('settings-row-signOut').click();
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
