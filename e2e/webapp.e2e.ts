@@ -124,11 +124,11 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
 
     // A screen deep in a tab comes back on reload, over the tab's first screen.
     await page.goto(`${BASE_URL}/manage/settings`);
-    await page.getByTestId('placeholder-Settings').waitFor({ timeout: 10_000 });
+    await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await page.goBack();
     await page.waitForFunction(() => window.location.pathname === '/notifications');
     await page.goForward();
-    await page.getByTestId('placeholder-Settings').waitFor({ timeout: 10_000 });
+    await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await screenshot(page, 'webapp-deep-address-en');
   });
 });
