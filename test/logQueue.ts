@@ -13,6 +13,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import type { QueuedLog } from '@/stores/logTypes';
 
 import type { TestApp } from './makeApp';
+import { SlowSerialStorage } from './slowStorage';
 import { makeConnectedApp, type StandInServer } from './standInServer';
 
 /** Sends the bytes the memory files hold, as a phone's networking layer sends its file. */
@@ -31,25 +32,41 @@ export function filesOf(app: TestApp): MemoryFiles {
   return app.platform.files as MemoryFiles;
 }
 
+export interface QueueAccount {
+  token: string;
+  roleId: number;
+  user?: { id: number; email: string };
+}
+
+/** Puts the account in memory as a sign-in does, without storing it. */
+export function signInAs(app: TestApp, account: QueueAccount) {
+  const { userStore } = app.stores;
+  userStore.token = account.token;
+  userStore.roleId = account.roleId;
+  userStore.userData = account.user ? { ...account.user } : null;
+}
+
 /**
  * A signed-in app talking to the server. `after` builds the app of a restart: the same storage
- * and the same files on the device, every store new.
+ * and the same files on the device, every store new. `platform` gives the app a platform of its
+ * own (a restart after a kill, say).
  */
 export function queueApp(
   server: StandInServer,
-  account: { token: string; roleId: number },
-  after?: TestApp,
+  account: QueueAccount,
+  after?: TestApp | { platform: MemoryPlatform },
 ): TestApp {
   let platform: MemoryPlatform = createMemoryPlatform();
-  if (after) {
+  if (after && 'stores' in after) {
     const files = filesOf(after);
     platform = { ...platform, storage: after.platform.storage, files };
     platform.imageResizer = new MemoryImageResizer(files);
+  } else if (after) {
+    platform = after.platform;
   }
   const app = makeConnectedApp(server, { platform });
   app.stores.apiService.appendFile = memoryFileAppender(filesOf(app));
-  app.stores.userStore.token = account.token;
-  app.stores.userStore.roleId = account.roleId;
+  signInAs(app, account);
   return app;
 }
 
@@ -119,4 +136,32 @@ export function storedMedia(dataDir: string): string[] {
 
 export function readStored(path: string): Uint8Array {
   return new Uint8Array(readFileSync(path));
+}
+
+/** A signed-in app on storage as slow and serial as a phone's. */
+export function phoneQueueApp(
+  server: StandInServer,
+  account: QueueAccount,
+  delayMs = 20,
+): TestApp & { platform: { storage: SlowSerialStorage } } {
+  const platform = createMemoryPlatform();
+  platform.storage = new SlowSerialStorage({}, delayMs) as unknown as MemoryPlatform['storage'];
+  return queueApp(server, account, { platform }) as TestApp & {
+    platform: { storage: SlowSerialStorage };
+  };
+}
+
+/** The logs of the stored queue and the stored error queue in one storage state. */
+export function storedLists(state: ReadonlyMap<string, string>): {
+  queue: QueuedLog[];
+  errors: QueuedLog[];
+} {
+  const read = (key: string) => {
+    const text = state.get(key);
+    return text === undefined ? [] : (JSON.parse(text) as unknown[]);
+  };
+  return {
+    queue: read('employee_logs') as QueuedLog[],
+    errors: (read('employee_error_logs') as { log: QueuedLog }[]).map((entry) => entry.log),
+  };
 }

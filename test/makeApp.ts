@@ -16,9 +16,17 @@ export type TestApp = App & { platform: MemoryPlatform };
 
 /** A fresh app on the memory platform; `baseUrl` points it at a server when a test has one. */
 export function makeTestApp(
-  options: { storage?: Record<string, string>; baseUrl?: string; platform?: MemoryPlatform } = {},
+  options: {
+    storage?: Record<string, string>;
+    baseUrl?: string;
+    platform?: MemoryPlatform;
+    settings?: Partial<DeploymentSettings>;
+  } = {},
 ): TestApp {
   const platform = options.platform ?? createMemoryPlatform({ storage: options.storage });
-  const config = createAppConfig({ ...testSettings, baseUrl: options.baseUrl ?? '' }, null);
+  const config = createAppConfig(
+    { ...testSettings, ...options.settings, baseUrl: options.baseUrl ?? '' },
+    null,
+  );
   return createApp(platform, config) as TestApp;
 }

@@ -18,6 +18,7 @@ import type { ServerOptions } from '../server/context';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import type { Fault, JournalEntry } from '../server/switches';
 
+import { killableAdapter } from './killAndRestart';
 import { makeTestApp, type TestApp } from './makeApp';
 
 type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;
@@ -41,9 +42,16 @@ export interface StandInServer {
   clearJournal(): Promise<void>;
   addFault(fault: Omit<Fault, 'id' | 'hits'>): Promise<void>;
   clearFaults(): Promise<void>;
-  /** Signs a demo account in and gives its token, first role id and that role's employee id. */
-  signIn(key: DemoAccountKey): Promise<{ token: string; roleId: number; roleableId: number }>;
+  /** Signs a demo account in: its token, user, first role id and that role's employee id. */
+  signIn(key: DemoAccountKey): Promise<SignedInAccount>;
   close(): Promise<void>;
+}
+
+export interface SignedInAccount {
+  token: string;
+  roleId: number;
+  roleableId: number;
+  user: { id: number; email: string };
 }
 
 export async function startStandInServer(
@@ -87,7 +95,13 @@ export async function startStandInServer(
       });
       if (status !== 200) throw new Error(`sign-in of ${key} answered ${status}`);
       const role = data.data.user_roles[0];
-      return { token: data.data.user.auth_token, roleId: role.id, roleableId: role.roleable_id };
+      const { id, email } = data.data.user;
+      return {
+        token: data.data.user.auth_token,
+        roleId: role.id,
+        roleableId: role.roleable_id,
+        user: { id, email },
+      };
     },
     async close() {
       await server.close();
@@ -152,7 +166,8 @@ export function makeConnectedApp(
 
 /** Node's transport and disk files for an app made elsewhere (a restarted one, say). */
 export function connect(app: TestApp): TestApp {
-  app.stores.apiService.client.defaults.adapter = nodeHttpAdapter;
+  // A killed app's requests stop answering, as on a phone (see killAndRestart).
+  app.stores.apiService.client.defaults.adapter = killableAdapter(app, nodeHttpAdapter);
   app.stores.apiService.appendFile = diskFileAppender;
   return app;
 }

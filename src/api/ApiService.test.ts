@@ -17,7 +17,7 @@ import {
 import type { TestApp } from '../../test/makeApp';
 
 import type { ApiProblem } from './apiProblem';
-import { REQUEST_TIMEOUT_MS, type UploadResponse } from './ApiService';
+import { INTERACTIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS, type UploadResponse } from './ApiService';
 
 // The smallest JPEG and MP4 heads the server's content check recognises.
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
@@ -176,6 +176,32 @@ describe('get', () => {
     await signOut.mock.results[0].value;
     expect(userStore.isAuth).toBe(false);
     expect(generalStore.internetStatus).toBe(true);
+  });
+
+  it('leaves the next user signed in when a 401 answers a GET sent before they signed in', async () => {
+    const { app } = signedInApp({ role: false });
+    const { apiService, userStore } = app.stores;
+    userStore.token = null;
+    // Sent while nobody is signed in; the refusal comes once the next employee is.
+    await server.addFault({ path: '/api/v2/users', delayMs: 300, times: 1 });
+    const stale = apiService.get('users');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    userStore.token = employee.token;
+    const signOut = jest.spyOn(userStore, 'signOut');
+    expect(await stale).toBeUndefined();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(userStore.token).toBe(employee.token);
+    expect((await server.journal()).filter((entry) => entry.method === 'DELETE')).toEqual([]);
+  });
+
+  it('sends text with a lone surrogate as the replacement character instead of failing', async () => {
+    const { app } = signedInApp();
+    const answer = await app.stores.apiService.get('notifications', {
+      params: { q: 'a\uD800b', [`k\uDC00`]: 1 },
+    });
+    expect(answer).toMatchObject({ success: true });
+    const { query } = await lastRequest();
+    expect(query).toEqual({ q: 'a\uFFFDb', 'k\uFFFD': '1' });
   });
 
   it('never writes the token to the debug log', async () => {
@@ -441,6 +467,37 @@ describe('log uploads', () => {
       file.url,
     );
     expect(Buffer.from(served.data as ArrayBuffer).equals(JPEG)).toBe(true);
+  });
+});
+
+describe('time-outs', () => {
+  it('gives the requests a person waits on the short time-out, and uploads the long one', async () => {
+    const { app } = signedInApp();
+    const { apiService } = app.stores;
+    const request = jest.spyOn(apiService.client, 'request');
+    await apiService.login('lina@demo.tavo', '', 'wrong').catch(() => undefined);
+    await apiService.getUserInfo();
+    await apiService.getCompanyInfo();
+    await apiService.postLog(
+      {
+        id: employee.roleableId,
+        type: 'checkin',
+        date: '2026-01-05T08:00:00Z',
+        logType: 'no_file',
+      },
+      () => undefined,
+      () => undefined,
+    );
+    const timeouts = request.mock.calls.map(([config]) => [
+      config.url,
+      config.timeout ?? apiService.client.defaults.timeout,
+    ]);
+    expect(timeouts).toEqual([
+      [expect.stringMatching(/users\/signin$/), INTERACTIVE_TIMEOUT_MS],
+      [expect.stringMatching(/users$/), INTERACTIVE_TIMEOUT_MS],
+      [expect.stringMatching(/company$/), INTERACTIVE_TIMEOUT_MS],
+      [expect.stringMatching(/logs$/), REQUEST_TIMEOUT_MS],
+    ]);
   });
 });
 

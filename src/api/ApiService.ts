@@ -13,9 +13,9 @@ import {
 import { AccountApi, DayOffApi, DeviceApi, EmployeeApi, NotificationApi } from './catalogue';
 import { getApiProblem, responseStatus, type ApiProblem } from './apiProblem';
 import { appendFilePart, type FileAppender } from './formFile';
+import { INTERACTIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
 
-/** One time-out for everything the app sends, uploads included. */
-export const REQUEST_TIMEOUT_MS = 60000;
+export { INTERACTIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
 
 /** The JSON body of every answer of the attendance server. */
 export interface ResponseEnvelope<T = unknown> {
@@ -214,10 +214,13 @@ export class ApiService {
     options: GetOptions = {},
   ): Promise<T | RawResponse<T> | undefined> {
     const { params, headers: extraHeaders, returnRaw, isFinalUrl, ...extra } = options;
-    const target = isFinalUrl ? path : (toQueryString(path, params) ?? '');
-    const url = this.url(target);
-    log(`Getting: ${redactUrl(url)} Params:`, params, ' headers:', extraHeaders, 'extra:', extra);
+    let url = path;
+    // The session the request goes out under: only its own refusal may end it.
+    const sentToken = this.app.stores.userStore.token;
     try {
+      const target = isFinalUrl ? path : (toQueryString(path, params) ?? '');
+      url = this.url(target);
+      log(`Getting: ${redactUrl(url)} Params:`, params, ' headers:', extraHeaders, 'extra:', extra);
       const response = await this.client.request<T>({
         ...extra,
         method: 'GET',
@@ -235,16 +238,29 @@ export class ApiService {
       return response.data;
     } catch (error) {
       if (responseStatus(error) === 401) {
-        log(`GET ${redactUrl(url)} answered 401: signing out`);
-        this.app.stores.userStore.signOut().catch((signOutError: unknown) => {
-          log('Sign-out after a 401 failed', signOutError);
-        });
+        this.signOutIfStillCurrent(sentToken, url);
         return undefined;
       }
       log(`GET ${redactUrl(url)} failed`, error);
       this.setInternetStatus(false);
       return undefined;
     }
+  }
+
+  /**
+   * A refused token ends its session, and only its own: a refusal that comes after another user
+   * signed in (or of a request sent while nobody was) signs nobody out.
+   */
+  private signOutIfStillCurrent(sentToken: string | null, url: string) {
+    const { userStore } = this.app.stores;
+    if (!sentToken || userStore.token !== sentToken) {
+      log(`GET ${redactUrl(url)} answered 401 for a session that is over; nobody is signed out`);
+      return;
+    }
+    log(`GET ${redactUrl(url)} answered 401: signing out`);
+    userStore.signOut().catch((signOutError: unknown) => {
+      log('Sign-out after a 401 failed', signOutError);
+    });
   }
 
   /** The body; fails with the client's error on an error status or when no answer came. */
@@ -416,15 +432,19 @@ export class ApiService {
 
   /** Fails on an error status; the sign-in screens read the body. */
   login(email: string, companyId: string, password: string) {
-    return this.post('users/signin', { email: email.trim(), company_id: companyId, password });
+    return this.post(
+      'users/signin',
+      { email: email.trim(), company_id: companyId, password },
+      { timeout: INTERACTIVE_TIMEOUT_MS },
+    );
   }
 
   getUserInfo() {
-    return this.get('users');
+    return this.get('users', { timeout: INTERACTIVE_TIMEOUT_MS });
   }
 
   getCompanyInfo() {
-    return this.get('company');
+    return this.get('company', { timeout: INTERACTIVE_TIMEOUT_MS });
   }
 
   getEmployees() {

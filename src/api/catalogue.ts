@@ -2,12 +2,16 @@ import { log } from '@/lib/log';
 import { nestedQuery, type QueryParams } from '@/lib/queryString';
 import { monthParam, weekBounds } from '@/lib/requestDates';
 
-import type { ApiService, ResponseEnvelope } from './ApiService';
+import type { ApiService, Headers, ResponseEnvelope } from './ApiService';
+import { INTERACTIVE_TIMEOUT_MS } from './timeouts';
 
 /**
  * The groups of requests the stores send. Each is stateless: a base path and the requests under
  * it, all going through the one `ApiService`.
  */
+
+/** The account requests: a person waits on each of them. */
+const interactive = { timeout: INTERACTIVE_TIMEOUT_MS };
 
 /** Password change and recovery, and the e-mail confirmation. */
 export class AccountApi {
@@ -18,11 +22,15 @@ export class AccountApi {
   /** The body, or the request's error when it failed (which has no `data`). */
   async changePassword(currentPassword: string, password: string): Promise<unknown> {
     try {
-      return await this.api.post(`/${this.serviceBase}/change_password`, {
-        current_password: currentPassword,
-        password,
-        signout_from_devices: false,
-      });
+      return await this.api.post(
+        `/${this.serviceBase}/change_password`,
+        {
+          current_password: currentPassword,
+          password,
+          signout_from_devices: false,
+        },
+        interactive,
+      );
     } catch (error) {
       return error;
     }
@@ -31,7 +39,11 @@ export class AccountApi {
   /** The answer's `data`, or false when the request failed. */
   async forgotPassword(email: string): Promise<unknown> {
     try {
-      const body = await this.api.post(`/${this.serviceBase}/reset_password`, { email });
+      const body = await this.api.post(
+        `/${this.serviceBase}/reset_password`,
+        { email },
+        interactive,
+      );
       return body.data;
     } catch (error) {
       log('Password reset request failed', error);
@@ -42,7 +54,7 @@ export class AccountApi {
   /** `fields`: every parameter of the reset link, decoded, plus "password". */
   async resetPassword(fields: Record<string, string>): Promise<unknown> {
     try {
-      const body = await this.api.put(`/${this.serviceBase}/reset_password`, fields);
+      const body = await this.api.put(`/${this.serviceBase}/reset_password`, fields, interactive);
       return body.data;
     } catch (error) {
       log('Password reset failed', error);
@@ -53,7 +65,7 @@ export class AccountApi {
   /** The user answer, or nothing when the request failed. */
   async verifyEmail(fields: Record<string, string>): Promise<unknown> {
     try {
-      const body = await this.api.post(`/${this.serviceBase}/verify`, fields);
+      const body = await this.api.post(`/${this.serviceBase}/verify`, fields, interactive);
       return body.data;
     } catch (error) {
       log('E-mail confirmation failed', error);
@@ -158,10 +170,13 @@ export class DeviceApi {
     await this.api.post(this.serviceBase, record);
   }
 
-  /** The body, or the request's error: sign-out goes on either way. */
-  async unregisterDeviceWithToken(imei: string): Promise<unknown> {
+  /**
+   * The body, or the request's error: sign-out goes on either way. `headers`, when given, are
+   * the ones of the session being ended (sign-out forgets the session before it unregisters).
+   */
+  async unregisterDeviceWithToken(imei: string, headers?: Headers): Promise<unknown> {
     try {
-      return await this.api.delete(this.serviceBase, { params: { imei } });
+      return await this.api.delete(this.serviceBase, { params: { imei }, headers });
     } catch (error) {
       return error;
     }

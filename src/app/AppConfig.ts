@@ -19,7 +19,12 @@ export interface DeploymentSettings {
   androidInstallerUrl: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** How many log uploads a sync pass runs at once; 4 when not given. */
+  uploadPoolSize?: number;
 }
+
+/** Uploads at once when the build does not say otherwise. */
+export const DEFAULT_UPLOAD_POOL_SIZE = 4;
 
 export interface AppConfig {
   getBaseUrl(): string;
@@ -34,6 +39,7 @@ export interface AppConfig {
   readonly androidInstallerUrl: string;
   readonly appStoreUrl: string;
   readonly playStoreUrl: string;
+  readonly uploadPoolSize: number;
 }
 
 export const API_PATH = '/api/v2/';
@@ -65,7 +71,13 @@ export function createAppConfig(settings: DeploymentSettings, origin?: string | 
     androidInstallerUrl: settings.androidInstallerUrl,
     appStoreUrl: settings.appStoreUrl,
     playStoreUrl: settings.playStoreUrl,
+    uploadPoolSize: poolSize(settings.uploadPoolSize),
   };
+}
+
+function poolSize(value: unknown): number {
+  const size = Number(value);
+  return Number.isInteger(size) && size >= 1 ? size : DEFAULT_UPLOAD_POOL_SIZE;
 }
 
 const LOCAL_DEFAULTS: DeploymentSettings = {

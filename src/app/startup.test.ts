@@ -1,4 +1,13 @@
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
+import { platformAfterKill } from '../../test/killAndRestart';
 import { makeTestApp } from '../../test/makeApp';
+import {
+  connect,
+  makeConnectedApp,
+  startStandInServer,
+  type StandInServer,
+} from '../../test/standInServer';
+import { USER_KEYS } from '@/stores/UserStore';
 
 import type { AppStores } from './AppContext';
 import { chooseStack, createBackgroundPushHandler, runStartup } from './startup';
@@ -140,5 +149,57 @@ describe('background push handler', () => {
     const toggle = jest.spyOn(stores.statusStore, 'toggleDayIfNeedsToBeReset');
     await createBackgroundPushHandler(() => stores, () => 'active')({});
     expect(toggle).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up with a server that takes connections and never answers in time', () => {
+  let server: StandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer();
+  });
+  afterAll(() => server.close());
+
+  /** What a phone holds after an employee signed in and saw the introduction. */
+  async function signedInPhone() {
+    const earlier = makeConnectedApp(server, { storage: { '@TavoEmployee:Onboarding': 'true' } });
+    const body = await earlier.stores.apiService.login(
+      DEMO_ACCOUNTS.employee.email,
+      '',
+      DEMO_PASSWORD,
+    );
+    await earlier.stores.userStore.setUser(body.data);
+    await earlier.stores.userStore.getCompanyInfo();
+    const end = Date.now() + 3000;
+    while (!earlier.platform.storage.data.has(USER_KEYS.roleId) && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return connect(makeTestApp({ platform: platformAfterKill(earlier), baseUrl: server.baseUrl }));
+  }
+
+  it('chooses the stack from what is stored and applies the answers when they come', async () => {
+    const app = await signedInPhone();
+    const { userStore } = app.stores;
+    const company = JSON.parse(app.platform.storage.data.get(USER_KEYS.company)!);
+    app.platform.storage.data.set(
+      USER_KEYS.company,
+      JSON.stringify({ ...company, name: 'Earlier name' }),
+    );
+    await server.addFault({ path: '/api/v2/*', delayMs: 1200 });
+    try {
+      await runStartup(app.stores, { waitBudgetMs: 200 });
+      // Nothing has been answered yet: the stack comes from the stored account alone.
+      expect(userStore.statusChecked).toBeUndefined();
+      expect(chooseStack(app.stores)).toBe('EmployeeStack');
+      expect(app.stores.logStore.loaded).toBe(true);
+      expect(userStore.company?.name).toBe('Earlier name');
+      const started = Date.now();
+      while (userStore.company?.name === 'Earlier name' && Date.now() - started < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(userStore.company?.name).toBe(company.name);
+      expect(userStore.statusChecked).toBe(true);
+    } finally {
+      await server.clearFaults();
+    }
   });
 });

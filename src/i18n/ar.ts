@@ -14,6 +14,7 @@ export const ar: TextTable = {
     okay: 'تأكيد',
     submit: 'إرسال',
     checkInternetAlert: 'يرجى التحقق من اتصالك',
+    serverNoAnswer: 'لم يستجب الخادم في الوقت المحدد. يرجى المحاولة مرة أخرى بعد قليل.',
     errorOccured: 'حدث خطأ.',
     error: 'خطأ',
     geoLocationError: 'لا يمكنك استخدام التطبيق ما لم تسمح بتحديد الموقع الجغرافي',
@@ -201,6 +202,8 @@ export const ar: TextTable = {
     wrongEmailPasswordOrId: 'البريد الإلكتروني أو الشركة أو الرقم أو كلمة المرور غير صحيحة',
     alertTitle: 'تسجيل الخروج',
     alertDesc: 'هل أنت متأكد أنك تريد تسجيل الخروج؟',
+    logsWaiting:
+      'سجلات هذا الحساب التي لا تزال تنتظر الإرسال من هذا الهاتف: {count}. سيتم إرسالها عند تسجيل دخول هذا الحساب هنا مرة أخرى.',
   },
   camera: {
     welcome: 'مرحباً',

@@ -16,6 +16,7 @@ export const en = {
     okay: 'Okay',
     submit: 'Submit',
     checkInternetAlert: 'Please check your connection',
+    serverNoAnswer: 'The server did not answer in time. Please try again in a moment.',
     errorOccured: 'An error has occurred.',
     error: 'Error',
     geoLocationError: "You can't use the app unless you authorize the geolocation",
@@ -199,6 +200,8 @@ export const en = {
     wrongEmailPasswordOrId: 'Wrong email, company, ID or password',
     alertTitle: 'Logout',
     alertDesc: 'Are you sure you want to sign out?',
+    logsWaiting:
+      'Logs of this account still waiting to be sent from this phone: {count}. They are sent once the account signs in here again.',
   },
   camera: {
     welcome: 'Welcome',

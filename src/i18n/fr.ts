@@ -16,6 +16,7 @@ export const fr: TextTable = {
     okay: 'OK',
     submit: 'Envoyer',
     checkInternetAlert: 'Veuillez vérifier votre connexion',
+    serverNoAnswer: "Le serveur n'a pas répondu à temps. Veuillez réessayer dans un instant.",
     errorOccured: 'Une erreur est survenue.',
     error: 'Erreur',
     geoLocationError: "Vous ne pouvez pas utiliser l'application sans autoriser la géolocalisation",
@@ -205,6 +206,8 @@ export const fr: TextTable = {
     wrongEmailPasswordOrId: 'E-mail, entreprise, ID ou mot de passe incorrect',
     alertTitle: 'Déconnexion',
     alertDesc: 'Voulez-vous vraiment vous déconnecter?',
+    logsWaiting:
+      "Pointages de ce compte encore en attente d'envoi depuis ce téléphone : {count}. Ils seront envoyés dès que ce compte se reconnectera ici.",
   },
   camera: {
     welcome: 'Bienvenue',

@@ -20,8 +20,33 @@ function isKept(value: QueryValue): boolean {
   return true;
 }
 
+/**
+ * Percent-encoding that never fails: a lone half of a surrogate pair (which the URI encoding
+ * refuses) goes out as the replacement character "\uFFFD".
+ */
+export function encodeComponent(value: string): string {
+  let text = '';
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        text += value[i] + value[i + 1];
+        i += 1;
+      } else {
+        text += '\uFFFD';
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      text += '\uFFFD';
+    } else {
+      text += value[i];
+    }
+  }
+  return encodeURIComponent(text);
+}
+
 function pair(key: string, value: QueryValue): string {
-  return `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`;
+  return `${encodeComponent(key)}=${encodeComponent(String(value))}`;
 }
 
 /** The path without its own query, followed by the kept parameters. Nothing for an empty path. */

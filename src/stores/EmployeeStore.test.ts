@@ -2,7 +2,7 @@ import { makeConnectedApp, startStandInServer, type StandInServer } from '../../
 import { makeTestApp, type TestApp } from '../../test/makeApp';
 
 import { LOAD_FAILED_TEXT, type EmployeeRecord } from './EmployeeStore';
-import { USER_KEYS } from './UserStore';
+import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 let nextId = 1;
 function employee(first_name: string | null, last_name = '', status = 'checkout'): EmployeeRecord {
@@ -221,6 +221,7 @@ describe('loading the list from the server', () => {
   it.each<[string, string | null]>([
     ['with nothing stored', null],
     ['with a stored value that cannot be read', '{not json'],
+    ['with a stored list of no records', '[null]'],
   ])('a failed load %s shows the alert and an empty grid', async (_name, storedValue) => {
     const storage: Record<string, string> =
       storedValue === null ? {} : { [USER_KEYS.employees]: storedValue };
@@ -241,6 +242,32 @@ describe('loading the list from the server', () => {
     });
     // The unreadable value is left for a later look, not overwritten.
     expect(app.platform.storage.data.get(USER_KEYS.employees) ?? null).toBe(storedValue);
+  });
+
+  it('a failed load shows the readable records of a stored list and keeps the rest aside', async () => {
+    const kept = employee('Kept', 'One');
+    const storedValue = JSON.stringify([null, kept, { first_name: 'No id' }, 7]);
+    const app = signedInApp({ [USER_KEYS.employees]: storedValue });
+    await server.addFault({ path: '/api/v2/employees', status: 503 });
+    await app.stores.employeeStore.loadEmployees();
+
+    expect(app.stores.employeeStore.employees).toEqual([kept]);
+    expect(sections(app)).toEqual([['K', ['Kept']]]);
+    expect(app.stores.alertStore.showAlert).toBe(false);
+    expect(app.platform.storage.data.get(`${USER_KEYS.employees}${UNREADABLE_SUFFIX}`)).toBe(
+      storedValue,
+    );
+  });
+
+  it('an answer with entries that are no records shows the records only', async () => {
+    const app = signedInApp();
+    const kept = employee('Answer', 'One');
+    jest
+      .spyOn(app.stores.apiService, 'getEmployees')
+      .mockResolvedValue({ success: true, data: { items: [kept, null, 'x'] } });
+    await app.stores.employeeStore.loadEmployees();
+    expect(app.stores.employeeStore.employees).toEqual([kept]);
+    expect(app.stores.employeeStore.refreshing).toBe(false);
   });
 
   it("an answer without success shows the server's error text", async () => {

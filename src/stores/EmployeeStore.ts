@@ -3,7 +3,7 @@ import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
-import { USER_KEYS } from './UserStore';
+import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 /** One employee of the company list, as the server sends it. */
 export interface EmployeeRecord {
@@ -43,10 +43,21 @@ function matches(value: unknown, text: string): boolean {
   return typeof value === 'string' && value.toLowerCase().includes(text);
 }
 
-/** The employees list of the answer, or nothing when the answer holds none. */
+/** An entry the grid can draw: a record with an employee id. */
+export function isEmployeeRecord(value: unknown): value is EmployeeRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as EmployeeRecord).id === 'number' &&
+    Number.isFinite((value as EmployeeRecord).id)
+  );
+}
+
+/** The employees of the answer, or nothing when the answer holds no list. */
 function itemsOf(data: unknown): EmployeeRecord[] | null {
   const items = (data as { items?: unknown } | null | undefined)?.items;
-  return Array.isArray(items) ? (items as EmployeeRecord[]) : null;
+  return Array.isArray(items) ? items.filter(isEmployeeRecord) : null;
 }
 
 /**
@@ -142,7 +153,7 @@ export class EmployeeStore {
   async _handleLoadError(message: string): Promise<void> {
     try {
       const stored = await this.readStored();
-      if (stored) {
+      if (stored && stored.length) {
         runInAction(() => {
           this.employees = stored;
           this.alphabetMapArray = this._alphabetMap(stored);
@@ -160,6 +171,8 @@ export class EmployeeStore {
         this.employees = [];
         this.alphabetMapArray = [];
       });
+    } catch (error) {
+      log('Showing the stored employees failed', error);
     } finally {
       runInAction(() => {
         this.refreshing = false;
@@ -195,16 +208,37 @@ export class EmployeeStore {
     this.alphabetMapArray = this._alphabetMap(kept);
   }
 
-  /** The stored list, or nothing when none is stored or it cannot be read. */
+  /**
+   * The records of the stored list, or nothing when none is stored or it cannot be read. A list
+   * with entries that are no records is also copied aside, so the next store loses nothing.
+   */
   private async readStored(): Promise<EmployeeRecord[] | null> {
+    const { storage } = this.app.platform;
+    let text: string | null;
     try {
-      const text = await this.app.platform.storage.getItem(USER_KEYS.employees);
-      if (text === null) return null;
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? (parsed as EmployeeRecord[]) : null;
+      text = await storage.getItem(USER_KEYS.employees);
     } catch (error) {
       log('Reading the stored employees failed', error);
       return null;
     }
+    if (text === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      log('The stored employees are not JSON');
+      return null;
+    }
+    if (!Array.isArray(parsed)) return null;
+    const records = parsed.filter(isEmployeeRecord);
+    if (records.length < parsed.length) {
+      log(
+        `${parsed.length - records.length} stored employees are no records; the list is kept aside`,
+      );
+      await storage
+        .setItem(`${USER_KEYS.employees}${UNREADABLE_SUFFIX}`, text)
+        .catch((error: unknown) => log('Keeping the stored employees aside failed', error));
+    }
+    return records;
   }
 }

@@ -8,6 +8,7 @@ import {
   photoCapture,
   queueApp,
   readStored,
+  type QueueAccount,
   storedMedia,
 } from '../../test/logQueue';
 import { startStandInServer, type StandInServer } from '../../test/standInServer';
@@ -285,8 +286,16 @@ describe('photos', () => {
 });
 
 describe('capture files', () => {
+  /** An app past its start: both stored lists read, as the clean-up needs before it sweeps. */
+  async function started(account: QueueAccount) {
+    const app = queueApp(server, account);
+    await app.stores.logStore.loadLogs();
+    await app.stores.logStore.loadErrorLogs();
+    return app;
+  }
+
   it("deletes a group photo's files only once none of its logs is queued", async () => {
-    const app = queueApp(server, kiosk);
+    const app = await started(kiosk);
     const files = filesOf(app);
     const group = photoCapture(app, [first, second]);
     const uri = group[0].uri!;
@@ -306,7 +315,7 @@ describe('capture files', () => {
   });
 
   it('spares a capture waiting for its note and one in the error queue through a clean-up', async () => {
-    const app = queueApp(server, employee);
+    const app = await started(employee);
     const files = filesOf(app);
     const [waiting] = photoCapture(app, [employee.roleableId]);
     const [failed] = photoCapture(app, [employee.roleableId]);
@@ -333,7 +342,7 @@ describe('capture files', () => {
   ] as const)(
     'after an accepted %s log with keepOtherFiles %s: capture deleted %s, leftovers deleted %s',
     async (kind, keepOtherFiles, captureGone, leftoversGone) => {
-      const app = queueApp(server, employee);
+      const app = await started(employee);
       const files = filesOf(app);
       const [photo] = photoCapture(app, [employee.roleableId]);
       const entry: QueuedLog =
@@ -362,7 +371,7 @@ describe('capture files', () => {
   );
 
   it('removes nothing from the queue when a log that was never queued is accepted', async () => {
-    const app = queueApp(server, employee);
+    const app = await started(employee);
     const queued = [noFileLog(employee.roleableId), noFileLog(employee.roleableId)];
     await app.stores.logStore.addLogs(queued);
     const answer = await app.stores.logStore.sendLogToServer(noFileLog(employee.roleableId));
@@ -371,7 +380,7 @@ describe('capture files', () => {
   });
 
   it('keeps capture files on iOS', async () => {
-    const app = queueApp(server, employee);
+    const app = await started(employee);
     app.platform.os = 'ios';
     const [entry] = photoCapture(app, [employee.roleableId]);
     await app.stores.logStore.addLog(entry, true);
@@ -381,7 +390,7 @@ describe('capture files', () => {
   });
 
   it('ignores failing deletions', async () => {
-    const app = queueApp(server, employee);
+    const app = await started(employee);
     filesOf(app).failDeletes = true;
     const [entry] = photoCapture(app, [employee.roleableId]);
     await app.stores.logStore.addLog(entry, true);

@@ -37,6 +37,8 @@ async function appWith(
   if (options.flag !== undefined) storage[RESET_STATUS_KEY] = options.flag;
   if (options.queue) storage.employee_logs = JSON.stringify(options.queue);
   const app = makeTestApp({ storage });
+  // The queued logs are employee 7's own, and so is the record.
+  app.stores.userStore.employeeData = { id: 3, roleable_id: 7, roleable_type: 'Employee' };
   await app.stores.logStore.loadLogs();
   const holder = employeeRecords(app);
   if (options.recordStatus !== null) {
@@ -199,5 +201,29 @@ describe('updateStatus and the reset flag', () => {
     expect(app.stores.statusStore.latestStatus).toBeUndefined();
     await app.stores.statusStore.getLatestStatus(false);
     expect(app.stores.statusStore.status).toBe('no_status');
+  });
+});
+
+describe('the next employee on the same phone', () => {
+  it("gets their own status, not the last one's, from their own logs and record", async () => {
+    const app = await appWith({ queue: [cameraLog('checkin', '2024-03-04T08:00:00Z')] });
+    const { statusStore, userStore, logStore } = app.stores;
+    employeeRecords(app).employeeData = { id: 7, status: 'checkin' } as { status: string };
+    await statusStore.updateStatus('checkin');
+    expect(statusStore.status).toBe('checkin');
+
+    await userStore.signOut();
+    expect(statusStore.latestStatus).toBeUndefined();
+    // Employee 8 signs in; employee 7's log still waits in the queue, their record is still held.
+    userStore.token = 'token-8';
+    userStore.employeeData = { id: 4, roleable_id: 8, roleable_type: 'Employee' };
+    expect(logStore.logs).toHaveLength(1);
+    expect(statusStore.status).toBe('');
+    await statusStore.getLatestStatus(false);
+    expect(statusStore.status).toBe('');
+
+    employeeRecords(app).employeeData = { id: 8, status: 'checkout' } as { status: string };
+    await statusStore.getLatestStatus(false);
+    expect(statusStore.status).toBe('checkout');
   });
 });

@@ -27,31 +27,56 @@ export class StatusStore {
     return this.app.stores.employeeDataStore;
   }
 
-  /** The status in force: the one worked out here, else the employee record's. */
+  /** The signed-in employee's id, or nothing outside employee mode. */
+  private get employeeId(): number | undefined {
+    const role = this.app.stores.userStore.employeeData;
+    if (!role || role.roleable_type !== 'Employee') return undefined;
+    const id = Number(role.roleable_id);
+    return Number.isFinite(id) ? id : undefined;
+  }
+
+  /** The employee record held, when it is the signed-in employee's own. */
+  private get ownRecord(): { status?: string | null } | null {
+    const record = this.records.employeeData;
+    if (!record) return null;
+    // A record of someone else (still held from before a sign-out) says nothing about this one.
+    if (record.id !== undefined && record.id !== null && Number(record.id) !== this.employeeId) {
+      return null;
+    }
+    return record;
+  }
+
+  /** The logs waiting on this phone that the signed-in employee made, oldest first. */
+  private ownQueuedLogs() {
+    const id = this.employeeId;
+    if (id === undefined) return [];
+    return this.app.stores.logStore.logs.filter((entry) => Number(entry.id) === id);
+  }
+
+  /** The status in force: the one worked out here, else the employee's own record's. */
   get status(): string {
     if (this.latestStatus) return this.latestStatus;
-    return this.records.employeeData?.status ?? '';
+    return this.ownRecord?.status ?? '';
   }
 
   async getLatestStatus(fetch = true): Promise<void> {
     const updatesAtStart = this.updates;
-    const queued = this.app.stores.logStore.logs.length;
+    const queued = this.ownQueuedLogs();
     const flag = await this.readResetFlag();
-    if (!this.records.employeeData) return;
+    if (!this.ownRecord) return;
     if (this.updates !== updatesAtStart) return;
     if (flag === 'true') {
       runInAction(() => {
         this.latestStatus = 'no_status';
-        const record = this.records.employeeData;
+        const record = this.ownRecord;
         if (record) record.status = 'no_status';
       });
       return;
     }
-    if (queued > 0) {
-      const logs = this.app.stores.logStore.logs;
+    if (queued.length > 0) {
       // A file attachment carries no status: the record's status then stands.
       runInAction(() => {
-        this.latestStatus = logs.at(-1)?.type || undefined;
+        this.latestStatus = queued.at(-1)?.type || undefined;
       });
       return;
     }
@@ -64,8 +89,14 @@ export class StatusStore {
       if (this.updates !== updatesAtStart) return;
     }
     runInAction(() => {
-      this.latestStatus = this.records.employeeData?.status ?? undefined;
+      this.latestStatus = this.ownRecord?.status ?? undefined;
     });
+  }
+
+  /** Sign-out: the next person on this phone starts from their own record and logs. */
+  clear() {
+    this.updates += 1;
+    this.latestStatus = undefined;
   }
 
   /** A new log sets its status at once, also offline; it also ends a closed day. */

@@ -1,4 +1,5 @@
 import { chooseStack, runStartup } from '@/app/startup';
+import { createMemoryPlatform } from '@/platform/memory';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import {
@@ -7,7 +8,9 @@ import {
   startStandInServer,
   type StandInServer,
 } from '../../test/standInServer';
+import { platformAfterKill } from '../../test/killAndRestart';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
+import { SlowSerialStorage } from '../../test/slowStorage';
 
 import { checkActiveRoles, UNREADABLE_SUFFIX, USER_KEYS, type RoleRecord } from './UserStore';
 
@@ -200,8 +203,8 @@ describe('sign-out', () => {
     const events: string[] = [];
     const { deviceApi } = apiService;
     const unregister = deviceApi.unregisterDeviceWithToken.bind(deviceApi);
-    jest.spyOn(deviceApi, 'unregisterDeviceWithToken').mockImplementation(async (imei) => {
-      const result = await unregister(imei);
+    jest.spyOn(deviceApi, 'unregisterDeviceWithToken').mockImplementation(async (imei, headers) => {
+      const result = await unregister(imei, headers);
       events.push('unregistered');
       return result;
     });
@@ -428,6 +431,37 @@ describe('start with a stored user', () => {
     expect(stored(app, USER_KEYS.user)).toBeUndefined();
     expect(app.platform.secureStorage.data.size).toBe(0);
   });
+
+  it.each([40, 70, 100])(
+    'on slow storage, a verification answered %d ms into the sign-out does not undo it at the next start',
+    async (delayMs) => {
+      const phone = await phoneOf('employee');
+      const platform = createMemoryPlatform();
+      platform.storage = new SlowSerialStorage(
+        phone.storage,
+        20,
+      ) as unknown as typeof platform.storage;
+      platform.secureStorage.data.set(USER_KEYS.token, phone.token);
+      const app = connect(makeTestApp({ platform, baseUrl: server.baseUrl }));
+      const { userStore } = app.stores;
+      await server.addFault({ path: '/api/v2/users', method: 'GET', delayMs, times: 1 });
+      await userStore.loadUser();
+      await userStore.getUserRole();
+      await userStore.signOut();
+      await until(() => !userStore.verifying && userStore.statusChecked !== undefined);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const next = makeTestApp({ platform: platformAfterKill(app) });
+      await next.stores.userStore.loadUser();
+      await next.stores.userStore.getUserRole();
+      expect(next.stores.userStore).toMatchObject({
+        isAuth: false,
+        hasRole: false,
+        userRoles: null,
+      });
+      expect(userStore).toMatchObject({ isAuth: false, userData: null, roleId: null });
+    },
+  );
 
   it('a stored role that is no longer the user’s shows the "deactivated" alert and chooses none', async () => {
     const phone = await phoneOf('employee');

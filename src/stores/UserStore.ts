@@ -142,9 +142,20 @@ export class UserStore {
   };
   /** The last verification against the server succeeded; unset until one has run. */
   statusChecked: boolean | undefined = undefined;
+  /**
+   * Counts sign-outs. Work that waits (a verification, a company answer, a storage write) checks
+   * it before it applies anything, so nothing of an ended session comes back after a sign-out.
+   */
+  private session = 0;
+  /** The storage work of the latest sign-out; a sign-in stores its account only after it. */
+  private ending: Promise<void> = Promise.resolve();
 
   constructor(private readonly app: AppContext) {
-    makeAutoObservable<UserStore, 'app'>(this, { app: false });
+    makeAutoObservable<UserStore, 'app' | 'session' | 'ending'>(this, {
+      app: false,
+      session: false,
+      ending: false,
+    });
   }
 
   get isAuth(): boolean {
@@ -279,8 +290,9 @@ export class UserStore {
     try {
       this.changeVerifying(true);
       const sentWith = this.token;
+      const session = this.session;
       const answer = await this.app.stores.apiService.getUserInfo();
-      if (answer?.success && this.token === sentWith) {
+      if (answer?.success && this.token === sentWith && this.session === session) {
         void this.setUser(answer.data);
         this.setStatusChecked(undefined, true);
       } else {
@@ -322,6 +334,7 @@ export class UserStore {
       this.alertDeactivated();
       return;
     }
+    const session = this.session;
     // An answer that does not repeat the token (a verification, say) keeps the one in use.
     const token =
       typeof answer.user.auth_token === 'string' && answer.user.auth_token
@@ -333,19 +346,27 @@ export class UserStore {
       this.userRoles = usable;
       this.token = token;
     });
+    // A sign-out still removing the previous account's keys finishes first.
+    await this.ending;
+    if (this.session !== session) return;
     // The token first: a stored user record always has its token to go with it.
     try {
       if (token) await this.secureStorage.setItem(USER_KEYS.token, token);
     } catch (error) {
       log('Storing the token failed', error);
     }
+    // A sign-out while this was being stored wins: what it removed is not written back.
+    if (this.session !== session) return;
     await this.writeStored(USER_KEYS.roles, usable);
+    if (this.session !== session) return;
     await this.writeStored(USER_KEYS.user, user);
+    if (this.session !== session) return;
     if (usable.length === 1) void this.setUserRole(usable[0]);
   }
 
   /** Chooses a role for this phone; requests carry its id from here on. */
   async setUserRole(role: RoleRecord, store = true): Promise<void> {
+    const session = this.session;
     runInAction(() => {
       this.employeeData = role;
       this.roleId = role.id;
@@ -353,7 +374,7 @@ export class UserStore {
     });
     // The company can differ from role to role.
     if ((this.userRoles?.length ?? 0) > 1) await this.getCompanyInfo();
-    if (store) {
+    if (store && this.session === session) {
       try {
         await this.storage.setItem(USER_KEYS.roleId, String(role.id));
       } catch (error) {
@@ -383,8 +404,11 @@ export class UserStore {
 
   /** Fetches the company; a blocked one is refused and the previous one kept. */
   async getCompanyInfo(): Promise<Record<string, never> | undefined> {
+    const session = this.session;
     try {
       const answer = await this.app.stores.apiService.getCompanyInfo();
+      // The company of a session that has ended is not kept for the next user.
+      if (this.session !== session) return undefined;
       const data = (answer as ResponseEnvelope | undefined)?.data;
       if (!isRecord(data)) return undefined;
       if (data.status === 'blocked') {
@@ -409,18 +433,57 @@ export class UserStore {
   }
 
   /**
-   * Forgets the user: the device is unregistered while still authorised, then the stored
-   * account, the memory, the alarms and the header refresh go. The log queues stay. Every step
-   * runs whatever the one before it did, so a failing removal never keeps anyone signed in.
+   * Forgets the user. The session ends in memory first, so no answer still on its way can bring
+   * it back; the device is then unregistered with the ended session's own headers, and the
+   * stored account, the alarms and the header refresh go. The log queues stay. Every step runs
+   * whatever the one before it did, so a failing removal never keeps anyone signed in.
    */
   async signOut(): Promise<void> {
+    let authorised: Record<string, string> | undefined;
+    try {
+      authorised = this.app.stores.apiService.headers();
+    } catch (error) {
+      log('The headers of the session could not be made', error);
+    }
+    this.session += 1;
+    runInAction(() => {
+      this.token = null;
+      this.role = null;
+      this.roleId = null;
+      this.userData = null;
+      this.employeeData = null;
+      this.userRoles = null;
+      this.company = null;
+    });
+    try {
+      this.app.stores.statusStore.clear();
+    } catch (error) {
+      log('Clearing the status failed', error);
+    }
+    try {
+      this.app.stores.employeeDataStore.clear();
+    } catch (error) {
+      log('Forgetting the employee data failed', error);
+    }
+    try {
+      this.app.stores.headerHook.clear();
+    } catch (error) {
+      log('Clearing the header refresh failed', error);
+    }
+
+    const ending = this.forgetStored(authorised);
+    this.ending = ending;
+    await ending;
+  }
+
+  /** The stored side of a sign-out: unregistration, the stored account, the alarms. */
+  private async forgetStored(authorised: Record<string, string> | undefined): Promise<void> {
     try {
       const imei = await this.app.platform.device.uniqueId();
-      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei);
+      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei, authorised);
     } catch (error) {
       log('Unregistering the device failed', error);
     }
-
     try {
       await this.secureStorage.removeItem(USER_KEYS.token);
     } catch (error) {
@@ -443,21 +506,6 @@ export class UserStore {
       }
     }
 
-    runInAction(() => {
-      this.token = null;
-      this.role = null;
-      this.roleId = null;
-      this.userData = null;
-      this.employeeData = null;
-      this.userRoles = null;
-      this.company = null;
-    });
-    try {
-      this.app.stores.employeeDataStore.clear();
-    } catch (error) {
-      log('Forgetting the employee data failed', error);
-    }
-
     try {
       const { alarms } = this.app.platform;
       await alarms.removeAllDelivered();
@@ -469,11 +517,6 @@ export class UserStore {
       });
     } catch (error) {
       log('Clearing the alarms failed', error);
-    }
-    try {
-      this.app.stores.headerHook.clear();
-    } catch (error) {
-      log('Clearing the header refresh failed', error);
     }
   }
 

@@ -35,6 +35,13 @@ export class MemoryFiles extends KeyedFiles {
     return [...(this.backend as MapBackend).map.keys()].sort();
   }
 
+  /** Another phone's files as these stand now (a restart after a kill gets them). */
+  copy(): MemoryFiles {
+    const other = new MemoryFiles();
+    (this.backend as MapBackend).map.forEach((file, uri) => (other.backend as MapBackend).map.set(uri, file));
+    return other;
+  }
+
   /** Puts a file of `size` zero bytes (or the given bytes) at `uri`, and gives the URI back. */
   put(uri: string, content: number | Uint8Array = 1, type = 'image/jpeg'): string {
     const data = typeof content === 'number' ? new Uint8Array(content) : content;

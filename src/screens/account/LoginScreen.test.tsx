@@ -129,6 +129,12 @@ describe('sign-in form', () => {
       () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')),
       en.general.checkInternetAlert,
     ],
+    [
+      'a server that takes the connection and never answers',
+      'lina',
+      () => Promise.reject(new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED')),
+      en.general.serverNoAnswer,
+    ],
     ['no body', 'lina', () => Promise.resolve(''), en.general.checkInternetAlert],
     [
       'an error type',

@@ -215,7 +215,11 @@ export const LoginScreen = observer(function LoginScreen() {
       stopLoading();
       // Without an answer nothing was checked: telling the user the password is wrong would mislead.
       await showAlert(
-        problem.status !== undefined ? wrongCredentials : TEXTS.general.checkInternetAlert,
+        problem.status !== undefined
+          ? wrongCredentials
+          : problem.kind === 'timeout'
+            ? TEXTS.general.serverNoAnswer
+            : TEXTS.general.checkInternetAlert,
       );
       return;
     }

@@ -53,9 +53,14 @@ export async function checkCredentials(stores: AppStores, values: Values): Promi
     log('Re-login check not accepted:', problem.kind, problem.status);
     // Only an answer can say the credentials are wrong; without one the connection is at fault.
     const answered = problem.status !== undefined;
+    const silent = problem.kind === 'timeout';
     return {
       signOut: false,
-      alert: answered ? wrongCredentials : texts.general.checkInternetAlert,
+      alert: answered
+        ? wrongCredentials
+        : silent
+          ? texts.general.serverNoAnswer
+          : texts.general.checkInternetAlert,
     };
   }
   if (!body || typeof body !== 'object' || body.type === 'error') {
