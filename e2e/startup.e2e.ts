@@ -7,7 +7,31 @@ import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 import { fr } from '../src/i18n/fr';
 
-import { BASE_URL, LANGUAGE_KEY, launchBrowser, phoneContext, screenshot } from './harness';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
+
+import {
+  BASE_URL,
+  checkAccessibility,
+  LANGUAGE_KEY,
+  ONBOARDING_KEY,
+  launchBrowser,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
+
+/** The employee's home screen, as the tabs show it first. */
+const HOME = 'placeholder-EmployeeLanding';
+
+async function setFault(fault: Record<string, unknown> | null) {
+  const response = await fetch(`${BASE_URL}/__test__/faults`, {
+    method: fault ? 'POST' : 'DELETE',
+    headers: fault ? { 'Content-Type': 'application/json' } : undefined,
+    body: fault ? JSON.stringify(fault) : undefined,
+  });
+  assert.equal(response.ok, true);
+}
 
 describe('start-up', { timeout: 120_000 }, () => {
   let browser: Browser;
@@ -64,6 +88,58 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'startup-after-language-change');
+    await context.close();
+  });
+});
+
+describe('start-up of a signed-in employee without the server', { timeout: 120_000 }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+    await resetServer();
+  });
+  after(async () => {
+    await setFault(null);
+    await browser?.close();
+  });
+
+  async function signedInPage() {
+    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    const lina = DEMO_ACCOUNTS.employee;
+    await signIn(page, { email: lina.email, password: DEMO_PASSWORD });
+    await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+    return { context, page };
+  }
+
+  // Every answer of the server is held back for a minute (or the connection is refused): the
+  // home screen can only show because the start-up did not wait for any of them.
+  it('a reload with a server that never answers shows the home screen', async () => {
+    const { context, page } = await signedInPage();
+    await setFault({ path: '/api/v2/*', delayMs: 60_000 });
+    try {
+      const started = Date.now();
+      await page.reload();
+      await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+      console.log(`home screen after a reload, server silent: ${Date.now() - started} ms`);
+      await screenshot(page, 'startup-home-server-silent');
+      await checkAccessibility(page, 'home screen, server silent');
+    } finally {
+      await setFault(null);
+      await context.close();
+    }
+  });
+
+  it('a reload with the server refusing connections shows the home screen', async () => {
+    const { context, page } = await signedInPage();
+    await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
+    const started = Date.now();
+    await page.reload();
+    await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+    console.log(`home screen after a reload, connection refused: ${Date.now() - started} ms`);
+    await screenshot(page, 'startup-home-server-refused');
     await context.close();
   });
 });

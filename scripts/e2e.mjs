@@ -59,8 +59,11 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
 let code = 1;
 try {
   await waitForServer(`${baseUrl}/`, server);
+  // `npm run e2e -- startup signin` runs only the journeys whose file names hold those words.
+  const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const files = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .map((name) => join('e2e', name));
   const tests = spawn('npx', ['tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,

@@ -7,7 +7,7 @@ import type { AppStores } from './AppContext';
  * person's answer). What has not finished by then goes on in the background and its answer is
  * still applied when it comes; the stack is chosen from what is stored.
  */
-export const STARTUP_WAIT_BUDGET_MS = 1500;
+export const STARTUP_WAIT_BUDGET_MS = 1000;
 
 /** `boxed`: the step may wait on the network and is given at most the rest of the budget. */
 type Step = [name: string, run: () => Promise<unknown>, boxed?: 'boxed'];

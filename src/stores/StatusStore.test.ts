@@ -214,7 +214,9 @@ describe('the next employee on the same phone', () => {
 
     await userStore.signOut();
     expect(statusStore.latestStatus).toBeUndefined();
-    // Employee 8 signs in; employee 7's log still waits in the queue, their record is still held.
+    // Employee 8 signs in; employee 7's log still waits in the queue, and a late answer of their
+    // reload brings their record back.
+    employeeRecords(app).employeeData = { id: 7, status: 'checkin' } as { status: string };
     userStore.token = 'token-8';
     userStore.employeeData = { id: 4, roleable_id: 8, roleable_type: 'Employee' };
     expect(logStore.logs).toHaveLength(1);
