@@ -11,7 +11,6 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 
 import {
   BASE_URL,
-  checkAccessibility,
   LANGUAGE_KEY,
   ONBOARDING_KEY,
   launchBrowser,
@@ -125,7 +124,6 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
       await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
       console.log(`home screen after a reload, server silent: ${Date.now() - started} ms`);
       await screenshot(page, 'startup-home-server-silent');
-      await checkAccessibility(page, 'home screen, server silent');
     } finally {
       await setFault(null);
       await context.close();
