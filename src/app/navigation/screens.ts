@@ -6,6 +6,7 @@ import { LogoutScreen } from '@/screens/account/LogoutScreen';
 import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
+import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
 import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
 import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
@@ -35,7 +36,7 @@ export const screens: Record<RouteName, ComponentType> = {
   EmployeeLanding: PlaceholderScreen,
   SelectLogType: PlaceholderScreen,
   LogDetails: PlaceholderScreen,
-  SearchForBeacons: PlaceholderScreen,
+  SearchForBeacons: SearchForBeaconsScreen,
   Menu: MenuScreen,
   Requests: PlaceholderScreen,
   RequestsForm: PlaceholderScreen,
