@@ -1,4 +1,7 @@
-/** Two worlds: the app under the Expo preset, the stand-in server under plain Node. */
+/**
+ * Three worlds: the app under the Expo preset, the stand-in server and the phone build
+ * configuration under plain Node.
+ */
 module.exports = {
   projects: [
     {
@@ -15,6 +18,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/native/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': 'babel-jest' },
     },
   ],
