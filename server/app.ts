@@ -16,6 +16,7 @@ import { registerLogRoutes } from './routes/logs';
 import { registerMediaRoutes } from './routes/media';
 import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
+import { registerWellKnownRoutes } from './routes/wellKnown';
 import { seedDemoData } from './seed';
 import { applyFault, redact, registerSwitchRoutes, Switches } from './switches';
 
@@ -151,6 +152,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
   registerGeolocationRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerWellKnownRoutes(app, ctx);
 
   if (switches.enabled) {
     registerSwitchRoutes(app, switches, async () => {

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { AppLinkSettings } from './routes/wellKnown';
 import type { Switches } from './switches';
 
 export interface ServerOptions {
@@ -16,6 +17,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Base of the links put into mails; `publicUrl` or the request's host otherwise. */
   linkBase?: string;
+  /** What phones need to trust this host's links (served under /.well-known/). */
+  appLinks?: AppLinkSettings;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
   logger?: boolean;

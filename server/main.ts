@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import { createServer } from './app';
 import { DEFAULT_GOOGLE_API_KEY } from './context';
+import { appLinkSettingsFromEnv } from './routes/wellKnown';
 import { DEMO_ACCOUNTS } from './seed';
 
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     googleApiKey: process.env.TAVO_GOOGLE_API_KEY || DEFAULT_GOOGLE_API_KEY,
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
     linkBase: process.env.TAVO_LINK_BASE || undefined,
+    appLinks: appLinkSettingsFromEnv(process.env),
     logger: process.env.TAVO_SERVER_LOG === '1',
   });
   await app.listen({ port, host });
