@@ -48,6 +48,9 @@ describe('tokenFromLink', () => {
     ['scheme://XYZ//rest', 'ios', 'XYZ'],
     ['scheme:XYZ', 'ios', null],
     ['scheme://', 'ios', null],
+    // The deployment's https links reach iOS whole, as on Android.
+    ['https://attendance.example.com/signin/XYZ', 'ios', 'XYZ'],
+    ['https://attendance.example.com/signin/XYZ', 'android', 'XYZ'],
     // The web build's own page address carries no token.
     ['http://127.0.0.1:8080/', 'web', null],
     ['http://127.0.0.1:8080/XYZ', 'web', 'XYZ'],

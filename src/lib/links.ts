@@ -30,12 +30,13 @@ export function linkToData(link: string): Record<string, string> {
 }
 
 /**
- * The sign-in token a link carries, or null. On iOS it is the text between the first "//" and
- * the next one; elsewhere (Android, and the page address on the web) the last path segment
- * after the scheme, one trailing "/" ignored.
+ * The sign-in token a link carries, or null. On iOS an app-scheme link carries it between the
+ * first "//" and the next one; elsewhere (Android, the page address on the web, and the https
+ * links of the deployment that iOS hands over whole) it is the last path segment after the
+ * scheme, one trailing "/" ignored, so a host name is never taken for a token.
  */
 export function tokenFromLink(link: string, os: 'android' | 'ios' | 'web'): string | null {
-  if (os === 'ios') {
+  if (os === 'ios' && !/^https?:\/\//i.test(link)) {
     const start = link.indexOf('//');
     if (start < 0) return null;
     const end = link.indexOf('//', start + 2);

@@ -1,3 +1,4 @@
+import { getApps } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getInitialNotification,
@@ -10,6 +11,8 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+
+import { log } from '@/lib/log';
 
 import type { PushMessage, PushMessagingPort } from './types';
 
@@ -27,15 +30,40 @@ function toMessage(remote: RemoteMessage): PushMessage {
   };
 }
 
+/** A build made without the Firebase files has no messaging; the app runs on without push. */
+const NO_PUSH: PushMessagingPort = {
+  setBackgroundMessageHandler: () => undefined,
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onTokenRefresh: () => () => undefined,
+  onMessage: () => () => undefined,
+  onNotificationOpenedApp: () => () => undefined,
+  getInitialNotification: async () => null,
+};
+
+function firebaseConfigured(): boolean {
+  try {
+    return getApps().length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** Firebase Cloud Messaging. */
 export function createPush(): PushMessagingPort {
+  if (!firebaseConfigured()) {
+    log('Push messages are off: this build carries no Firebase configuration');
+    return NO_PUSH;
+  }
   const messaging = () => getMessaging();
   return {
     setBackgroundMessageHandler: (handler) =>
       setBackgroundMessageHandler(messaging(), (remote) => handler(toMessage(remote))),
     requestPermission: async () => {
       const status = await requestPermission(messaging());
-      return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+      return (
+        status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL
+      );
     },
     getToken: async () => (await getToken(messaging())) || null,
     onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),

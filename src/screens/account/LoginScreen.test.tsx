@@ -336,15 +336,17 @@ describe('deep links', () => {
     expect(app.stores.userStore.isAuth).toBe(false);
   });
 
-  it('ignores the starting link on iOS and later links on Android', async () => {
+  it.each<['android' | 'ios', 'starting' | 'later']>([
+    ['ios', 'starting'],
+    ['android', 'later'],
+  ])("the deployment's https sign-in link works on %s as the %s link", async (os, when) => {
     const { token } = await server.signIn('employee');
-    const ios = appOn('ios', `tavoduvazo://${token}`);
-    await renderSignIn(ios);
-    const android = appOn('android');
-    await renderSignIn(android);
-    await act(async () => android.platform.links.deliver(`tavoduvazo://signin/${token}`));
-    expect(ios.stores.userStore.token).toBeNull();
-    expect(android.stores.userStore.token).toBeNull();
+    const link = `https://attendance.example.com/signin/${token}`;
+    const app = appOn(os, when === 'starting' ? link : null);
+    await renderSignIn(app);
+    if (when === 'later') await act(async () => app.platform.links.deliver(link));
+    await waitFor(() => expect(app.stores.userStore.userData).toBeTruthy());
+    expect(app.stores.userStore.token).toBe(token);
   });
 
   it('a token link that gets no answer leaves no token behind and asks to check the connection', async () => {

@@ -147,8 +147,9 @@ export const LoginScreen = observer(function LoginScreen() {
     };
   }, []);
 
-  // Android (and the web build, whose page address started it) reads the link that started the
-  // app; iOS hears the links that arrive while the screen exists.
+  // The link that started the app is followed once per run. A phone also follows the links
+  // that arrive while the screen exists: a reset or sign-in link tapped in the mail opens the
+  // app whether it was running or not. The web build has only its starting page address.
   useEffect(() => {
     const context = {
       stores,
@@ -156,9 +157,10 @@ export const LoginScreen = observer(function LoginScreen() {
       navigate: (route: typeof Routes.ResetPassword, params: { params: Record<string, string> }) =>
         navigation.navigate(route, params),
     };
-    if (platform.os === 'ios') {
-      return platform.links.subscribe((url) => void followLink(url, context));
-    }
+    const unsubscribe =
+      platform.os === 'web'
+        ? () => undefined
+        : platform.links.subscribe((url) => void followLink(url, context));
     let active = true;
     platform.links
       .initialUrl()
@@ -173,6 +175,7 @@ export const LoginScreen = observer(function LoginScreen() {
       .catch((error: unknown) => log('The starting link could not be read', error));
     return () => {
       active = false;
+      unsubscribe();
     };
   }, [stores, platform, navigation]);
 
