@@ -30,9 +30,23 @@ function settingError(message: string): Error {
   return new Error(`Tavo Duvazo build settings: ${message}`);
 }
 
+/** A store build (TAVO_RELEASE=on) must know its server: release builds only speak https. */
+function release(): boolean {
+  const value = (env.TAVO_RELEASE ?? 'off').toLowerCase();
+  if (value !== 'on' && value !== 'off') {
+    throw settingError(`TAVO_RELEASE is "on" or "off", not "${env.TAVO_RELEASE}".`);
+  }
+  return value === 'on';
+}
+
 function baseUrl(): string {
   const value = env.TAVO_BASE_URL ?? '';
-  if (!value) return '';
+  if (!value) {
+    if (release()) {
+      throw settingError('a release build needs TAVO_BASE_URL, the https address of its server.');
+    }
+    return '';
+  }
   let url: URL;
   try {
     url = new URL(value);
@@ -41,6 +55,9 @@ function baseUrl(): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw settingError(`TAVO_BASE_URL must be an http(s) address, not "${value}".`);
+  }
+  if (url.protocol !== 'https:' && release()) {
+    throw settingError(`a release build talks to its server over https, not "${value}".`);
   }
   return value;
 }

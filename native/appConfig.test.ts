@@ -48,6 +48,8 @@ describe('build settings', () => {
     ],
     [{ TAVO_BASE_URL: 'attendance.example.com/api/v2/' }, /TAVO_BASE_URL is not an address/],
     [{ TAVO_APP_LINK_HOSTS: 'https://attendance.example.com/' }, /list host names only/],
+    [{ TAVO_RELEASE: 'on' }, /a release build needs TAVO_BASE_URL/],
+    [{ TAVO_RELEASE: 'on', TAVO_BASE_URL: 'http://attendance.example.com/api/v2/' }, /over https/],
   ])('%j stops the build: %s', (settings, message) => {
     expect(() => configWith(settings)).toThrow(message);
   });

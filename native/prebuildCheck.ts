@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import eas from '../eas.json';
 import appLinks from './appLinks.json';
 
 const ROOT = resolve(__dirname, '..');
@@ -76,6 +77,15 @@ const IOS_USAGE_KEYS = [
   'NSMotionUsageDescription',
 ];
 
+/**
+ * Texts only development builds show: the development client finds the developer's computer on
+ * the local network, and its build step strips this text from release builds (when it is the
+ * client's own).
+ */
+const IOS_DEVELOPMENT_ONLY: Record<string, RegExp> = {
+  NSLocalNetworkUsageDescription: /^Expo Dev Launcher /,
+};
+
 /** Texts for things the app does not do: having them would promise otherwise. */
 const IOS_FORBIDDEN_KEYS = [
   'NSFaceIDUsageDescription',
@@ -88,6 +98,8 @@ export interface Expectations {
   hosts: string[];
   /** The Firebase files given to the build, or null for a build without push. */
   firebase: { android: string; ios: string } | null;
+  /** The push environment the iOS entitlement names, with push. */
+  apns?: 'development' | 'production';
 }
 
 export interface Scenario {
@@ -123,16 +135,17 @@ const FIREBASE_FIXTURES = {
 
 export const SCENARIOS: Scenario[] = [
   {
-    name: 'deployment build (https server, push messages)',
+    name: 'store build (the production profile of eas.json)',
     env: {
+      ...eas.build.production.env,
       TAVO_BASE_URL: 'https://attendance.example.com/api/v2/',
-      TAVO_PUSH: 'on',
       TAVO_GOOGLE_SERVICES_FILE: FIREBASE_FIXTURES.android.file,
       TAVO_GOOGLE_SERVICE_INFO_PLIST: FIREBASE_FIXTURES.ios.file,
     },
     expect: {
       hosts: ['attendance.example.com'],
       firebase: { android: FIREBASE_FIXTURES.android.file, ios: FIREBASE_FIXTURES.ios.file },
+      apns: 'production',
     },
   },
   {
@@ -416,6 +429,16 @@ function checkIos(projectDir: string, expect: Expectations, problems: string[]) 
   for (const key of IOS_FORBIDDEN_KEYS) {
     if (key in info) problems.push(`iOS: Info.plist has ${key}, which the app does not use`);
   }
+  for (const key of Object.keys(info)) {
+    if (!/^NS\w+UsageDescription$/.test(key) || IOS_USAGE_KEYS.includes(key)) continue;
+    if (IOS_FORBIDDEN_KEYS.includes(key)) continue;
+    const developmentOnly = IOS_DEVELOPMENT_ONLY[key];
+    if (!developmentOnly?.test(String(info[key]))) {
+      problems.push(
+        `iOS: Info.plist has ${key} ("${String(info[key])}"); give it the app's own text in every language and add it to this check, or remove it`,
+      );
+    }
+  }
   const modes = (info.UIBackgroundModes as string[] | undefined) ?? [];
   for (const mode of modes) {
     if (mode !== 'remote-notification')
@@ -483,8 +506,10 @@ function checkIos(projectDir: string, expect: Expectations, problems: string[]) 
       `iOS: associated domains are [${domains.join(', ')}], expected [${wantedDomains.join(', ')}]`,
     );
   }
-  if (expect.firebase && !entitlements['aps-environment']) {
-    problems.push('iOS: no aps-environment entitlement, so the phone gets no push messages');
+  if (expect.firebase && entitlements['aps-environment'] !== expect.apns) {
+    problems.push(
+      `iOS: the push entitlement names ${String(entitlements['aps-environment'] ?? 'nothing')}, expected ${expect.apns}`,
+    );
   }
   if (!expect.firebase && 'aps-environment' in entitlements) {
     problems.push(
