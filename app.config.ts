@@ -338,7 +338,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-notifications',
         {
-          icon: './assets/images/notification-icon.png',
+          icon: './assets/native/notification-icon.png',
           color: '#2c3658',
           mode: apnsEnvironment(),
           // Data messages that refresh the day arrive while the app is in the background.

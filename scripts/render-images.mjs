@@ -23,7 +23,6 @@ const ANIMATION = { duration: 3, fps: 10 };
 const PICTURES = [
   { out: 'Logo.png', src: 'Logo.svg', width: 1024, height: 1024 },
   { out: 'tavo-logo.png', src: 'tavo-logo.svg', width: 360, height: 360 },
-  { out: 'notification-icon.png', src: 'notification-icon.svg', width: 96, height: 96 },
   { out: 'alert-icon.png', src: 'alert-icon.svg', width: 144, height: 144 },
   { out: 'add-icon.png', src: 'add-icon.svg', width: 96, height: 96 },
   { out: 'break.png', src: 'break.svg', width: 96, height: 96 },
@@ -49,6 +48,14 @@ const PICTURES = [
   { out: 'checkin.gif', src: 'checkin.svg', ...INTRO, animation: ANIMATION },
   { out: 'requestDayOff.gif', src: 'requestDayOff.svg', ...INTRO, animation: ANIMATION },
   { out: 'requestDayOff.ios.png', src: 'requestDayOff.svg', ...INTRO, at: 2.9 },
+  // The phone builds' own pictures, which the screens never show, go to assets/native.
+  {
+    out: 'notification-icon.png',
+    src: 'notification-icon.svg',
+    width: 96,
+    height: 96,
+    dir: 'native',
+  },
 ];
 
 function run(command, args) {
@@ -153,7 +160,7 @@ async function main() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const picture of pictures) {
-      const target = join(outDir, picture.out);
+      const target = join(picture.dir ? join(root, 'assets', picture.dir) : outDir, picture.out);
       if (picture.animation) await renderAnimation(page, picture, target);
       else await renderStill(page, picture, target);
       console.log(`${picture.out.padEnd(28)} ${(statSync(target).size / 1024).toFixed(1)} KB`);
