@@ -165,3 +165,13 @@ export function storedLists(state: ReadonlyMap<string, string>): {
     errors: (read('employee_error_logs') as { log: QueuedLog }[]).map((entry) => entry.log),
   };
 }
+
+/** The logs as the queue of a signed-in `account` holds them: each stamped with its owner. */
+export function ownedBy(account: QueueAccount, entries: QueuedLog[]): QueuedLog[] {
+  const owner = {
+    user_id: account.user?.id ?? null,
+    role_id: account.roleId,
+    email: account.user?.email ?? null,
+  };
+  return entries.map((entry) => ({ ...entry, owner }));
+}

@@ -171,6 +171,8 @@ export const ar: TextTable = {
     apiEndPointHeader: 'API End Point',
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
+    logsWaitingFor:
+      'سجلات تنتظر الإرسال على هذا الهاتف للحساب {email}: {count}. سيتم إرسالها عند تسجيل دخول هذا الحساب.',
   },
   forgotPassword: {
     headerTitle: 'نسيت كلمة المرور',

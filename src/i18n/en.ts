@@ -169,6 +169,8 @@ export const en = {
     apiEndPointHeader: 'API End Point',
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
+    logsWaitingFor:
+      'Logs waiting on this phone for {email}: {count}. They are sent when that account signs in.',
   },
   forgotPassword: {
     headerTitle: 'Forgot password',

@@ -6,6 +6,7 @@ import {
   filesOf,
   noFileLog,
   photoCapture,
+  ownedBy,
   queueApp,
   readStored,
   type QueueAccount,
@@ -186,7 +187,7 @@ describe('what each answer does to a log', () => {
     if (errorText) {
       expect(logStore.errorLogs).toEqual([
         expect.objectContaining({
-          log: entry,
+          log: ownedBy(employee, [entry])[0],
           error: errorText,
           attempts: expect.objectContaining({ number: 1 }),
         }),
@@ -217,7 +218,7 @@ describe('what each answer does to a log', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await app.stores.logStore.syncLogs(null, false, true);
 
-    expect(app.stores.logStore.logs).toEqual([photo]);
+    expect(app.stores.logStore.logs).toEqual(ownedBy(employee, [photo]));
     expect(await filesOf(app).exists(photo.uri!)).toBe(true);
     expect(app.stores.logStore.errorLogs).toHaveLength(1);
     const [failure] = app.stores.logStore.errorLogs;
@@ -376,7 +377,7 @@ describe('capture files', () => {
     await app.stores.logStore.addLogs(queued);
     const answer = await app.stores.logStore.sendLogToServer(noFileLog(employee.roleableId));
     expect(answer).toMatchObject({ status: 200 });
-    expect(app.stores.logStore.logs).toEqual(queued);
+    expect(app.stores.logStore.logs).toEqual(ownedBy(employee, queued));
   });
 
   it('keeps capture files on iOS', async () => {
@@ -477,8 +478,8 @@ describe('stored queues', () => {
     app.platform.storage.data.set(LOGS_KEY, JSON.stringify(earlier));
     const added = noFileLog(employee.roleableId);
     await app.stores.logStore.addLog(added, true);
-    expect(stored(app)).toEqual([...earlier, added]);
-    expect(app.stores.logStore.logs).toEqual([...earlier, added]);
+    expect(stored(app)).toEqual([...earlier, ...ownedBy(employee, [added])]);
+    expect(app.stores.logStore.logs).toEqual([...earlier, ...ownedBy(employee, [added])]);
   });
 
   it('does not overwrite a stored queue that could not be read', async () => {
@@ -497,7 +498,7 @@ describe('stored queues', () => {
     app.platform.storage.failReads = false;
     const second = noFileLog(employee.roleableId);
     await app.stores.logStore.addLog(second, true);
-    expect(stored(app)).toEqual([...earlier, first, second]);
+    expect(stored(app)).toEqual([...earlier, ...ownedBy(employee, [first, second])]);
   });
 
   it('gives a no-file log its date back as ISO text with milliseconds after a restart', async () => {

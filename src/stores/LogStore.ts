@@ -7,6 +7,7 @@ import { log } from '@/lib/log';
 
 import { CaptureFiles } from './logQueue/captureFiles';
 import { instant, isErrorLog, isQueuedLog, logKey, sameErrorLog } from './logQueue/logShape';
+import { ownedBy, ownerOf, type SignedInAccount } from './logQueue/owners';
 import { StoredList } from './logQueue/storedList';
 import { UploadPool } from './logQueue/uploadPool';
 import { UploadProgress } from './logQueue/uploadProgress';
@@ -161,6 +162,14 @@ export class LogStore {
     }
   }
 
+  /**
+   * Reads the stored queue if this run has not yet, without a word when it cannot: the sign-in
+   * screen shows whose logs wait on the phone.
+   */
+  async readQueueIfUnread(): Promise<void> {
+    if (!this.queue.known) await this.queue.read();
+  }
+
   /** Stored logs go in front of logs added before they came in; a log is never there twice. */
   private takeStoredLogs(stored: QueuedLog[]) {
     const known = new Set(stored.map(logKey));
@@ -203,14 +212,50 @@ export class LogStore {
   }
 
   async addLog(entry: QueuedLog, skipEmployeesReload = false): Promise<void> {
-    this.logs.push(queued(entry));
+    this.logs.push(queued(this.stamped(entry)));
     await this.persistLogs(skipEmployeesReload);
   }
 
   async addLogs(entries: QueuedLog[]): Promise<boolean> {
-    this.logs.push(...entries.map(queued));
+    this.logs.push(...entries.map((entry) => queued(this.stamped(entry))));
     await this.persistLogs();
     return true;
+  }
+
+  // Owners
+
+  /** Who is signed in now, as the queue compares it with the owners of its logs. */
+  private get account(): SignedInAccount {
+    const { isAuth, userData, roleId } = this.app.stores.userStore;
+    return { isAuth, userData, roleId };
+  }
+
+  /** A log remembers the account that queued it (one made for it elsewhere keeps its owner). */
+  private stamped(entry: QueuedLog): QueuedLog {
+    if (entry.owner) return entry;
+    const owner = ownerOf(this.account);
+    return owner ? { ...entry, owner } : entry;
+  }
+
+  /** Whether the log goes out under the account signed in now. */
+  isOwnLog(entry: QueuedLog): boolean {
+    return ownedBy(entry.owner, this.account);
+  }
+
+  /** The queued logs of the account signed in now: what its sign-out leaves waiting. */
+  get ownWaitingCount(): number {
+    return this.logs.filter((entry) => this.isOwnLog(entry)).length;
+  }
+
+  /** How many logs wait for each other account, by its e-mail address (or user name). */
+  get waitingForOthers(): { email: string; count: number }[] {
+    const counts = new Map<string, number>();
+    this.logs.forEach((entry) => {
+      if (this.isOwnLog(entry) || !entry.owner) return;
+      const email = entry.owner.email ?? '';
+      counts.set(email, (counts.get(email) ?? 0) + 1);
+    });
+    return [...counts].map(([email, count]) => ({ email, count }));
   }
 
   /**
@@ -255,7 +300,10 @@ export class LogStore {
       });
       this.changeLoading(true);
       if (!this.queue.known) await this.queue.read();
-      const taken = this.logs.filter((entry) => !this.inFlight.has(logKey(entry)));
+      // Only the signed-in account's logs go out; the others wait for their own account.
+      const taken = this.logs.filter(
+        (entry) => !this.inFlight.has(logKey(entry)) && this.isOwnLog(entry),
+      );
       mine = taken;
       taken.forEach((entry) => {
         this.inFlight.add(logKey(entry));
@@ -332,7 +380,15 @@ export class LogStore {
       return answer;
     };
     const noResponse = async (): Promise<SendOutcome> => true;
-    const rejected = (problem: ApiProblem): Promise<SendOutcome> => this.rejectLog(entry, problem);
+    const sender = this.account;
+    const rejected = (problem: ApiProblem): Promise<SendOutcome> => {
+      // Refused as not this account's to send: the log waits for the account that made it.
+      if (problem.status === 403 && !(entry.owner && ownedBy(entry.owner, sender))) {
+        log(`A log of ${entry.id} was refused to another account; it stays queued`);
+        return Promise.resolve(true);
+      }
+      return this.rejectLog(entry, problem);
+    };
     try {
       const result = entry.logId
         ? await api.editLog(entry, done, noResponse, rejected)

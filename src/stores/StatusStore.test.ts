@@ -37,7 +37,8 @@ async function appWith(
   if (options.flag !== undefined) storage[RESET_STATUS_KEY] = options.flag;
   if (options.queue) storage.employee_logs = JSON.stringify(options.queue);
   const app = makeTestApp({ storage });
-  // The queued logs are employee 7's own, and so is the record.
+  // Employee 7 is signed in; the queued logs are theirs, and so is the record.
+  app.stores.userStore.token = 'token-7';
   app.stores.userStore.employeeData = { id: 3, roleable_id: 7, roleable_type: 'Employee' };
   await app.stores.logStore.loadLogs();
   const holder = employeeRecords(app);

@@ -50,7 +50,8 @@ export class StatusStore {
   private ownQueuedLogs() {
     const id = this.employeeId;
     if (id === undefined) return [];
-    return this.app.stores.logStore.logs.filter((entry) => Number(entry.id) === id);
+    const { logStore } = this.app.stores;
+    return logStore.logs.filter((entry) => Number(entry.id) === id && logStore.isOwnLog(entry));
   }
 
   /** The status in force: the one worked out here, else the employee's own record's. */

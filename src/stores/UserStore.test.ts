@@ -189,7 +189,7 @@ describe('sign-out', () => {
     [USER_KEYS.employeeData]: '{"id":1}',
   };
 
-  it('unregisters the device while authorised, then forgets the account, memory, alarms and header refresh', async () => {
+  it('forgets memory, the stored account, the alarms and the header refresh, and unregisters the device still authorised', async () => {
     const app = await signedIn('employee', { ...kept, ...forgotten });
     const { userStore, headerHook, apiService } = app.stores;
     const { storage, secureStorage, alarms } = app.platform;
@@ -222,8 +222,9 @@ describe('sign-out', () => {
 
     await userStore.signOut();
 
-    expect(events[0]).toBe('unregistered');
-    expect(events.slice(1).sort()).toEqual(
+    // The stored account goes first; the unregistration still carries the ended session's token.
+    expect(events.at(-1)).toBe('unregistered');
+    expect(events.slice(0, -1).sort()).toEqual(
       [
         `secure:${USER_KEYS.token}`,
         ...[

@@ -434,9 +434,9 @@ export class UserStore {
 
   /**
    * Forgets the user. The session ends in memory first, so no answer still on its way can bring
-   * it back; the device is then unregistered with the ended session's own headers, and the
-   * stored account, the alarms and the header refresh go. The log queues stay. Every step runs
-   * whatever the one before it did, so a failing removal never keeps anyone signed in.
+   * it back; then the stored account, the device's registration (with the ended session's own
+   * headers) and the alarms go. The log queues stay. Every step runs whatever the one before it
+   * did, so a failing removal never keeps anyone signed in.
    */
   async signOut(): Promise<void> {
     let authorised: Record<string, string> | undefined;
@@ -471,19 +471,15 @@ export class UserStore {
       log('Clearing the header refresh failed', error);
     }
 
-    const ending = this.forgetStored(authorised);
+    // A sign-in that comes meanwhile stores its account once these removals are done.
+    const ending = this.removeStoredAccount();
     this.ending = ending;
     await ending;
+    await this.unregisterAndClearAlarms(authorised);
   }
 
-  /** The stored side of a sign-out: unregistration, the stored account, the alarms. */
-  private async forgetStored(authorised: Record<string, string> | undefined): Promise<void> {
-    try {
-      const imei = await this.app.platform.device.uniqueId();
-      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei, authorised);
-    } catch (error) {
-      log('Unregistering the device failed', error);
-    }
+  /** The stored account; first of all, so a phone switched off right after signs nobody in. */
+  private async removeStoredAccount(): Promise<void> {
     try {
       await this.secureStorage.removeItem(USER_KEYS.token);
     } catch (error) {
@@ -505,7 +501,10 @@ export class UserStore {
         log(`Removing ${key} failed`, error);
       }
     }
+  }
 
+  /** The alarms (local, at once), then the device's registration with the ended session's headers. */
+  private async unregisterAndClearAlarms(authorised: Record<string, string> | undefined) {
     try {
       const { alarms } = this.app.platform;
       await alarms.removeAllDelivered();
@@ -517,6 +516,12 @@ export class UserStore {
       });
     } catch (error) {
       log('Clearing the alarms failed', error);
+    }
+    try {
+      const imei = await this.app.platform.device.uniqueId();
+      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei, authorised);
+    } catch (error) {
+      log('Unregistering the device failed', error);
     }
   }
 

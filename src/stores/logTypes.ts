@@ -1,3 +1,14 @@
+/**
+ * The account that made a queued log: the log goes out only under that account, with its own
+ * token and role, however many accounts use the phone in between.
+ */
+export interface LogOwner {
+  user_id?: number | string | null;
+  role_id?: number | null;
+  /** Shown to say whose logs still wait. */
+  email?: string | null;
+}
+
 /** One attendance log waiting for its upload, exactly as it is stored under "employee_logs". */
 export interface QueuedLog {
   /** The employee the log belongs to. */
@@ -22,6 +33,8 @@ export interface QueuedLog {
   note?: string;
   /** The server's id of a log that was posted without its file; only the file is left to send. */
   logId?: number;
+  /** Stamped when the log is queued; logs queued before owners were kept have none. */
+  owner?: LogOwner;
 }
 
 /** A log whose upload failed, with the first error text and how often it failed. */

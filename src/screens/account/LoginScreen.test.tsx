@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders, create } from 'axios';
 import { observer } from 'mobx-react-lite';
 import { BackHandler } from 'react-native';
@@ -398,5 +398,29 @@ describe('deep links', () => {
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('reset-password-screen')).toBeNull();
     expect(screen.queryByTestId('alert-box')).toBeNull();
+  });
+});
+
+describe('logs that wait on the phone for other accounts', () => {
+  it('names each account whose logs wait, read from storage after a restart', async () => {
+    const owned = (email: string, second: number) => ({
+      id: 7,
+      type: 'checkin',
+      date: `2026-01-05T08:00:0${second}Z`,
+      device_name: 'Test Phone',
+      logType: 'no_file',
+      owner: { user_id: second, role_id: 3, email },
+    });
+    const queue = [
+      owned('lina.haddad@demo.tavo', 1),
+      owned('lina.haddad@demo.tavo', 2),
+      owned('omar.said@demo.tavo', 3),
+    ];
+    await renderSignIn(makeTestApp({ storage: { employee_logs: JSON.stringify(queue) } }));
+    const notice = await screen.findByTestId('login-waiting-logs');
+    const line = (email: string, count: number) =>
+      en.signIn.logsWaitingFor.replace('{email}', email).replace('{count}', String(count));
+    expect(within(notice).getByText(line('lina.haddad@demo.tavo', 2))).toBeOnTheScreen();
+    expect(within(notice).getByText(line('omar.said@demo.tavo', 1))).toBeOnTheScreen();
   });
 });

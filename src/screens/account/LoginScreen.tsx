@@ -22,7 +22,7 @@ import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { isScreenAddress } from '@/app/navigation/linking';
 import { Routes, type ParamList } from '@/app/navigation/routes';
-import { useApp } from '@/app/StoresContext';
+import { useApp, useStores } from '@/app/StoresContext';
 import { ExtendedButton } from '@/components/ExtendedButton';
 import { FormTextInput } from '@/components/FormTextInput';
 import { GradientBackground } from '@/components/GradientBackground';
@@ -354,9 +354,30 @@ export const LoginScreen = observer(function LoginScreen() {
             testID="login-submit"
             style={styles.submit}
           />
+          <WaitingLogs />
         </ScrollView>
       </KeyboardAvoidingView>
       <LanguagePicker color={Colors.darkBlue} />
+    </View>
+  );
+});
+
+/** Whose logs still wait on this phone: they go out once their own account signs in here. */
+const WaitingLogs = observer(function WaitingLogs() {
+  const { logStore, languageStore } = useStores();
+  useEffect(() => {
+    logStore.readQueueIfUnread().catch((error: unknown) => log('Reading the queue failed', error));
+  }, [logStore]);
+  const waiting = logStore.waitingForOthers.filter((entry) => entry.email);
+  if (!waiting.length) return null;
+  const text = languageStore.textLocale.signIn.logsWaitingFor;
+  return (
+    <View style={styles.waiting} testID="login-waiting-logs">
+      {waiting.map(({ email, count }) => (
+        <Text key={email} style={styles.waitingText}>
+          {text.replace('{email}', email).replace('{count}', String(count))}
+        </Text>
+      ))}
     </View>
   );
 });
@@ -392,4 +413,11 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginTop: Metrics.getHeight(8) },
   forgotText: { fontSize: FontSizes.small, color: Colors.blue },
   submit: { marginTop: Metrics.getHeight(25) },
+  waiting: { marginTop: Metrics.getHeight(20) },
+  waitingText: {
+    fontSize: FontSizes.small,
+    color: Colors.darkBlue,
+    textAlign: 'center',
+    marginVertical: Metrics.getHeight(2),
+  },
 });

@@ -167,7 +167,31 @@ describe('LogoutScreen', () => {
     await submitAndConfirm();
     await waitFor(() => expect(app.stores.userStore.isAuth).toBe(false));
     expect(app.stores.userStore.userData).toBeFalsy();
-    expect(await app.platform.storage.getItem('user_info')).toBeNull();
+    // The session ends at once; the stored account goes right after.
+    await waitFor(() => expect(app.platform.storage.data.has('user_info')).toBe(false));
     expect(screen.queryByTestId('alert-box')).toBeNull();
+  });
+
+  it("says how many of the kiosk's own logs still wait, and counts no other account's", async () => {
+    const app = await renderSignedInKiosk();
+    const { logStore, userStore } = app.stores;
+    const log = (id: number, second: number) => ({
+      id,
+      type: 'checkin',
+      date: `2026-01-05T08:00:0${second}Z`,
+      device_name: 'Test Phone',
+      logType: 'no_file' as const,
+    });
+    await logStore.addLogs([log(11, 1), log(12, 2)]);
+    logStore.logs.push({ ...log(13, 3), owner: { user_id: -1, role_id: -1, email: lina.email } });
+    expect(userStore.isAuth).toBe(true);
+    await fill({ email: kiosk.email, password: kiosk.password });
+    await fireEvent.press(screen.getByTestId('logout-submit'));
+    expect(await screen.findByText(en.signOut.alertDesc)).toBeOnTheScreen();
+    expect(screen.getByText(en.signOut.logsWaiting.replace('{count}', '2'))).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('alert-confirm'));
+    await waitFor(() => expect(userStore.isAuth).toBe(false));
+    // The logs stay on the phone for their accounts.
+    expect(logStore.logs).toHaveLength(3);
   });
 });

@@ -13,6 +13,7 @@ import { useStores } from '@/app/StoresContext';
 import { ExtendedButton } from '@/components/ExtendedButton';
 import { FormTextInput } from '@/components/FormTextInput';
 import { GradientBackground } from '@/components/GradientBackground';
+import { confirmSignOut } from '@/components/signOutConfirmation';
 import { isEmail } from '@/lib/isEmail';
 import { log } from '@/lib/log';
 
@@ -174,13 +175,7 @@ export const LogoutScreen = observer(function LogoutScreen() {
       return;
     }
     const entered = { ...values };
-    void alertStore.setAndShow({
-      icon: true,
-      title: texts.signOut.alertTitle,
-      desc: texts.signOut.alertDesc,
-      buttonText: texts.general.yes,
-      onConfirm: () => runCheck(entered),
-    });
+    void confirmSignOut(stores, () => runCheck(entered));
   };
 
   return (

@@ -9,6 +9,7 @@ import { FontSizes, Metrics } from '@/app/Metrics';
 import { useApp } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { GradientBackground } from '@/components/GradientBackground';
+import { confirmSignOut } from '@/components/signOutConfirmation';
 import { log } from '@/lib/log';
 
 import { Chevron } from './Chevron';
@@ -24,7 +25,7 @@ interface Row {
 export const SettingsScreen = observer(function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamList>>();
   const { platform, stores } = useApp();
-  const { languageStore, userStore, alertStore, versionChecker } = stores;
+  const { languageStore, userStore, versionChecker } = stores;
   const TEXTS = languageStore.textLocale;
   const [isGoogleServicesSupported, setGoogleServicesSupported] = useState(true);
 
@@ -58,15 +59,8 @@ export const SettingsScreen = observer(function SettingsScreen() {
     }, [platform]),
   );
 
-  const confirmSignOut = () =>
-    alertStore.setAndShow({
-      icon: true,
-      title: TEXTS.signOut.alertTitle,
-      desc: TEXTS.signOut.alertDesc,
-      buttonText: TEXTS.general.yes,
-      // The root shows the sign-in stack once the user is gone.
-      onConfirm: () => userStore.signOut(),
-    });
+  // The root shows the sign-in stack once the user is gone.
+  const askSignOut = () => confirmSignOut(stores, () => userStore.signOut());
 
   const rows: Row[] = [
     {
@@ -90,7 +84,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             onPress: () => void versionChecker.checkAppVersion(true),
           },
         ]),
-    { key: 'signOut', text: TEXTS.settings.signOut, onPress: () => void confirmSignOut() },
+    { key: 'signOut', text: TEXTS.settings.signOut, onPress: () => void askSignOut() },
     { key: 'companyId', text: `${TEXTS.settings.companyId} ${userStore.company?.guid ?? ''}` },
     { key: 'version', text: `v${platform.device.appVersion()}` },
   ];

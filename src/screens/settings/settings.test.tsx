@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 
 import { useStores } from '@/app/StoresContext';
@@ -102,7 +102,7 @@ describe('SettingsScreen', () => {
     await fireEvent.press(await screen.findByTestId('alert-confirm'));
     await act(async () => undefined);
     expect(userStore.isAuth).toBe(false);
-    expect(app.platform.secureStorage.data.has('user_token')).toBe(false);
+    await waitFor(() => expect(app.platform.secureStorage.data.has('user_token')).toBe(false));
   });
 
   it('reads in the current language', async () => {

@@ -1,0 +1,110 @@
+/**
+ * One phone, several accounts: each queued log goes out only under the account that made it.
+ */
+import { setLogSilent } from '@/lib/log';
+
+import { noFileLog, queueApp, signInAs } from '../../test/logQueue';
+import type { TestApp } from '../../test/makeApp';
+import {
+  startStandInServer,
+  type SignedInAccount,
+  type StandInServer,
+} from '../../test/standInServer';
+
+import { LOGS_KEY } from './LogStore';
+
+let server: StandInServer;
+let lina: SignedInAccount;
+let omar: SignedInAccount;
+
+beforeAll(async () => {
+  setLogSilent(true);
+  server = await startStandInServer();
+  lina = await server.signIn('employee');
+  omar = await server.signIn('twoRoles');
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.clearFaults();
+  await server.clearJournal();
+});
+
+const logsPath = (id: number) => `/api/v2/employees/${id}/logs`;
+
+async function posts() {
+  return (await server.journal())
+    .filter((entry) => entry.method === 'POST' && /\/logs$/.test(entry.path))
+    .map((entry) => ({
+      path: entry.path,
+      at: entry.body?.logged_at,
+      token: entry.headers.authorization,
+    }));
+}
+
+async function signOutAndIn(app: TestApp, next: SignedInAccount) {
+  await app.stores.userStore.signOut();
+  signInAs(app, next);
+}
+
+describe('logs of several accounts on one phone', () => {
+  it("sends only the signed-in account's logs; the others go out once, when their account is back", async () => {
+    const app = queueApp(server, lina);
+    const { logStore } = app.stores;
+    await server.addFault({ path: logsPath(lina.roleableId), drop: true, times: 1 });
+    const linas = noFileLog(lina.roleableId);
+    await logStore.addLog(linas, true);
+    await logStore.syncLogs(null, false, true);
+    expect(logStore.ownWaitingCount).toBe(1);
+
+    await signOutAndIn(app, omar);
+    const omars = noFileLog(omar.roleableId);
+    await logStore.addLog(omars, true);
+    expect(logStore.ownWaitingCount).toBe(1);
+    expect(logStore.waitingForOthers).toEqual([{ email: lina.user.email, count: 1 }]);
+    await server.clearJournal();
+    await logStore.syncLogs(null, false, true);
+    expect(await posts()).toEqual([
+      { path: logsPath(omar.roleableId), at: omars.date, token: omar.token },
+    ]);
+    expect(logStore.logs.map((entry) => entry.date)).toEqual([linas.date]);
+
+    await signOutAndIn(app, lina);
+    await server.clearJournal();
+    await logStore.syncLogs(null, false, true);
+    await logStore.syncLogs(null, false, true);
+    expect(await posts()).toEqual([
+      { path: logsPath(lina.roleableId), at: linas.date, token: lina.token },
+    ]);
+    expect(logStore.logs).toEqual([]);
+    expect(JSON.parse(app.platform.storage.data.get(LOGS_KEY)!)).toEqual([]);
+  });
+
+  it('keeps a log from before owners were kept queued when another account is refused it', async () => {
+    const app = queueApp(server, omar);
+    const { logStore, alertStore } = app.stores;
+    const earlier = noFileLog(lina.roleableId);
+    app.platform.storage.data.set(LOGS_KEY, JSON.stringify([earlier]));
+    await logStore.loadLogs();
+
+    await logStore.syncLogs(null, false, true);
+    expect(logStore.logs.map((entry) => entry.date)).toEqual([earlier.date]);
+    expect(logStore.errorLogs).toEqual([]);
+    expect(alertStore.showAlert).toBe(false);
+
+    await signOutAndIn(app, lina);
+    await server.clearJournal();
+    await logStore.syncLogs(null, false, true);
+    expect((await posts()).map((entry) => entry.token)).toEqual([lina.token]);
+    expect(logStore.logs).toEqual([]);
+  });
+
+  it('sends nothing while nobody is signed in', async () => {
+    const app = queueApp(server, lina);
+    await app.stores.logStore.addLog(noFileLog(lina.roleableId), true);
+    await app.stores.userStore.signOut();
+    await server.clearJournal();
+    await app.stores.logStore.syncLogs(null, false, true);
+    expect(await posts()).toEqual([]);
+    expect(app.stores.logStore.logs).toHaveLength(1);
+  });
+});
