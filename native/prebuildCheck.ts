@@ -32,6 +32,11 @@ const LANGUAGES = ['en', 'ar', 'fr'] as const;
 /** What the project needs to generate the native projects. */
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'native', 'assets'];
 
+/*
+ * What a phone needs is written down here on its own, not read from app.config.ts: a setting
+ * taken out of the configuration must show up as a difference.
+ */
+
 /** The permissions the app uses, with the attributes each one must carry. */
 const ANDROID_PERMISSIONS: Record<string, Record<string, string>> = {
   INTERNET: {},
@@ -193,6 +198,11 @@ export function prebuild(dir: string, settings: Record<string, string>): string 
   );
   if (result.status === 0) return null;
   return `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? String(result.error) : ''}`;
+}
+
+/** Whether the generated project holds the very file the build was given. */
+function sameFile(copied: string, given: string): boolean {
+  return existsSync(copied) && readFileSync(copied, 'utf8') === readFileSync(given, 'utf8');
 }
 
 type XmlNode = { $?: Record<string, string> } & Record<string, unknown>;
@@ -371,13 +381,8 @@ async function checkAndroid(projectDir: string, expect: Expectations, problems: 
       problems.push(
         'Android: the Google services plugin is not applied, so push messages cannot work',
       );
-    if (!existsSync(servicesFile)) {
-      problems.push('Android: google-services.json was not copied into the project');
-    } else if (
-      readFileSync(servicesFile, 'utf8') !==
-      readFileSync(join(projectDir, expect.firebase.android), 'utf8')
-    ) {
-      problems.push('Android: google-services.json is not the file the build was given');
+    if (!sameFile(servicesFile, join(projectDir, expect.firebase.android))) {
+      problems.push('Android: the project does not carry the google-services.json it was given');
     }
   } else if (applied || existsSync(servicesFile)) {
     problems.push('Android: Firebase is set up although no Firebase files were given');
@@ -531,13 +536,11 @@ function checkIos(projectDir: string, expect: Expectations, problems: string[]) 
   if (expect.firebase) {
     if (!started)
       problems.push('iOS: AppDelegate does not start Firebase, so push messages cannot work');
-    if (!existsSync(servicesFile) || !project.includes('GoogleService-Info.plist')) {
-      problems.push('iOS: GoogleService-Info.plist is not part of the app');
-    } else if (
-      readFileSync(servicesFile, 'utf8') !==
-      readFileSync(join(projectDir, expect.firebase.ios), 'utf8')
+    if (
+      !sameFile(servicesFile, join(projectDir, expect.firebase.ios)) ||
+      !project.includes('GoogleService-Info.plist')
     ) {
-      problems.push('iOS: GoogleService-Info.plist is not the file the build was given');
+      problems.push('iOS: the app does not carry the GoogleService-Info.plist it was given');
     }
   } else if (started || existsSync(servicesFile)) {
     problems.push('iOS: Firebase is set up although no Firebase files were given');
