@@ -111,6 +111,23 @@ export interface RecordOptions {
   month?: { year: number; month: number } | null;
 }
 
+/** The days off a year allows each employee. */
+export const ALLOWED_OFF_DAYS = 21;
+
+/** The year's allowance of days off, and what the approved days off of that year leave of it. */
+export function offDaysOf(db: DB, employeeId: number, today: string) {
+  const year = today.slice(0, 4);
+  const { used } = db
+    .prepare(
+      "SELECT COUNT(*) AS used FROM day_off_requests WHERE employee_id = ? AND status = 'approved' AND request_type = 'off_day' AND request_date BETWEEN ? AND ?",
+    )
+    .get(employeeId, `${year}-01-01`, `${year}-12-31`) as { used: number };
+  return {
+    allowed_off_days: ALLOWED_OFF_DAYS,
+    available_off_days: Math.max(0, ALLOWED_OFF_DAYS - used),
+  };
+}
+
 /** The employee record the app reads, with the figures worked out from the stored logs. */
 export function employeeRecord(
   db: DB,
@@ -153,6 +170,7 @@ export function employeeRecord(
     timezone_name: ctx.zone,
     ...status,
     last_log_at: lastLog?.logged_at ?? null,
+    ...offDaysOf(db, employee.id, today),
   };
   if (options.notes) {
     record.veviza_notes = db

@@ -22,6 +22,7 @@ const en = {
   noteSaved: 'Your note was saved',
   dayTaken: 'This day is already requested!',
   requestNotPending: 'Only pending requests can be deleted',
+  dayInPast: 'A day that has already passed cannot be requested',
   serverError: 'Something went wrong on the server',
   malformedBody: 'The request body could not be read',
 };
@@ -50,6 +51,7 @@ const fr: Table = {
   noteSaved: 'Votre note a été enregistrée',
   dayTaken: 'Ce jour est déjà demandé !',
   requestNotPending: 'Seules les demandes en attente peuvent être supprimées',
+  dayInPast: 'Un jour déjà passé ne peut pas être demandé',
   serverError: 'Une erreur est survenue sur le serveur',
   malformedBody: 'Le corps de la requête est illisible',
 };
@@ -75,6 +77,7 @@ const ar: Table = {
   noteSaved: 'تم حفظ ملاحظتك',
   dayTaken: 'هذا اليوم مطلوب بالفعل!',
   requestNotPending: 'يمكن حذف الطلبات المعلقة فقط',
+  dayInPast: 'لا يمكن طلب يوم قد مضى',
   serverError: 'حدث خطأ في الخادم',
   malformedBody: 'تعذرت قراءة محتوى الطلب',
 };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ownEmployee } from '../access';
-import { requireAuth } from '../auth';
+import { localParts } from '../attendance';
+import { companyOf, requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ApiError, ok } from '../http';
 import { REQUEST_TYPES } from '../messages';
@@ -10,13 +11,33 @@ import { fieldsOf, idParam, requiredText, text, wholeNumber } from './fields';
 const STATUSES = new Set(['pending', 'approved', 'declined']);
 const MAX_DAYS = 62;
 
-function validDay(value: unknown): string {
-  const day = typeof value === 'string' ? value.trim() : '';
-  const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : null;
-  if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day) {
-    throw new ApiError(422, 'invalidField', 'request_date: expected yyyy-MM-dd');
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+// A date and a time with seconds and milliseconds optional, in UTC or at a stated offset.
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,3})?)?(?:Z|[+-](?:0\d|1[0-4]):[0-5]\d)$/;
+
+function isCalendarDay(day: string): boolean {
+  const parsed = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day;
+}
+
+/**
+ * The day a request names. The app sends an instant in UTC and means its UTC date; a plain day
+ * is taken as it is.
+ */
+export function requestedDay(value: unknown, field: string): string {
+  const raw = typeof value === 'string' ? value.trim() : '';
+  if (DAY.test(raw) && isCalendarDay(raw)) return raw;
+  const instant = INSTANT.exec(raw);
+  if (instant && isCalendarDay(instant[1])) {
+    const day = new Date(raw).toISOString().slice(0, 10);
+    if (DAY.test(day)) return day;
   }
-  return day;
+  throw new ApiError(
+    422,
+    'invalidField',
+    `${field}: expected a day (yyyy-MM-dd) or an ISO 8601 instant`,
+  );
 }
 
 export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -56,15 +77,18 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(422, 'invalidField', 'request_type: not valid');
     const description = requiredText(body, 'description', 2000);
     const many = body.request_dates;
-    const days =
-      many !== undefined
-        ? Array.isArray(many) && many.length > 0 && many.length <= MAX_DAYS
-          ? many.map(validDay)
-          : (() => {
-              throw new ApiError(422, 'invalidField', 'request_dates: expected a list of days');
-            })()
-        : [validDay(body.request_date)];
+    if (many !== undefined && !(Array.isArray(many) && many.length > 0 && many.length <= MAX_DAYS))
+      throw new ApiError(422, 'invalidField', 'request_dates: expected a list of days');
+    const days = Array.isArray(many)
+      ? many.map((value, index) => requestedDay(value, `request_dates[${index}]`))
+      : [requestedDay(body.request_date, 'request_date')];
     const unique = [...new Set(days)].sort();
+    // Today is still open to a request: a phone west of the company may be a day behind it.
+    const today = localParts(
+      ctx.now(),
+      companyOf(db, employee.company_id)?.timezone_name ?? 'UTC',
+    ).date;
+    if (unique[0] < today) throw new ApiError(422, 'dayInPast');
     const taken = db.prepare(
       "SELECT 1 FROM day_off_requests WHERE employee_id = ? AND request_date = ? AND status IN ('pending', 'approved')",
     );
