@@ -44,7 +44,7 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const columns = 'id, employee_id, request_type, request_date, description, status, created_at';
 
-  // R1
+  // R1: the latest requests first, so a request just made heads the list; a period in order.
   api.get('/employees/requests', async (request) => {
     const { employee } = ownEmployee(db, requireAuth(request));
     const query = fieldsOf(request.query);
@@ -62,7 +62,7 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
     ).n;
     const items = db
       .prepare(
-        `SELECT ${columns} FROM day_off_requests WHERE ${where} ORDER BY request_date DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM day_off_requests WHERE ${where} ORDER BY created_at DESC, request_date, id LIMIT ? OFFSET ?`,
       )
       .all(...args, limit, offset);
     return ok({ total, items, current_count: items.length });

@@ -1,5 +1,11 @@
 import type { ComponentType, ReactElement } from 'react';
-import { FlatList, RefreshControl, type FlatListProps, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  type FlatListProps,
+  type ListRenderItem,
+} from 'react-native';
 
 import { LoadingSpinner } from './LoadingSpinner';
 
@@ -76,6 +82,13 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   const footer =
     footerView ?? (loadingMore && !refreshing ? <LoadingSpinner color={refreshColor} /> : null);
+  // A browser has no pull-to-refresh control to show the spinner: it stands above the list.
+  const header =
+    Platform.OS === 'web' && allowRefresh && refreshing ? (
+      <LoadingSpinner color={refreshColor} />
+    ) : (
+      listProps.ListHeaderComponent
+    );
   return (
     <FlatList
       {...listProps}
@@ -85,6 +98,7 @@ export function PagedList<T>({
       renderItem={renderItem}
       numColumns={columns}
       keyExtractor={keyExtractor}
+      ListHeaderComponent={header}
       ListEmptyComponent={emptyView}
       ListFooterComponent={footer}
       onEndReached={onEndReached}

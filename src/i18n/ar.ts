@@ -132,6 +132,7 @@ export const ar: TextTable = {
     noRequests: 'لم يتم العثور على طلبات.',
     aboutToDeleteAlert: 'أنت على وشك حذف هذا الطلب.\nهل أنت متأكد؟',
     on: 'في',
+    deleteRequest: 'حذف هذا الطلب',
   },
   requestsForm: {
     headerTitle: 'طلب',

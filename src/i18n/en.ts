@@ -131,6 +131,7 @@ export const en = {
     noRequests: 'No requests found.',
     aboutToDeleteAlert: 'You are about to delete this request.\nAre you sure?',
     on: 'on',
+    deleteRequest: 'Delete this request',
   },
   requestsForm: {
     headerTitle: 'Request',

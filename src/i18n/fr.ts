@@ -134,6 +134,7 @@ export const fr: TextTable = {
     noRequests: 'Aucune demande trouvée.',
     aboutToDeleteAlert: 'Vous êtes sur le point de supprimer cette demande.\nÊtes-vous sûr?',
     on: 'le',
+    deleteRequest: 'Supprimer cette demande',
   },
   requestsForm: {
     headerTitle: 'Demande',

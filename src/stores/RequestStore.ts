@@ -61,8 +61,8 @@ export class RequestStore {
   /** Pages already appended, as "30_" and their offset. */
   endReachedCalledForRequests = new Set<string>();
 
-  /** The status `results` belongs to. */
-  private status: RequestStatus | undefined = undefined;
+  /** The status of the list: that of the first page asked for last. */
+  status: RequestStatus | undefined = undefined;
   /** Counts first-page loads: an answer to an earlier one is not for the list now shown. */
   private generation = 0;
   private listLoads = 0;
@@ -70,13 +70,9 @@ export class RequestStore {
   private pagesAsked = new Set<string>();
 
   constructor(private readonly app: AppContext) {
-    makeAutoObservable<
-      RequestStore,
-      'app' | 'status' | 'generation' | 'listLoads' | 'pagesAsked'
-    >(this, {
+    makeAutoObservable<RequestStore, 'app' | 'generation' | 'listLoads' | 'pagesAsked'>(this, {
       app: false,
       endReachedCalledForRequests: false,
-      status: false,
       generation: false,
       listLoads: false,
       pagesAsked: false,

@@ -8,6 +8,8 @@ import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
+import { RequestsForm } from '@/screens/requests/RequestsForm';
+import { RequestsHomeScreen } from '@/screens/requests/RequestsHomeScreen';
 import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
 import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
@@ -38,8 +40,8 @@ export const screens: Record<RouteName, ComponentType> = {
   LogDetails: PlaceholderScreen,
   SearchForBeacons: SearchForBeaconsScreen,
   Menu: MenuScreen,
-  Requests: PlaceholderScreen,
-  RequestsForm: PlaceholderScreen,
+  Requests: RequestsHomeScreen,
+  RequestsForm: RequestsForm,
   Settings: SettingsScreen,
   ChangePassword: ChangePasswordScreen,
   ChangeLanguage: ChangeLanguageScreen,

@@ -33,7 +33,7 @@ describe('MenuScreen', () => {
   });
 
   it.each([
-    ['Requests', 'menu-tile-Requests', 'placeholder-Requests'],
+    ['Requests', 'menu-tile-Requests', 'requests-screen'],
     ['Settings', 'menu-tile-Settings', 'settings-screen'],
   ])(
     'its tile opens %s on the same stack, and going back returns to the menu',
