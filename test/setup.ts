@@ -4,7 +4,6 @@ import { configure } from 'mobx';
 configure({ enforceActions: 'never' });
 
 // Under Jest there is no native view to measure, so the provider would draw nothing.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );

@@ -140,6 +140,8 @@ export const ar: TextTable = {
     dayTakenAlertDesc: 'هذا اليوم مطلوب من قبل',
     incorrectDates: 'تاريخ الانتهاء يسبق تاريخ البدء، يرجى التحقق من التاريخ الذي أدخلته.',
     description: 'الوصف:',
+    previousMonth: 'الشهر السابق',
+    nextMonth: 'الشهر التالي',
   },
   errorQueue: {
     headerTitle: 'قائمة الأخطاء',

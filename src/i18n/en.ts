@@ -139,6 +139,8 @@ export const en = {
     dayTakenAlertDesc: 'This day is already requested!',
     incorrectDates: 'The end date is before the start date, please check the date you entered.',
     description: 'Description:',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
   },
   errorQueue: {
     headerTitle: 'Errors Queue',

@@ -143,6 +143,8 @@ export const fr: TextTable = {
     incorrectDates:
       'La date de fin est antérieure à la date de début, veuillez vérifier la date saisie.',
     description: 'Description :',
+    previousMonth: 'Mois précédent',
+    nextMonth: 'Mois suivant',
   },
   errorQueue: {
     headerTitle: "File d'erreurs",

@@ -110,6 +110,9 @@ interface EmployeeFields {
   log_types?: LogTypeConfig[];
   /** The `log_type` of the custom type the employee is in now, or nothing. */
   custom_log_type_status?: string | null;
+  /** Days off left of the year's allowance, and the allowance (the requests list shows both). */
+  available_off_days?: number;
+  allowed_off_days?: number;
   [field: string]: unknown;
 }
 

@@ -154,12 +154,7 @@ describe('RequestsForm', () => {
       await fireEvent.changeText(screen.getByTestId('requests-form-description'), 'Moving house');
       // April is a month ahead.
       if (chosen.startsWith('2031-04')) {
-        // The header reaches screen readers as one adjustable element, its arrows hidden.
-        await fireEvent.press(
-          screen.getByTestId('requests-form-calendar.header.rightArrow', {
-            includeHiddenElements: true,
-          }),
-        );
+        await fireEvent.press(screen.getByRole('button', { name: en.requestsForm.nextMonth }));
       }
       await fireEvent.press(day(chosen));
       if (fault) await server.addFault({ method: 'POST', path: REQUESTS_PATH, ...fault });
@@ -180,10 +175,9 @@ describe('RequestsForm', () => {
   it('in Arabic the calendar names its months and days from the table', async () => {
     await openForm({ arabic: true });
     expect(LocaleConfig.defaultLocale).toBe('ar');
-    const hidden = { includeHiddenElements: true };
-    expect(screen.getByTestId('requests-form-calendar.header.title', hidden)).toHaveTextContent(
-      `${ar.general.months[2]} 2031`,
-    );
-    expect(screen.getByText(ar.general.days[0], hidden)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: `${ar.general.months[2]} 2031` })).toBeOnTheScreen();
+    // The day names are for the eye: each day's button names its day in full.
+    expect(screen.getByText(ar.general.days[0], { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ar.requestsForm.previousMonth })).toBeOnTheScreen();
   });
 });

@@ -1,13 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, LocaleConfig } from 'react-native-calendars';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/app/Colors';
-import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useApp } from '@/app/StoresContext';
 import type { ParamList } from '@/app/navigation/routes';
@@ -25,6 +24,8 @@ import {
   type DaySelection,
 } from '@/lib/requestDates';
 import type { SendOutcome } from '@/stores/RequestStore';
+
+import { makeMonthHeader } from './MonthHeader';
 
 /** The only kind of request the form makes. */
 export const REQUEST_TYPE = 'off_day';
@@ -57,6 +58,14 @@ export const RequestsForm = observer(function RequestsForm() {
   const rtl = platform.app.isRTL();
   const insets = useSafeAreaInsets();
 
+  const monthHeader = useMemo(
+    () =>
+      makeMonthHeader(
+        { previous: texts.requestsForm.previousMonth, next: texts.requestsForm.nextMonth },
+        rtl,
+      ),
+    [texts, rtl],
+  );
   const [desc, setDesc] = useState('');
   const [selection, setSelection] = useState<DaySelection>(NO_DAYS);
   // Once, when the form is built, before the calendar first draws its names.
@@ -148,22 +157,11 @@ export const RequestsForm = observer(function RequestsForm() {
             ...getMarkedDays(selection, Colors.blue, Colors.white),
           }}
           onDayPress={(day) => pressDay(day.dateString)}
-          renderArrow={(direction) => (
-            <Image
-              // Right to left, the arrow to the earlier month stands on the right and points there.
-              source={(direction === 'left') !== rtl ? Images.leftArrow : Images.rightArrow}
-              style={styles.arrow}
-            />
-          )}
+          customHeader={monthHeader}
           theme={{
-            arrowColor: Colors.blue,
             todayTextColor: Colors.blue,
             selectedDayBackgroundColor: Colors.blue,
             textDisabledColor: Colors.middleGrey,
-            monthTextColor: Colors.black,
-            textMonthFontWeight: 'bold',
-            // Small enough for whole Arabic day names.
-            textDayHeaderFontSize: FontSizes.vSmall,
           }}
         />
       </ScrollView>
@@ -172,7 +170,6 @@ export const RequestsForm = observer(function RequestsForm() {
         testID="requests-form-submit"
         text={texts.general.submit}
         onPress={createRequest}
-        buttonStyle={styles.submit}
       />
       <LoadingModal visible={requestStore.loaders.createRequest} />
     </View>
@@ -189,6 +186,4 @@ const styles = StyleSheet.create({
     fontSize: FontSizes.normal,
   },
   calendar: { marginTop: Metrics.getHeight(20) },
-  arrow: { width: Metrics.getWidth(18), height: Metrics.getWidth(18), tintColor: Colors.blue },
-  submit: { backgroundColor: Colors.blue },
 });

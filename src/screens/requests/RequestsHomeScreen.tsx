@@ -15,16 +15,13 @@ import { OfflineNotice } from '@/components/OfflineNotice';
 import { PagedList } from '@/components/PagedList';
 import { ReadMoreText } from '@/components/ReadMoreText';
 import type { TextTable } from '@/i18n/en';
+import type { PresentedEmployee } from '@/stores/employeeTypes';
 import { REQUEST_STATUSES, type DayOffRequest, type RequestStatus } from '@/stores/RequestStore';
 
-/** The days off the employee record counts, when the dashboard has loaded it. */
-interface OffDays {
-  available_off_days?: number;
-  allowed_off_days?: number;
-}
-
-function offDaysOf(store: object): { available: number; allowed: number } | null {
-  const record = (store as { employeeData?: OffDays | null }).employeeData;
+/** The days off left and allowed, as whole numbers, once the employee record is there. */
+export function offDaysOf(
+  record: PresentedEmployee | null,
+): { available: number; allowed: number } | null {
   const available = Number(record?.available_off_days);
   const allowed = Number(record?.allowed_off_days);
   if (!record || !Number.isFinite(available) || !Number.isFinite(allowed)) return null;
@@ -97,10 +94,12 @@ export const RequestsHomeScreen = observer(function RequestsHomeScreen() {
 
   useEffect(() => {
     requestStore.getRequests('pending');
-    // The names of the request types come with the general data, which the dashboard loads;
-    // without it (the dashboard's load got no answer, say) the list asks for it itself.
+    // The names of the request types and the days off come with the general data and the
+    // employee record, which the dashboard loads; without them (its load got no answer, say)
+    // the list asks for them itself.
     if (!generalStore.generalDataLoaded) generalStore.getGeneralData();
-  }, [requestStore, generalStore]);
+    if (!employeeDataStore.employeeData) employeeDataStore.getEmployeeData({}, false);
+  }, [requestStore, generalStore, employeeDataStore]);
 
   const confirmDelete = (request: DayOffRequest) =>
     alertStore.setAndShow({
@@ -129,7 +128,7 @@ export const RequestsHomeScreen = observer(function RequestsHomeScreen() {
     return <OfflineNotice />;
   }
 
-  const offDays = offDaysOf(employeeDataStore);
+  const offDays = offDaysOf(employeeDataStore.employeeData);
   const types = generalStore.generalData?.employee_requests_types;
 
   return (
@@ -284,7 +283,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     fontSize: FontSizes.small,
     lineHeight: Math.round(FontSizes.small * 1.4),
-    color: Colors.darkGrey,
+    color: Colors.loaderGrey,
   },
   delete: { paddingStart: Metrics.getWidth(12), paddingTop: 2 },
 });
