@@ -114,6 +114,29 @@ export async function clearJournal(): Promise<void> {
   await fetch(`${BASE_URL}/__test__/journal`, { method: 'DELETE' });
 }
 
+/** Makes the stand-in server wait, fail or cut off the matching requests (see server/README.md). */
+export async function addFault(fault: {
+  path: string;
+  method?: string;
+  delayMs?: number;
+  status?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  times?: number;
+}): Promise<void> {
+  const response = await fetch(`${BASE_URL}/__test__/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!response.ok) throw new Error(`fault not taken: ${response.status}`);
+}
+
+/** Lets every request through again. */
+export async function clearFaults(): Promise<void> {
+  await fetch(`${BASE_URL}/__test__/faults`, { method: 'DELETE' });
+}
+
 /** The mails the stand-in server would have sent since the last reset. */
 export async function outbox(): Promise<OutboxMail[]> {
   const response = await fetch(`${BASE_URL}/__test__/outbox`);

@@ -8,8 +8,10 @@ import { en, type TextTable } from '../src/i18n/en';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
 import {
+  addFault,
   BASE_URL,
   checkAccessibility,
+  clearFaults,
   clearJournal,
   expectAlert,
   journal,
@@ -48,19 +50,6 @@ async function serverRequests(status: string): Promise<{ total: number; items: L
     headers: { Authorization: token },
   });
   return ((await answer.json()) as { data: { total: number; items: Listed[] } }).data;
-}
-
-async function addFault(fault: Record<string, unknown>) {
-  const response = await fetch(`${BASE_URL}/__test__/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  assert.equal(response.status, 200);
-}
-
-async function clearFaults() {
-  await fetch(`${BASE_URL}/__test__/faults`, { method: 'DELETE' });
 }
 
 /** The list pages asked for since the journal was last emptied, as "status@offset". */
