@@ -79,8 +79,12 @@ export const RequestsForm = observer(function RequestsForm() {
     });
   }, [navigation, texts]);
 
-  const alert = (desc: string) =>
-    alertStore.setAndShow({ title: texts.general.alert, desc, buttonText: texts.general.okay });
+  const alert = (message: string) =>
+    alertStore.setAndShow({
+      title: texts.general.alert,
+      desc: message,
+      buttonText: texts.general.okay,
+    });
 
   const pressDay = (day: string) => {
     // Today stays closed also when the form was opened yesterday.
