@@ -85,7 +85,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     const tiles = page.getByTestId(/^menu-tile-/);
     assert.deepEqual(await tiles.allInnerTexts(), [en.titles.title2, en.titles.title4]);
     await page.getByRole('button', { name: en.titles.title2 }).click();
-    await page.getByTestId('placeholder-Requests').waitFor();
+    await page.getByTestId('requests-screen').waitFor();
     await page.getByLabel(/back$/i).first().click();
     await page.getByTestId('menu-screen').waitFor();
     await page.getByRole('button', { name: en.titles.title4 }).click();
