@@ -12,6 +12,7 @@ import type { HeaderHook } from '@/stores/HeaderHook';
 import type { LocationService } from '@/stores/LocationService';
 import type { LogStore } from '@/stores/LogStore';
 import type { NotificationStore } from '@/stores/NotificationStore';
+import type { PendingNoteLogs } from '@/stores/PendingNoteLogs';
 import type { PermissionService } from '@/stores/PermissionService';
 import type { RequestStore } from '@/stores/RequestStore';
 import type { StatusStore } from '@/stores/StatusStore';
@@ -38,6 +39,8 @@ export interface AppStores {
   alertStore: AlertStore;
   loadingOverlayStore: LoadingOverlayStore;
   noteModalStore: NoteModalStore;
+  /** Captures whose log waits for its note, kept through a kill. */
+  pendingNoteLogs: PendingNoteLogs;
   versionChecker: VersionChecker;
   /** The one app-wide header refresh slot that the showing home screen fills. */
   headerHook: HeaderHook;

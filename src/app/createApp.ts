@@ -12,6 +12,7 @@ import { LocationService } from '@/stores/LocationService';
 import { LogStore } from '@/stores/LogStore';
 import { NoteModalStore } from '@/stores/NoteModalStore';
 import { NotificationStore } from '@/stores/NotificationStore';
+import { PendingNoteLogs } from '@/stores/PendingNoteLogs';
 import { PermissionService } from '@/stores/PermissionService';
 import { RequestStore } from '@/stores/RequestStore';
 import { StatusStore } from '@/stores/StatusStore';
@@ -45,6 +46,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     requestStore: new RequestStore(app),
     notificationStore: new NotificationStore(app),
     noteModalStore: new NoteModalStore(app),
+    pendingNoteLogs: new PendingNoteLogs(app),
   };
   app.stores = stores;
   return app;

@@ -75,6 +75,7 @@ export async function runStartup(
         ['role', () => userStore.getUserRole(), 'boxed'],
         ['company', () => userStore.getCompanyInfo(), 'boxed'],
         ['log queue', () => logStore.loadLogs()],
+        ['logs whose note never came', () => stores.pendingNoteLogs.recover()],
         ['status', () => stores.statusStore.getLatestStatus(), 'boxed'],
         ['location', () => stores.locationService.start(), 'boxed'],
       ],

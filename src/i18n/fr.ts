@@ -218,6 +218,22 @@ export const fr: TextTable = {
     welcome: 'Bienvenue',
     goodbye: 'Au revoir',
     sendToBackground: 'Envoyer en arrière-plan',
+    takePhoto: 'Prendre une photo',
+    startRecording: 'Enregistrer une vidéo',
+    stopRecording: "Arrêter l'enregistrement",
+    permissionTitle: 'Accès à la caméra requis',
+    permissionDesc:
+      'Tavo Duvazo a besoin de votre caméra pour prendre la photo ou la vidéo de votre pointage.',
+    allowCamera: 'Autoriser la caméra',
+    openSettings: 'Ouvrir les réglages',
+    webPermissionHelp:
+      "La caméra est bloquée pour ce site. Autorisez-la dans votre navigateur (l'icône de caméra dans la barre d'adresse, ou les paramètres du site), puis appuyez sur Réessayer.",
+    tryAgain: 'Réessayer',
+    unavailable: "Aucune caméra n'a pu être démarrée sur cet appareil.",
+    captureFailed: "La photo ou la vidéo n'a pas pu être prise. Veuillez réessayer.",
+    noCheck:
+      "Il n'y a pas de pointage à prendre ici. Revenez en arrière et appuyez de nouveau sur le bouton de la caméra.",
+    goBack: 'Retour',
   },
   notesPopup: {
     title: 'Note personnalisée',

@@ -5,6 +5,7 @@ import { createAppControl } from './appControl';
 import { createAppState } from './appState';
 import { createBackgroundTimer } from './backgroundTimer';
 import { createBluetooth } from './bluetooth';
+import { createCamera } from './camera';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
 import { createGeolocation } from './geolocation';
@@ -34,6 +35,7 @@ export function createDevicePlatform(): Platform {
     alarms: createAlarms(),
     push: createPush(),
     files: createFiles(),
+    camera: createCamera(),
     imageResizer: createImageResizer(),
     backgroundTimer: createBackgroundTimer(),
     geolocation: createGeolocation(),

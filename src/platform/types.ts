@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /**
  * The device and OS layer. Stores and screens reach every device capability through one of
  * these ports, never by importing a device library themselves. Each port has a native
@@ -120,16 +122,49 @@ export interface FilesPort {
   writeBytes(uri: string, bytes: Uint8Array, type?: string): Promise<void>;
 }
 
+/** A finished capture: the file, and for a photo its pixel size. */
 export interface CapturedMedia {
   uri: string;
   width?: number;
   height?: number;
 }
 
-export interface CameraPort {
-  takePhoto(folderUri: string, options: { quality: number }): Promise<CapturedMedia>;
-  recordVideo(folderUri: string, options: { maxDurationSeconds: number }): Promise<CapturedMedia>;
+/** What the capture screen asks of the camera on screen. */
+export interface CameraHandle {
+  /**
+   * A JPEG photo of the front camera, not mirrored and upright. `folderUri` is the capture
+   * folder to write it into, or null for the camera's own place.
+   */
+  takePhoto(options: { quality: number; folderUri: string | null }): Promise<CapturedMedia>;
+  /**
+   * A video of the front camera, portrait, 480p where the camera offers it. It ends with
+   * `stopRecording` or at the limit.
+   */
+  recordVideo(options: {
+    maxDurationSeconds: number;
+    folderUri: string | null;
+  }): Promise<CapturedMedia>;
   stopRecording(): void;
+}
+
+/** Why the camera did not start: refused by the user, or no camera to be had. */
+export type CameraTrouble = 'denied' | 'unavailable';
+
+export interface CameraPreviewProps {
+  /** What the preview is set up for. */
+  mode: 'picture' | 'video';
+  /** Videos carry sound (the microphone was allowed); otherwise they are recorded mute. */
+  withSound: boolean;
+  onReady: () => void;
+  onTrouble: (trouble: CameraTrouble) => void;
+  /** The handle arrives once the camera exists and goes (null) when it is taken off screen. */
+  handleRef: (handle: CameraHandle | null) => void;
+  testID?: string;
+}
+
+/** The front camera: a live preview on screen that also takes the captures. */
+export interface CameraPort {
+  Preview: ComponentType<CameraPreviewProps>;
 }
 
 export interface ResizedImage {
@@ -351,7 +386,7 @@ export interface Platform {
   alarms: AlarmsPort;
   push: PushMessagingPort;
   files: FilesPort;
-  camera?: CameraPort;
+  camera: CameraPort;
   imageResizer: ImageResizerPort;
   geolocation: GeolocationPort;
   permissions: PermissionsPort;

@@ -5,6 +5,7 @@ import { LoginScreen } from '@/screens/account/LoginScreen';
 import { LogoutScreen } from '@/screens/account/LogoutScreen';
 import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
+import { CameraScreen } from '@/screens/capture/CameraScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
@@ -29,7 +30,7 @@ export const screens: Record<RouteName, ComponentType> = {
   IntroScreen: IntroScreen,
   Landing: PlaceholderScreen,
   Logout: LogoutScreen,
-  TavoCamera: PlaceholderScreen,
+  TavoCamera: CameraScreen,
   ErrorQueue: PlaceholderScreen,
   FailedLogDetails: PlaceholderScreen,
   Dashboard: PlaceholderScreen,

@@ -20,12 +20,14 @@ import type {
 
 import { MemoryBackgroundTimer } from './backgroundTimer';
 import { MemoryBluetooth } from './bluetooth';
+import { MemoryCamera } from './camera';
 import { MemoryFiles } from './files';
 import { MemoryImageResizer } from './imageResizer';
 import { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
 
 export { MemoryBackgroundTimer } from './backgroundTimer';
 export { MemoryBluetooth } from './bluetooth';
+export { MemoryCamera } from './camera';
 export { MemoryFiles } from './files';
 export { MemoryImageResizer } from './imageResizer';
 export { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
@@ -282,6 +284,8 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush;
   /** A `MemoryFiles` unless a test put other files in its place. */
   files: FilesPort;
+  /** Writes into the memory files the platform was made with. */
+  camera: MemoryCamera;
   imageResizer: MemoryImageResizer;
   backgroundTimer: MemoryBackgroundTimer;
   geolocation: MemoryGeolocation;
@@ -308,6 +312,7 @@ export function createMemoryPlatform(
     alarms: new MemoryAlarms(),
     push: new MemoryPush(),
     files,
+    camera: new MemoryCamera(files),
     imageResizer: new MemoryImageResizer(files),
     backgroundTimer: new MemoryBackgroundTimer(),
     geolocation: new MemoryGeolocation(),

@@ -1,0 +1,102 @@
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { Colors } from '@/app/Colors';
+
+/** The line icons of the check controls and headers, drawn on a 24 × 24 grid. */
+export interface IconProps {
+  size?: number;
+  color?: string;
+}
+
+const stroke = (color: string) => ({
+  stroke: color,
+  strokeWidth: 2,
+  strokeLinecap: 'round' as const,
+  strokeLinejoin: 'round' as const,
+  fill: 'none',
+});
+
+export function CameraIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M3 8.5A1.5 1.5 0 0 1 4.5 7h3l1.6-2.2h5.8L16.5 7h3A1.5 1.5 0 0 1 21 8.5v10a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5z"
+        {...stroke(color)}
+      />
+      <Circle cx={12} cy={13.2} r={3.6} {...stroke(color)} />
+    </Svg>
+  );
+}
+
+export function VideoCameraIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={2.5} y={6.5} width={13} height={11} rx={2} {...stroke(color)} />
+      <Path d="M15.5 10.5l6-3.5v10l-6-3.5z" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+export function StopIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={6} y={6} width={12} height={12} rx={2} fill={color} />
+    </Svg>
+  );
+}
+
+export function CloseIcon({ size = 24, color = Colors.blue }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M6 6l12 12M18 6L6 18" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** Two arrows in opposite directions: switch to another log type. */
+export function SwapIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** A door with an arrow leaving it: check out. */
+export function SignOutIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10" {...stroke(color)} />
+      <Path d="M10 12h10M16 8l4 4-4 4" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+export function CheckMarkIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9.5} {...stroke(color)} />
+      <Path d="M7.5 12.3l3 3 6-6.3" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** A clock face: the weekly schedule. */
+export function ScheduleIcon({ size = 24, color = Colors.tabBarBlue }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9} {...stroke(color)} />
+      <Path d="M12 7v5l3.5 2" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** Two arrows in a circle: load again. */
+export function ReloadIcon({ size = 24, color = Colors.tabBarBlue }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M19 12a7 7 0 0 1-12.2 4.7M5 12a7 7 0 0 1 12.2-4.7" {...stroke(color)} />
+      <Path d="M17.5 3.5v4h-4M6.5 20.5v-4h4" {...stroke(color)} />
+    </Svg>
+  );
+}
