@@ -99,12 +99,30 @@ export class CheckHandler {
     } as CheckEmployee;
   }
 
+  /** The newest queued log the signed-in employee made that sets a status, if any. */
+  private newestOwnLog(): QueuedLog | undefined {
+    const role = this.stores.userStore.employeeData;
+    if (!role) return undefined;
+    const { logStore } = this.stores;
+    let newest: QueuedLog | undefined;
+    let newestAt = Number.NEGATIVE_INFINITY;
+    for (const entry of logStore.logs) {
+      if (Number(entry.id) !== Number(role.roleable_id) || !entry.type) continue;
+      if (!logStore.isOwnLog(entry)) continue;
+      const at = new Date(entry.date ?? Number.NaN).getTime();
+      if (!Number.isNaN(at) && at >= newestAt) {
+        newest = entry;
+        newestAt = at;
+      }
+    }
+    return newest;
+  }
+
   /** The signed-in employee's status: a queued log of theirs wins over the status store. */
   getEmployeeStatus(): string | undefined {
     try {
-      const role = this.stores.userStore.employeeData;
-      if (!role) return undefined;
-      return this.stores.logStore.userStatus(role.roleable_id) ?? this.stores.statusStore.status;
+      if (!this.stores.userStore.employeeData) return undefined;
+      return this.newestOwnLog()?.type ?? this.stores.statusStore.status;
     } catch (error) {
       log('Working out the status failed', error);
       return undefined;
@@ -116,11 +134,7 @@ export class CheckHandler {
    * (the server has not seen it yet), otherwise the dashboard's record.
    */
   currentCustomType(): string | null {
-    const role = this.stores.userStore.employeeData;
-    const logs = role
-      ? this.stores.logStore.logs.filter((entry) => Number(entry.id) === Number(role.roleable_id))
-      : [];
-    const newest = logs.filter((entry) => entry.type).at(-1);
+    const newest = this.newestOwnLog();
     if (newest) return newest.type === 'custom' ? (newest.custom_log_type ?? null) : null;
     const current = this.stores.employeeDataStore.employeeData?.custom_log_type_status;
     return typeof current === 'string' && current ? current : null;

@@ -20,14 +20,25 @@ const capture: QueuedLog = {
   beacon_guid: '',
 };
 
-/** A new run of the app on the storage the last one left, its queue loaded as at start. */
-async function restart(storage: Map<string, string>): Promise<TestApp> {
-  const app = makeTestApp({ storage: Object.fromEntries(storage) });
-  app.stores.userStore.employeeData = {
+/** The demo employee, signed in as the stored account makes her at start. */
+function signIn(app: TestApp) {
+  const { userStore } = app.stores;
+  userStore.token = 'token';
+  userStore.userData = { id: 1, email: 'lina.haddad@demo.tavo' };
+  userStore.roleId = 11;
+  userStore.employeeData = {
     id: 11,
     roleable_type: 'Employee',
     roleable_id: 1,
   };
+  return app;
+}
+
+const owner = { user_id: 1, role_id: 11, email: 'lina.haddad@demo.tavo' };
+
+/** A new run of the app on the storage the last one left, its queue loaded as at start. */
+async function restart(storage: Map<string, string>): Promise<TestApp> {
+  const app = signIn(makeTestApp({ storage: Object.fromEntries(storage) }));
   app.stores.employeeDataStore.employeeData = {
     id: 1,
     status: 'checkin',
@@ -41,13 +52,13 @@ const stored = (app: TestApp, key: string) =>
 
 describe('a capture whose note never came', () => {
   it('is queued at the next start with an empty note, once, and its status counts', async () => {
-    const before = makeTestApp();
+    const before = signIn(makeTestApp());
     await before.stores.pendingNoteLogs.add(capture);
     // The app ends while the note dialog is open.
     const after = await restart(before.platform.storage.data);
     expect(await after.stores.pendingNoteLogs.recover()).toBe(1);
-    expect(after.stores.logStore.logs).toEqual([{ ...capture, note: '' }]);
-    expect(stored(after, LOGS_KEY)).toEqual([{ ...capture, note: '' }]);
+    expect(after.stores.logStore.logs).toEqual([{ ...capture, note: '', owner }]);
+    expect(stored(after, LOGS_KEY)).toEqual([{ ...capture, note: '', owner }]);
     expect(stored(after, PENDING_NOTE_LOGS_KEY)).toEqual([]);
     await after.stores.statusStore.getLatestStatus(false);
     expect(after.stores.statusStore.status).toBe('checkout');
@@ -58,12 +69,12 @@ describe('a capture whose note never came', () => {
   });
 
   it('is not queued twice when the app ended after queueing it but before striking it off', async () => {
-    const before = makeTestApp();
+    const before = signIn(makeTestApp());
     await before.stores.pendingNoteLogs.add(capture);
     await before.stores.logStore.addLog({ ...capture, note: 'Late train' }, true);
     const after = await restart(before.platform.storage.data);
     expect(await after.stores.pendingNoteLogs.recover()).toBe(0);
-    expect(after.stores.logStore.logs).toEqual([{ ...capture, note: 'Late train' }]);
+    expect(after.stores.logStore.logs).toEqual([{ ...capture, note: 'Late train', owner }]);
     expect(stored(after, PENDING_NOTE_LOGS_KEY)).toEqual([]);
   });
 

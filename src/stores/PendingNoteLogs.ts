@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import { logKey } from './LogStore';
+import { ownerOf } from './logQueue/owners';
 import type { QueuedLog } from './logTypes';
 
 /** Captures whose log waits for its note, stored so that a kill does not lose them. */
@@ -62,9 +63,11 @@ export class PendingNoteLogs {
     return write;
   }
 
-  /** Writes the log down before its note dialog opens. */
+  /** Writes the log down before its note dialog opens, with the account that made it. */
   add(entry: QueuedLog): Promise<void> {
-    return this.change((entries) => [...entries, { ...entry }]);
+    const { isAuth, userData, roleId } = this.app.stores.userStore;
+    const owner = entry.owner ?? ownerOf({ isAuth, userData, roleId });
+    return this.change((entries) => [...entries, owner ? { ...entry, owner } : { ...entry }]);
   }
 
   /** Strikes the log off once the queue holds it (or it went to the error queue). */
