@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { en, type TextTable } from '../src/i18n/en';
 
@@ -70,6 +76,11 @@ export async function phoneContext(
     }, options.storage);
   }
   return context;
+}
+
+/** The employee's home screen, the first screen of the employee tabs. */
+export function employeeHome(page: Page): Locator {
+  return page.locator('[data-testid="placeholder-EmployeeLanding"], [data-testid="employee-home"]');
 }
 
 /** Saves a picture of the page under e2e/artifacts/ for a person to look at. */
@@ -229,7 +240,10 @@ export async function checkAccessibility(
     const result = await axe.run(
       { include: [['html']], exclude: excluded.map((selector) => [selector]) },
       {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+        },
         resultTypes: ['violations'],
       },
     );
@@ -247,7 +261,9 @@ export async function checkAccessibility(
   if (grave.length > 0) {
     const lines = grave.flatMap((v) => [
       `${v.impact}: ${v.id} (${v.help})`,
-      ...v.nodes.slice(0, 5).map((node) => `    ${node.target}: ${node.summary.replace(/\s+/g, ' ')}`),
+      ...v.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target}: ${node.summary.replace(/\s+/g, ' ')}`),
     ]);
     throw new Error(`Accessibility check of "${name}" failed:\n${lines.join('\n')}`);
   }

@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 
 import {
   BASE_URL,
+  employeeHome,
   LANGUAGE_KEY,
   ONBOARDING_KEY,
   launchBrowser,
@@ -19,9 +20,6 @@ import {
   screenshot,
   signIn,
 } from './harness';
-
-/** The employee's home screen, as the tabs show it first. */
-const HOME = 'placeholder-EmployeeLanding';
 
 async function setFault(fault: Record<string, unknown> | null) {
   const response = await fetch(`${BASE_URL}/__test__/faults`, {
@@ -109,7 +107,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     const lina = DEMO_ACCOUNTS.employee;
     await signIn(page, { email: lina.email, password: DEMO_PASSWORD });
-    await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+    await employeeHome(page).waitFor({ timeout: 10_000 });
     return { context, page };
   }
 
@@ -121,7 +119,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
     try {
       const started = Date.now();
       await page.reload();
-      await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+      await employeeHome(page).waitFor({ timeout: 10_000 });
       console.log(`home screen after a reload, server silent: ${Date.now() - started} ms`);
       await screenshot(page, 'startup-home-server-silent');
     } finally {
@@ -135,7 +133,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
     await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
     const started = Date.now();
     await page.reload();
-    await page.getByTestId(HOME).waitFor({ timeout: 10_000 });
+    await employeeHome(page).waitFor({ timeout: 10_000 });
     console.log(`home screen after a reload, connection refused: ${Date.now() - started} ms`);
     await screenshot(page, 'startup-home-server-refused');
     await context.close();

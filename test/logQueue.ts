@@ -6,6 +6,8 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { AxiosAdapter } from 'axios';
+
 import type { FileAppender } from '@/api/formFile';
 import { createMemoryPlatform, MemoryFiles, MemoryImageResizer } from '@/platform/memory';
 import { flatJpeg } from '@/platform/memory/jpeg';
@@ -174,4 +176,25 @@ export function ownedBy(account: QueueAccount, entries: QueuedLog[]): QueuedLog[
     email: account.user?.email ?? null,
   };
   return entries.map((entry) => ({ ...entry, owner }));
+}
+
+/** Counts the log uploads of one app in flight at once, as the network sees them. */
+export function countUploads(app: TestApp) {
+  const client = app.stores.apiService.client;
+  const inner = client.defaults.adapter as AxiosAdapter;
+  const seen = { now: 0, peak: 0, total: 0 };
+  client.defaults.adapter = async (config) => {
+    const upload = /\/logs(\/\d+)?$/.test(config.url ?? '');
+    if (upload) {
+      seen.now += 1;
+      seen.total += 1;
+      seen.peak = Math.max(seen.peak, seen.now);
+    }
+    try {
+      return await inner(config);
+    } finally {
+      if (upload) seen.now -= 1;
+    }
+  };
+  return seen;
 }

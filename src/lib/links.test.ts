@@ -14,6 +14,8 @@ describe('linkToData', () => {
     ['x://a?flag&=&b=', { flag: '', '': '', b: '' }],
     ['x://a?', {}],
     ['x://a?k=1&&k=2', { k: '2' }],
+    // A key that names an object's inner workings is a key like any other.
+    ['x://a?__proto__=v&constructor=c', JSON.parse('{"__proto__":"v","constructor":"c"}')],
   ])('%s', (link, expected) => {
     expect(linkToData(link)).toEqual(expected);
   });

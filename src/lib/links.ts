@@ -24,7 +24,13 @@ export function linkToData(link: string): Record<string, string> {
     const equals = piece.indexOf('=');
     const key = equals < 0 ? piece : piece.slice(0, equals);
     const value = equals < 0 ? '' : piece.slice(equals + 1);
-    data[key] = decodeURIComponent(value);
+    // Defined, not assigned: a key such as "__proto__" stays a field of the link's data.
+    Object.defineProperty(data, key, {
+      value: decodeURIComponent(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return data;
 }

@@ -2,12 +2,11 @@
  * The log queue on storage as a phone has it (one operation at a time, each taking a while) and
  * with the app killed after any write: a new app on the storage as it stood at that instant.
  */
-import type { AxiosAdapter } from 'axios';
-
 import { setLogSilent } from '@/lib/log';
 
 import { platformAfterKill } from '../../test/killAndRestart';
 import {
+  countUploads,
   filesOf,
   noFileLog,
   phoneQueueApp,
@@ -210,27 +209,6 @@ describe('a stored error queue entry of the wrong shape', () => {
     expect(aside.map(([, value]) => value)).toEqual([stored]);
   });
 });
-
-/** Counts the log uploads in flight at once, as the network sees them. */
-function countUploads(app: TestApp) {
-  const client = app.stores.apiService.client;
-  const inner = client.defaults.adapter as AxiosAdapter;
-  const seen = { now: 0, peak: 0, total: 0 };
-  client.defaults.adapter = async (config) => {
-    const upload = /\/logs(\/\d+)?$/.test(config.url ?? '');
-    if (upload) {
-      seen.now += 1;
-      seen.total += 1;
-      seen.peak = Math.max(seen.peak, seen.now);
-    }
-    try {
-      return await inner(config);
-    } finally {
-      if (upload) seen.now -= 1;
-    }
-  };
-  return seen;
-}
 
 describe('a pass over a long queue', () => {
   it('uploads through a pool of four, also when passes overlap, each photo resized just before it goes', async () => {

@@ -25,12 +25,18 @@ export function logKey(entry: QueuedLog): string {
 
 /**
  * Whether two logs are one entry of the error queue: same capture and employee, or (without a
- * capture) same employee, type and time. A group photo's logs share a capture, so the employee
- * has to match too.
+ * capture) same employee, type, time and server log id. A group photo's logs share a capture, so
+ * the employee has to match too.
  */
 export function sameErrorLog(a: QueuedLog, b: QueuedLog): boolean {
   if (a.uuid || b.uuid) return a.uuid === b.uuid && Number(a.id) === Number(b.id);
-  return Number(a.id) === Number(b.id) && a.type === b.type && instant(a.date) === instant(b.date);
+  return (
+    Number(a.id) === Number(b.id) &&
+    a.type === b.type &&
+    (a.logId ?? null) === (b.logId ?? null) &&
+    // Two logs without a time that reads are the same log when all the rest is.
+    Object.is(instant(a.date), instant(b.date))
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,0 +1,172 @@
+/**
+ * Browser figures for `npm run bench`, against the served web build: page loads to the sign-in
+ * and home screens (server fine, silent, refusing connections) and the sign-in click to home.
+ * Each is the median of several runs; results go to BENCH_OUT as JSON.
+ */
+import { writeFileSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
+import {
+  BASE_URL,
+  employeeHome,
+  launchBrowser,
+  ONBOARDING_KEY,
+  phoneContext,
+  signIn,
+} from '../../e2e/harness';
+
+import type { BenchRow } from './table';
+
+const RUNS = process.env.BENCH_QUICK === '1' ? 1 : 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function setFault(fault: Record<string, unknown> | null) {
+  await fetch(`${BASE_URL}/__test__/faults`, {
+    method: fault ? 'POST' : 'DELETE',
+    headers: fault ? { 'Content-Type': 'application/json' } : undefined,
+    body: fault ? JSON.stringify(fault) : undefined,
+  });
+}
+
+/** A fresh phone profile on the sign-in screen (seen the introduction); times the way there. */
+async function onSignIn(browser: Browser) {
+  const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(BASE_URL, { waitUntil: 'load' });
+  const loaded = performance.now() - started;
+  await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+  return { page, loaded, shown: performance.now() - started };
+}
+
+async function signedInPage(browser: Browser): Promise<Page> {
+  const { page } = await onSignIn(browser);
+  await signIn(page, { email: DEMO_ACCOUNTS.employee.email, password: DEMO_PASSWORD });
+  await employeeHome(page).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+async function main() {
+  const browser = await launchBrowser();
+  const rows: BenchRow[] = [];
+  try {
+    // Page load to the sign-in screen, from a fresh profile each time, against the page's own
+    // load event (the files fetched and run, before the app has started).
+    const toSignIn: number[] = [];
+    const toLoad: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const { page, loaded, shown } = await onSignIn(browser);
+      toLoad.push(loaded);
+      toSignIn.push(shown);
+      await page.context().close();
+    }
+    rows.push({
+      name: 'page load to the sign-in screen',
+      value: median(toSignIn),
+      unit: 'ms',
+      baselineName: "the page's load event",
+      baseline: median(toLoad),
+    });
+
+    // The sign-in click to the home screen, against the bare sign-in request.
+    const click: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const { page } = await onSignIn(browser);
+      bare.push(
+        await page.evaluate(
+          async (account) => {
+            const started = performance.now();
+            await fetch('/api/v2/users/signin', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                email: account.email,
+                company_id: '',
+                password: account.password,
+              }),
+            });
+            return performance.now() - started;
+          },
+          { email: DEMO_ACCOUNTS.employee.email, password: DEMO_PASSWORD },
+        ),
+      );
+      await page.getByTestId('login-email').fill(DEMO_ACCOUNTS.employee.email);
+      await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+      const started = performance.now();
+      await page.getByTestId('login-submit').click();
+      await employeeHome(page).waitFor({ timeout: 15_000 });
+      click.push(performance.now() - started);
+      await page.context().close();
+    }
+    rows.push({
+      name: 'sign-in click to the home screen',
+      value: median(click),
+      unit: 'ms',
+      baselineName: 'the bare sign-in request',
+      baseline: median(bare),
+    });
+
+    // A signed-in reload to the home screen: server fine, silent, refusing connections.
+    const cases: [string, (page: Page) => Promise<() => Promise<void>>][] = [
+      ['server fine', async () => async () => undefined],
+      [
+        'server silent',
+        async () => {
+          await setFault({ path: '/api/v2/*', delayMs: 60_000 });
+          return () => setFault(null);
+        },
+      ],
+      [
+        'connection refused',
+        async (page) => {
+          await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
+          return () => page.unrouteAll({ behavior: 'ignoreErrors' });
+        },
+      ],
+    ];
+    const page = await signedInPage(browser);
+    let fine = 0;
+    for (const [name, arrange] of cases) {
+      const loads: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const undo = await arrange(page);
+        try {
+          const started = performance.now();
+          await page.reload();
+          await employeeHome(page).waitFor({ timeout: 15_000 });
+          loads.push(performance.now() - started);
+        } finally {
+          await undo();
+        }
+      }
+      const value = median(loads);
+      if (!fine) fine = value;
+      rows.push({
+        name: `page load to the home screen, ${name}`,
+        value,
+        unit: 'ms',
+        baselineName: 'the same, server fine',
+        baseline: fine,
+      });
+    }
+    await page.context().close();
+  } finally {
+    await setFault(null);
+    await browser.close();
+  }
+  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(rows));
+  else console.log(rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
