@@ -79,17 +79,17 @@ export class CaptureSession {
     readonly request: CheckRequest,
     private readonly navigator: CheckNavigator,
   ) {
-    makeAutoObservable<CaptureSession, 'app' | 'navigator' | 'handle' | 'greetedAt' | 'passNavigator'>(
-      this,
-      {
-        app: false,
-        request: false,
-        navigator: false,
-        handle: false,
-        greetedAt: false,
-        passNavigator: false,
-      },
-    );
+    makeAutoObservable<
+      CaptureSession,
+      'app' | 'navigator' | 'handle' | 'greetedAt' | 'passNavigator'
+    >(this, {
+      app: false,
+      request: false,
+      navigator: false,
+      handle: false,
+      greetedAt: false,
+      passNavigator: false,
+    });
   }
 
   private get stores() {

@@ -53,8 +53,17 @@ const Alerts = observer(function Alerts() {
 
 const Stack = createNativeStackNavigator();
 const Other = () => <Text>Other screen</Text>;
+/** Stands for the camera: shows the check request it was opened with. */
+const Camera = ({ route }: { route: { params?: object } }) => (
+  <Text testID="camera-request">{JSON.stringify(route.params)}</Text>
+);
 
-type Params = { Home: undefined; SearchForBeacons: Record<string, unknown>; Other: undefined };
+type Params = {
+  Home: undefined;
+  SearchForBeacons: Record<string, unknown>;
+  Other: undefined;
+  TavoCamera: undefined;
+};
 
 /** The employee's app with the beacon screen opened by a check, on the memory platform. */
 async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => void = () => {}) {
@@ -64,10 +73,6 @@ async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => v
     full_name: 'Karim Khalil',
     beacons,
   } as unknown as PresentedEmployee;
-  const onPressHandling = jest.fn(async () => undefined);
-  (
-    app.stores.checkHandler as unknown as { onPressHandling: typeof onPressHandling }
-  ).onPressHandling = onPressHandling;
   prepare(app);
   const navigation = createNavigationContainerRef<Params>();
   await renderWithApp(
@@ -76,6 +81,7 @@ async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => v
         <Stack.Screen name="Home" component={Other} />
         <Stack.Screen name="SearchForBeacons" component={SearchForBeaconsScreen} />
         <Stack.Screen name="Other" component={Other} />
+        <Stack.Screen name="TavoCamera" component={Camera} />
       </Stack.Navigator>
       <Alerts />
     </NavigationContainer>,
@@ -90,7 +96,7 @@ async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => v
     }),
   );
   await act(async () => undefined);
-  return { app, navigation, onPressHandling, bluetooth: app.platform.bluetooth };
+  return { app, navigation, bluetooth: app.platform.bluetooth };
 }
 
 const foundNames = () =>
@@ -189,30 +195,19 @@ describe('SearchForBeaconsScreen', () => {
     ).toBeOnTheScreen();
   });
 
-  it('continues the check with the selected beacon once, and only while it is in range', async () => {
-    const { bluetooth, onPressHandling, navigation } = await openBeacons([GATE, ENTRANCE]);
+  it('offers Confirm only for a selected beacon in range, and a second press on it changes nothing', async () => {
+    const { bluetooth } = await openBeacons([GATE, ENTRANCE]);
     await act(async () => {
       bluetooth.advertise({ id: 'E2:11:5B:90:3C:7A' });
       bluetooth.advertise({ id: 'p', serviceUUIDs: [ENTRANCE.ios_identifier!] });
     });
     expect(screen.queryByTestId('beacons-confirm')).toBeNull();
     await fireEvent.press(screen.getByTestId('beacon-entrance'));
-    expect(screen.getByTestId('beacon-entrance')).toHaveStyle({ backgroundColor: '#ffffff' });
-    expect(screen.getByTestId('beacon-gate')).toHaveStyle({ backgroundColor: '#f5f5f8' });
     await fireEvent.press(screen.getByTestId('beacon-entrance'));
-
-    await fireEvent.press(screen.getByTestId('beacons-confirm'));
-    await fireEvent.press(screen.getByTestId('beacons-confirm'));
-    expect(onPressHandling).toHaveBeenCalledTimes(2);
-    expect(onPressHandling).toHaveBeenLastCalledWith(
-      { id: 7, full_name: 'Karim Khalil' },
-      'checkout',
-      'video',
-      expect.objectContaining({ navigate: expect.any(Function) }),
-      true,
-      'entrance',
-      null,
-    );
+    expect(screen.getByTestId('beacon-entrance')).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(screen.getByTestId('beacon-entrance')).toBeChecked();
+    expect(screen.getByTestId('beacon-gate')).toHaveStyle({ backgroundColor: '#f5f5f8' });
+    expect(screen.getByTestId('beacons-confirm')).toBeOnTheScreen();
 
     // The list empties; only the gate comes back: the entrance may not be confirmed from afar.
     await act(async () => {
@@ -225,7 +220,28 @@ describe('SearchForBeaconsScreen', () => {
       bluetooth.advertise({ id: 'p', serviceUUIDs: [ENTRANCE.ios_identifier!] }),
     );
     expect(screen.getByTestId('beacons-confirm')).toBeOnTheScreen();
-    expect(navigation.getCurrentRoute()?.name).toBe('SearchForBeacons');
+  });
+
+  it('Confirm goes on with the check: the camera opens for the beacon, and the search stops under it', async () => {
+    const { bluetooth, navigation, app } = await openBeacons([GATE, ENTRANCE]);
+    await act(async () =>
+      bluetooth.advertise({ id: 'p', serviceUUIDs: [ENTRANCE.ios_identifier!] }),
+    );
+    await fireEvent.press(screen.getByTestId('beacon-entrance'));
+    await fireEvent.press(screen.getByTestId('beacons-confirm'));
+    expect(navigation.getCurrentRoute()?.name).toBe('TavoCamera');
+    expect(JSON.parse(screen.getByTestId('camera-request').props.children)).toEqual(
+      expect.objectContaining({
+        userIds: [7],
+        new_status: 'checkin',
+        type: 'video',
+        fromEmployeeStack: true,
+        beacon_guid: 'entrance',
+      }),
+    );
+    expect(bluetooth.scanning).toBe(false);
+    expect(bluetooth.liveScanners).toBe(0);
+    app.stores.loadingOverlayStore.hide();
   });
 
   it('goes back to the search view 15 seconds after the last report, and Confirm is gone', async () => {

@@ -16,6 +16,7 @@ import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useApp } from '@/app/StoresContext';
 import { ExtendedButton } from '@/components/ExtendedButton';
+import type { CheckEmployee, CheckNavigator } from '@/stores/CheckHandler';
 import type { LogTypeConfig } from '@/stores/employeeTypes';
 
 import { BeaconSearch } from './beaconSearch';
@@ -24,24 +25,11 @@ import { BluetoothPulse } from './BluetoothPulse';
 /** What the check rules hand to this screen. */
 export interface SearchForBeaconsParams {
   /** The employee record the check is for. */
-  user: { id: number; full_name?: string; [field: string]: unknown };
+  user: CheckEmployee;
   /** The employee's current status. */
   status?: string | null;
   type?: 'image' | 'video';
   logConfig?: LogTypeConfig | null;
-}
-
-/** The check rules' own entry for a check that goes on with a beacon. */
-interface BeaconCheck {
-  onPressHandling(
-    employee: SearchForBeaconsParams['user'],
-    status: string | null | undefined,
-    mediaType: 'image' | 'video',
-    navigator: unknown,
-    fromEmployeeStack: boolean,
-    beaconGuid: string,
-    config: LogTypeConfig | null,
-  ): Promise<void> | void;
 }
 
 /**
@@ -76,11 +64,11 @@ export const SearchForBeaconsScreen = observer(function SearchForBeaconsScreen()
   const goToCheckIn = () =>
     search.goToCheckIn(async (beaconGuid) => {
       if (!params.user) return;
-      await (app.stores.checkHandler as unknown as BeaconCheck).onPressHandling(
+      await app.stores.checkHandler.onPressHandling(
         params.user,
         params.status,
         params.type ?? 'image',
-        navigation,
+        navigation as unknown as CheckNavigator,
         true,
         beaconGuid,
         params.logConfig ?? null,
