@@ -10,7 +10,9 @@ import { fr } from '../src/i18n/fr';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 
 import {
+  addFault,
   BASE_URL,
+  clearFaults,
   employeeHome,
   LANGUAGE_KEY,
   ONBOARDING_KEY,
@@ -20,15 +22,6 @@ import {
   screenshot,
   signIn,
 } from './harness';
-
-async function setFault(fault: Record<string, unknown> | null) {
-  const response = await fetch(`${BASE_URL}/__test__/faults`, {
-    method: fault ? 'POST' : 'DELETE',
-    headers: fault ? { 'Content-Type': 'application/json' } : undefined,
-    body: fault ? JSON.stringify(fault) : undefined,
-  });
-  assert.equal(response.ok, true);
-}
 
 describe('start-up', { timeout: 120_000 }, () => {
   let browser: Browser;
@@ -96,7 +89,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
     await resetServer();
   });
   after(async () => {
-    await setFault(null);
+    await clearFaults();
     await browser?.close();
   });
 
@@ -115,7 +108,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
   // home screen can only show because the start-up did not wait for any of them.
   it('a reload with a server that never answers shows the home screen', async () => {
     const { context, page } = await signedInPage();
-    await setFault({ path: '/api/v2/*', delayMs: 60_000 });
+    await addFault({ path: '/api/v2/*', delayMs: 60_000 });
     try {
       const started = Date.now();
       await page.reload();
@@ -123,7 +116,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
       console.log(`home screen after a reload, server silent: ${Date.now() - started} ms`);
       await screenshot(page, 'startup-home-server-silent');
     } finally {
-      await setFault(null);
+      await clearFaults();
       await context.close();
     }
   });

@@ -9,7 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import {
+  addFault,
   BASE_URL,
+  clearFaults,
   employeeHome,
   launchBrowser,
   ONBOARDING_KEY,
@@ -25,14 +27,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function setFault(fault: Record<string, unknown> | null) {
-  await fetch(`${BASE_URL}/__test__/faults`, {
-    method: fault ? 'POST' : 'DELETE',
-    headers: fault ? { 'Content-Type': 'application/json' } : undefined,
-    body: fault ? JSON.stringify(fault) : undefined,
-  });
 }
 
 /** A fresh phone profile on the sign-in screen (seen the introduction); times the way there. */
@@ -120,8 +114,8 @@ async function main() {
       [
         'server silent',
         async () => {
-          await setFault({ path: '/api/v2/*', delayMs: 60_000 });
-          return () => setFault(null);
+          await addFault({ path: '/api/v2/*', delayMs: 60_000 });
+          return () => clearFaults();
         },
       ],
       [
@@ -159,7 +153,7 @@ async function main() {
     }
     await page.context().close();
   } finally {
-    await setFault(null);
+    await clearFaults();
     await browser.close();
   }
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(rows));
