@@ -8,12 +8,15 @@ import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
 import { ApiError } from './http';
 import { t } from './messages';
+import { PushHub } from './push';
+import { registerPushSwitchRoutes } from './pushSwitches';
 import { registerAccountRoutes } from './routes/account';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerEmployeeRoutes } from './routes/employees';
 import { registerGeolocationRoutes } from './routes/geolocation';
 import { registerLogRoutes } from './routes/logs';
 import { registerMediaRoutes } from './routes/media';
+import { registerPushStreamRoutes, STREAM_ROUTE } from './routes/pushStream';
 import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
@@ -30,6 +33,8 @@ const PUBLIC_ROUTES = new Set([
   'POST /api/v2/users/reset_password',
   'PUT /api/v2/users/reset_password',
   'POST /api/v2/users/verify',
+  // Opened with a one-time ticket instead.
+  `GET ${STREAM_ROUTE}`,
 ]);
 
 const ALLOWED_HEADERS = [
@@ -45,7 +50,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   const switches = new Switches(options.testSwitches === true);
   const now = options.now ?? (() => new Date());
-  const ctx: Ctx = { db, options, switches, now };
+  const push = new PushHub(db, now);
+  const ctx: Ctx = { db, options, switches, now, push };
   if (options.seed !== false && isEmpty(db)) seedDemoData(db, now());
 
   const app = Fastify({
@@ -54,6 +60,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // The app joins paths itself; a doubled slash must not make a different route.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
+  // Open event streams would otherwise hold the server open.
+  app.addHook('preClose', async () => push.reset());
   app.addHook('onClose', async () => db.close());
 
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included,
@@ -146,6 +154,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerEmployeeRoutes(api, ctx);
       registerLogRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
+      registerPushStreamRoutes(api, ctx);
       registerRequestRoutes(api, ctx);
     },
     { prefix: '/api/v2' },
@@ -159,7 +168,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
       clearDatabase(db);
       rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
       seedDemoData(db, now());
+      push.reset();
     });
+    registerPushSwitchRoutes(app, ctx);
   }
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;

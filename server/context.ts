@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { PushHub } from './push';
 import type { AppLinkSettings } from './routes/wellKnown';
 import type { Switches } from './switches';
 
@@ -34,4 +35,6 @@ export interface Ctx {
   options: ServerOptions;
   switches: Switches;
   now: () => Date;
+  /** Push messages to the users' devices. */
+  push: PushHub;
 }

@@ -147,6 +147,14 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL,
   read INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS push_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  delivered INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS push_events_device ON push_events(device_id, id);
 CREATE TABLE IF NOT EXISTS day_off_requests (
   id INTEGER PRIMARY KEY,
   employee_id INTEGER NOT NULL REFERENCES employees(id),
@@ -159,6 +167,7 @@ CREATE TABLE IF NOT EXISTS day_off_requests (
 `;
 
 const TABLES = [
+  'push_events',
   'day_off_requests',
   'notifications',
   'devices',

@@ -45,6 +45,11 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.delete('/users/devices', async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.query), 'imei', 200);
+    const device = db
+      .prepare('SELECT id FROM devices WHERE user_id = ? AND imei = ?')
+      .get(auth.user.id, imei) as { id: number } | undefined;
+    // Its streams end first, so nothing more reaches a browser that signed out.
+    if (device) ctx.push.deviceRemoved(device.id);
     const result = db
       .prepare('DELETE FROM devices WHERE user_id = ? AND imei = ?')
       .run(auth.user.id, imei);

@@ -181,6 +181,23 @@ export class DeviceApi {
       return error;
     }
   }
+
+  /**
+   * A short-lived ticket that opens this registered device's event stream once, so the token
+   * itself never travels in an address. Fails on an error status (404: not registered).
+   */
+  async getStreamTicket(imei: string): Promise<string | null> {
+    const body = await this.api.post<ResponseEnvelope<{ ticket?: unknown }>>(
+      `${this.serviceBase}/ticket`,
+      { imei },
+    );
+    return typeof body?.data?.ticket === 'string' ? body.data.ticket : null;
+  }
+
+  /** Where the stream of `ticket` is opened. */
+  streamUrl(ticket: string): string {
+    return this.api.url(`${this.serviceBase}/stream?ticket=${encodeURIComponent(ticket)}`);
+  }
 }
 
 export class NotificationApi {

@@ -4,6 +4,7 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
@@ -33,6 +34,7 @@ function toMessage(remote: RemoteMessage): PushMessage {
 /** A build made without the Firebase files has no messaging; the app runs on without push. */
 const NO_PUSH: PushMessagingPort = {
   setBackgroundMessageHandler: () => undefined,
+  hasPermission: async () => false,
   requestPermission: async () => false,
   getToken: async () => null,
   onTokenRefresh: () => () => undefined,
@@ -49,6 +51,10 @@ function firebaseConfigured(): boolean {
   }
 }
 
+function allowed(status: number): boolean {
+  return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+}
+
 /** Firebase Cloud Messaging. */
 export function createPush(): PushMessagingPort {
   if (!firebaseConfigured()) {
@@ -59,12 +65,8 @@ export function createPush(): PushMessagingPort {
   return {
     setBackgroundMessageHandler: (handler) =>
       setBackgroundMessageHandler(messaging(), (remote) => handler(toMessage(remote))),
-    requestPermission: async () => {
-      const status = await requestPermission(messaging());
-      return (
-        status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL
-      );
-    },
+    hasPermission: async () => allowed(await hasPermission(messaging())),
+    requestPermission: async () => allowed(await requestPermission(messaging())),
     getToken: async () => (await getToken(messaging())) || null,
     onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
     onMessage: (listener) => onMessage(messaging(), (remote) => listener(toMessage(remote))),

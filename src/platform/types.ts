@@ -90,15 +90,33 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
+/**
+ * Where a platform without a push service of its own (the browser) gets its messages: the
+ * server's event stream, opened at an address that carries a short-lived ticket.
+ */
+export interface PushStreamSource {
+  /** A fresh address of the stream, or null when none can be had now (signed out, offline). */
+  streamUrl(): Promise<string | null>;
+}
+
 export interface PushMessagingPort {
   /** Installs the handler for data messages arriving while the app is in the background. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Whether notifications are allowed now, without asking. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user to allow notifications; answers whether they are allowed. */
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * Only where the messages come from the server's event stream: keeps one stream open from
+   * `source`, reconnecting after a drop, until the returned function is called. A new call
+   * replaces the stream of the one before.
+   */
+  connectStream?(source: PushStreamSource): Unsubscribe;
 }
 
 /**

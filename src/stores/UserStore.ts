@@ -517,12 +517,8 @@ export class UserStore {
     } catch (error) {
       log('Clearing the alarms failed', error);
     }
-    try {
-      const imei = await this.app.platform.device.uniqueId();
-      await this.app.stores.apiService.deviceApi.unregisterDeviceWithToken(imei, authorised);
-    } catch (error) {
-      log('Unregistering the device failed', error);
-    }
+    // With the ended session's headers, so the removal is authorised; it never fails.
+    await this.app.stores.notificationStore.unregisterDevice(authorised);
   }
 
   startLoader(name: LoaderName) {

@@ -12,6 +12,7 @@ import type {
   Platform,
   PushMessage,
   PushMessagingPort,
+  PushStreamSource,
   ScheduledAlarm,
   StoreVersionPort,
   Unsubscribe,
@@ -175,16 +176,27 @@ export class MemoryAlarms implements AlarmsPort {
 
 export class MemoryPush implements PushMessagingPort {
   token: string | null = 'memory-device-token';
+  /** Notifications are allowed now. */
   permission = true;
+  /** What the user answers when asked. */
+  answerOnRequest = true;
+  permissionRequests = 0;
   initialNotification: PushMessage | null = null;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  /** The stream source of the latest `connectStream`, while it is connected. */
+  streamSource: PushStreamSource | null = null;
   private messages = new Emitter<PushMessage>();
   private opened = new Emitter<PushMessage>();
   private refreshes = new Emitter<string>();
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>) {
     this.backgroundHandler = handler;
   }
+  async hasPermission() {
+    return this.permission;
+  }
   async requestPermission() {
+    this.permissionRequests++;
+    this.permission = this.answerOnRequest;
     return this.permission;
   }
   async getToken() {
@@ -201,6 +213,20 @@ export class MemoryPush implements PushMessagingPort {
   }
   async getInitialNotification() {
     return this.initialNotification;
+  }
+  connectStream(source: PushStreamSource) {
+    this.streamSource = source;
+    return () => {
+      if (this.streamSource === source) this.streamSource = null;
+    };
+  }
+  /** How many listeners of each kind are subscribed now. */
+  get subscriptions() {
+    return {
+      messages: this.messages.size,
+      opened: this.opened.size,
+      refreshes: this.refreshes.size,
+    };
   }
   /** A message arrives while the app is in the background. */
   async deliverInBackground(message: PushMessage) {

@@ -1,0 +1,255 @@
+import { TICKET_TTL_MS, WEB_STREAM_TOKEN_PREFIX, type PushMessage } from './push';
+import { startTestServer, type TestServer } from './testServer';
+
+interface StreamEvent {
+  id: number;
+  message: PushMessage;
+}
+
+/** An open event stream read the way a browser reads it. */
+interface OpenStream {
+  status: number;
+  /** Resolves with the next event, or rejects when none comes in time. */
+  next(timeoutMs?: number): Promise<StreamEvent>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+async function openStream(url: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+  const abort = new AbortController();
+  const response = await fetch(url, { headers, signal: abort.signal });
+  const queue: StreamEvent[] = [];
+  const waiting: ((event: StreamEvent) => void)[] = [];
+  let finish!: () => void;
+  const ended = new Promise<void>((resolve) => (finish = resolve));
+  if (response.ok && response.body) {
+    void (async () => {
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const id = /^id: (\d+)$/m.exec(block);
+            const data = /^data: (.*)$/m.exec(block);
+            if (!id || !data) continue;
+            const event = { id: Number(id[1]), message: JSON.parse(data[1]) as PushMessage };
+            const taker = waiting.shift();
+            if (taker) taker(event);
+            else queue.push(event);
+          }
+        }
+      } catch {
+        // dropped or closed
+      }
+      finish();
+    })();
+  } else {
+    finish();
+  }
+  return {
+    status: response.status,
+    ended,
+    next(timeoutMs = 2000) {
+      const ready = queue.shift();
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no event came')), timeoutMs);
+        waiting.push((event) => {
+          clearTimeout(timer);
+          resolve(event);
+        });
+      });
+    },
+    close: () => abort.abort(),
+  };
+}
+
+const json = (body: unknown) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+describe('push messages', () => {
+  let server: TestServer;
+  let token: string;
+  const streams: OpenStream[] = [];
+  const web = { imei: 'browser-1', device_token: `${WEB_STREAM_TOKEN_PREFIX}abc` };
+  const phone = { imei: 'phone-1', device_token: 'fcm-token-1' };
+
+  const switchPost = async (path: string, body: unknown) => {
+    const response = await fetch(`${server.origin}/__test__/${path}`, json(body));
+    return { status: response.status, body: await response.json() };
+  };
+  const register = (device: { imei: string; device_token: string }) =>
+    server.call('POST', 'users/devices', { token, body: { ...device, name: 'Web' } });
+  const ticket = async (imei = web.imei) => {
+    const { status, body } = await server.call('POST', 'users/devices/ticket', {
+      token,
+      body: { imei },
+    });
+    return { status, ticket: body.data?.ticket as string | undefined };
+  };
+  const stream = async (query = '', headers: Record<string, string> = {}) => {
+    const { ticket: value } = await ticket();
+    const opened = await openStream(
+      `${server.api}users/devices/stream?ticket=${value}${query}`,
+      headers,
+    );
+    streams.push(opened);
+    return opened;
+  };
+  const notice = (title: string) =>
+    switchPost('push', {
+      email: 'lina.haddad@demo.tavo',
+      notification: { title, body: `${title} body` },
+    });
+  const unread = async () =>
+    (await server.call('GET', 'general/data', { token })).body.data.notifications_count as number;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    ({ token } = await server.signIn('employee'));
+  });
+  afterEach(async () => {
+    streams.splice(0).forEach((opened) => opened.close());
+    jest.restoreAllMocks();
+    await server.close();
+  });
+
+  it('a day-off answer is kept as an unread notification and reaches the browser and the phone', async () => {
+    await register(web);
+    await register(phone);
+    const open = await stream();
+    const before = await unread();
+    const pending = await server.call('GET', 'employees/requests?status=pending', { token });
+    const request = pending.body.data.items[0];
+
+    for (const [status, title] of [
+      ['approved', 'Request approved'],
+      ['declined', 'Request declined'],
+    ] as const) {
+      const id = status === 'approved' ? request.id : pending.body.data.items[1].id;
+      expect((await switchPost(`requests/${id}/answer`, { status })).status).toBe(200);
+      const event = await open.next();
+      expect(event.message).toMatchObject({
+        notification: { title },
+        data: { data_type: 'request', request_id: String(id), status },
+      });
+    }
+    expect(await unread()).toBe(before + 2);
+    const { pushes } = await (await fetch(`${server.origin}/__test__/pushes`)).json();
+    expect(pushes.map((push: { device_token: string }) => push.device_token)).toEqual([
+      phone.device_token,
+      phone.device_token,
+    ]);
+    const list = await server.call('GET', 'notifications?limit=20', { token });
+    expect(list.body.data.new[0].title).toBe('Request declined');
+    expect(list.body.data.new[1].title).toBe('Request approved');
+    // A request answered once cannot be answered again.
+    expect((await switchPost(`requests/${request.id}/answer`, { status: 'declined' })).status).toBe(422);
+  });
+
+  it('a schedule change is saved and sent as a schedule notice; a data message leaves no record', async () => {
+    await register(web);
+    const open = await stream();
+    const before = await unread();
+    const changed = await switchPost('schedule', {
+      employee_id: 1,
+      days: [{ weekday: 5, check_in: '08:00', check_out: '14:00', break_hours: 0 }],
+    });
+    expect(changed.status).toBe(200);
+    expect((await open.next()).message).toMatchObject({
+      notification: { title: 'Schedule updated' },
+      data: { data_type: 'schedule' },
+    });
+    await switchPost('push', { employee_id: 1, data: { reload_employee: 'true', action: 'day_closed' } });
+    const data = await open.next();
+    expect(data.message.notification).toBeUndefined();
+    expect(data.message.data).toEqual({ reload_employee: 'true', action: 'day_closed' });
+    expect(await unread()).toBe(before + 1);
+
+    for (const days of [[{ weekday: 8, check_in: '08:00', check_out: '14:00', break_hours: 0 }],
+      [{ weekday: 1, check_in: '8 am', check_out: '14:00', break_hours: 0 }]]) {
+      expect((await switchPost('schedule', { employee_id: 1, days })).status).toBe(422);
+    }
+  });
+
+  it('a ticket is had only with the token, for an own browser device, and opens one stream once, within seconds', async () => {
+    await register(web);
+    await register(phone);
+    expect((await server.call('POST', 'users/devices/ticket', { body: { imei: web.imei } })).status).toBe(401);
+    expect((await ticket(phone.imei)).status).toBe(404);
+    expect((await ticket('someone-else')).status).toBe(404);
+
+    const { ticket: once } = await ticket();
+    const first = await openStream(`${server.api}users/devices/stream?ticket=${once}`);
+    streams.push(first);
+    expect(first.status).toBe(200);
+    const again = await openStream(`${server.api}users/devices/stream?ticket=${once}`);
+    expect(again.status).toBe(401);
+    expect((await openStream(`${server.api}users/devices/stream`)).status).toBe(401);
+    expect((await openStream(`${server.api}users/devices/stream?ticket=${token}`)).status).toBe(401);
+
+    const { ticket: late } = await ticket();
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + TICKET_TTL_MS + 1);
+    expect((await openStream(`${server.api}users/devices/stream?ticket=${late}`)).status).toBe(401);
+  });
+
+  it.each([
+    ['the browser reconnects with the Last-Event-ID header', 'header'],
+    ['a new stream names the last id in its address', 'query'],
+  ])('after a drop, %s and gets what was sent meanwhile, once', async (_name, how) => {
+    await register(web);
+    const first = await stream();
+    await notice('One');
+    const seen = await first.next();
+    expect((await switchPost('push/drop', {})).body.dropped).toBe(1);
+    await first.ended;
+    await notice('Two');
+    await notice('Three');
+
+    const next =
+      how === 'header'
+        ? await stream('', { 'Last-Event-ID': String(seen.id) })
+        : await stream(`&last_event_id=${seen.id}`);
+    const titles = [(await next.next()).message, (await next.next()).message].map(
+      (message) => message.notification?.title,
+    );
+    expect(titles).toEqual(['Two', 'Three']);
+    await expect(next.next(300)).rejects.toThrow('no event came');
+  });
+
+  it('a first stream gets what came after registration but before it opened', async () => {
+    await register(web);
+    await notice('Early');
+    const open = await stream();
+    expect((await open.next()).message.notification?.title).toBe('Early');
+    // Received once: a later first stream of the same device does not get it again.
+    open.close();
+    const later = await stream();
+    await expect(later.next(300)).rejects.toThrow('no event came');
+  });
+
+  it('unregistering ends the stream: later notices reach the device no more', async () => {
+    await register(web);
+    const open = await stream();
+    const { ticket: spare } = await ticket();
+    const removed = await server.call('DELETE', `users/devices?imei=${web.imei}`, { token });
+    expect(removed.body.data.removed).toBe(1);
+    await open.ended;
+    const sent = await notice('After sign-out');
+    expect(sent.body.sent[0]).toMatchObject({ streamed: 0, queued: 0 });
+    expect((await openStream(`${server.api}users/devices/stream?ticket=${spare}`)).status).toBe(401);
+    expect((await ticket()).status).toBe(404);
+  });
+});
