@@ -56,12 +56,21 @@ function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
 /** The company answers a pending day-off request; the employee is told. */
 export function answerDayOffRequest(ctx: Ctx, requestId: number, status: 'approved' | 'declined') {
   const request = ctx.db
-    .prepare('SELECT id, employee_id, request_type, request_date, status FROM day_off_requests WHERE id = ?')
+    .prepare(
+      'SELECT id, employee_id, request_type, request_date, status FROM day_off_requests WHERE id = ?',
+    )
     .get(requestId) as
-    | { id: number; employee_id: number; request_type: string; request_date: string; status: string }
+    | {
+        id: number;
+        employee_id: number;
+        request_type: string;
+        request_date: string;
+        status: string;
+      }
     | undefined;
   if (!request) throw new ApiError(404, 'notFound');
-  if (request.status !== 'pending') throw new ApiError(422, 'requestNotPending', 'request: not pending');
+  if (request.status !== 'pending')
+    throw new ApiError(422, 'requestNotPending', 'request: not pending');
   ctx.db.prepare('UPDATE day_off_requests SET status = ? WHERE id = ?').run(status, requestId);
   const type = REQUEST_TYPES.en[request.request_type] ?? request.request_type;
   const answer = status === 'approved' ? 'approved' : 'declined';
@@ -89,7 +98,11 @@ export function changeSchedule(ctx: Ctx, employeeId: number, days: ScheduleDay[]
       (day.check_in === null) !== (day.check_out === null) ||
       !(day.break_hours >= 0 && day.break_hours <= 12)
     ) {
-      throw new ApiError(422, 'invalidField', 'days: expected weekday 1-7, HH:mm times, break hours');
+      throw new ApiError(
+        422,
+        'invalidField',
+        'days: expected weekday 1-7, HH:mm times, break hours',
+      );
     }
   }
   const save = ctx.db.prepare(

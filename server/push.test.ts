@@ -155,7 +155,9 @@ describe('push messages', () => {
     expect(list.body.data.new[0].title).toBe('Request declined');
     expect(list.body.data.new[1].title).toBe('Request approved');
     // A request answered once cannot be answered again.
-    expect((await switchPost(`requests/${request.id}/answer`, { status: 'declined' })).status).toBe(422);
+    expect((await switchPost(`requests/${request.id}/answer`, { status: 'declined' })).status).toBe(
+      422,
+    );
   });
 
   it('a schedule change is saved and sent as a schedule notice; a data message leaves no record', async () => {
@@ -171,14 +173,19 @@ describe('push messages', () => {
       notification: { title: 'Schedule updated' },
       data: { data_type: 'schedule' },
     });
-    await switchPost('push', { employee_id: 1, data: { reload_employee: 'true', action: 'day_closed' } });
+    await switchPost('push', {
+      employee_id: 1,
+      data: { reload_employee: 'true', action: 'day_closed' },
+    });
     const data = await open.next();
     expect(data.message.notification).toBeUndefined();
     expect(data.message.data).toEqual({ reload_employee: 'true', action: 'day_closed' });
     expect(await unread()).toBe(before + 1);
 
-    for (const days of [[{ weekday: 8, check_in: '08:00', check_out: '14:00', break_hours: 0 }],
-      [{ weekday: 1, check_in: '8 am', check_out: '14:00', break_hours: 0 }]]) {
+    for (const days of [
+      [{ weekday: 8, check_in: '08:00', check_out: '14:00', break_hours: 0 }],
+      [{ weekday: 1, check_in: '8 am', check_out: '14:00', break_hours: 0 }],
+    ]) {
       expect((await switchPost('schedule', { employee_id: 1, days })).status).toBe(422);
     }
   });
@@ -186,7 +193,9 @@ describe('push messages', () => {
   it('a ticket is had only with the token, for an own browser device, and opens one stream once, within seconds', async () => {
     await register(web);
     await register(phone);
-    expect((await server.call('POST', 'users/devices/ticket', { body: { imei: web.imei } })).status).toBe(401);
+    expect(
+      (await server.call('POST', 'users/devices/ticket', { body: { imei: web.imei } })).status,
+    ).toBe(401);
     expect((await ticket(phone.imei)).status).toBe(404);
     expect((await ticket('someone-else')).status).toBe(404);
 
@@ -197,7 +206,9 @@ describe('push messages', () => {
     const again = await openStream(`${server.api}users/devices/stream?ticket=${once}`);
     expect(again.status).toBe(401);
     expect((await openStream(`${server.api}users/devices/stream`)).status).toBe(401);
-    expect((await openStream(`${server.api}users/devices/stream?ticket=${token}`)).status).toBe(401);
+    expect((await openStream(`${server.api}users/devices/stream?ticket=${token}`)).status).toBe(
+      401,
+    );
 
     const { ticket: late } = await ticket();
     const now = Date.now();
@@ -249,7 +260,9 @@ describe('push messages', () => {
     await open.ended;
     const sent = await notice('After sign-out');
     expect(sent.body.sent[0]).toMatchObject({ streamed: 0, queued: 0 });
-    expect((await openStream(`${server.api}users/devices/stream?ticket=${spare}`)).status).toBe(401);
+    expect((await openStream(`${server.api}users/devices/stream?ticket=${spare}`)).status).toBe(
+      401,
+    );
     expect((await ticket()).status).toBe(404);
   });
 });

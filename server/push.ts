@@ -75,7 +75,8 @@ export class PushHub {
     const device = this.db
       .prepare('SELECT id, imei, device_token FROM devices WHERE user_id = ? AND imei = ?')
       .get(userId, imei) as DeviceRow | undefined;
-    if (!device || !isWebDevice(device)) throw new ApiError(404, 'notFound', 'device: not registered');
+    if (!device || !isWebDevice(device))
+      throw new ApiError(404, 'notFound', 'device: not registered');
     const now = Date.now();
     for (const [key, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(key);
     const ticket = newSecret();
@@ -101,7 +102,9 @@ export class PushHub {
     const backlog = (
       lastEventId > 0
         ? this.db
-            .prepare('SELECT id, payload FROM push_events WHERE device_id = ? AND id > ? ORDER BY id')
+            .prepare(
+              'SELECT id, payload FROM push_events WHERE device_id = ? AND id > ? ORDER BY id',
+            )
             .all(deviceId, lastEventId)
         : this.db
             .prepare(
@@ -187,7 +190,8 @@ export class PushHub {
   /** The device was unregistered: its streams end and nothing more reaches it. */
   deviceRemoved(deviceId: number): void {
     this.db.prepare('DELETE FROM push_events WHERE device_id = ?').run(deviceId);
-    for (const [key, entry] of this.tickets) if (entry.deviceId === deviceId) this.tickets.delete(key);
+    for (const [key, entry] of this.tickets)
+      if (entry.deviceId === deviceId) this.tickets.delete(key);
     this.endStreams(this.streams.get(deviceId));
   }
 
@@ -198,7 +202,9 @@ export class PushHub {
       userId === undefined
         ? [...this.streams.keys()]
         : (
-            this.db.prepare('SELECT id FROM devices WHERE user_id = ?').all(userId) as { id: number }[]
+            this.db.prepare('SELECT id FROM devices WHERE user_id = ?').all(userId) as {
+              id: number;
+            }[]
           ).map((row) => row.id);
     for (const id of ids) {
       const open = this.streams.get(id);

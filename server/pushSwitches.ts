@@ -28,8 +28,7 @@ function textMap(value: unknown): Record<string, string> | null {
 function targetUsers(ctx: Ctx, body: Body): number[] | null {
   if (typeof body.email === 'string') {
     const row = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(body.email) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     return row ? [row.id] : [];
   }
   if (Number.isInteger(body.user_id)) return [body.user_id as number];

@@ -58,7 +58,9 @@ function browserHost(): WebPushHost {
         ? undefined
         : (EventSource as unknown as new (url: string) => EventSourceLike),
     Notification:
-      typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
+      typeof Notification === 'undefined'
+        ? undefined
+        : (Notification as unknown as NotificationApi),
     isHidden: () => document.visibilityState === 'hidden',
     onVisible: (listener) =>
       listen(document, 'visibilitychange', () => {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 import type { AppContext } from '@/app/AppContext';
 import type { DeviceRecord } from '@/api/catalogue';
@@ -69,8 +69,8 @@ export class NotificationStore {
   /** Counts the starts and stops: work of an earlier one that is still running stops there. */
   private generation = 0;
   private subscriptions: Unsubscribe[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private timers: number[] = [];
+  private retryTimer: number | null = null;
   private retryDelay = REGISTRATION_RETRY_MS;
   private disconnectStream: Unsubscribe | null = null;
   /** The notification that started the app is followed once per run, not at every start. */
@@ -107,6 +107,11 @@ export class NotificationStore {
     return this.app.platform.push;
   }
 
+  /** Timers that keep running while the app is in the background. */
+  private get clock() {
+    return this.app.platform.backgroundTimer;
+  }
+
   private get deviceApi() {
     return this.app.stores.apiService.deviceApi;
   }
@@ -141,7 +146,10 @@ export class NotificationStore {
       }),
     );
     this.timers.push(
-      setTimeout(() => void this.registerCurrentToken(generation), REPEAT_REGISTRATION_MS),
+      this.clock.setTimeout(
+        () => void this.registerCurrentToken(generation),
+        REPEAT_REGISTRATION_MS,
+      ),
     );
     await this.registerCurrentToken(generation);
     if (generation !== this.generation || this.initialNotificationTaken) return;
@@ -181,7 +189,7 @@ export class NotificationStore {
     }
     if (generation !== this.generation) return true;
     this.retryDelay = REGISTRATION_RETRY_MS;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     if (this.push.connectStream && !this.disconnectStream) {
       this.disconnectStream = this.push.connectStream(this.streamSource);
@@ -190,10 +198,10 @@ export class NotificationStore {
   }
 
   private retryRegistration(generation: number) {
-    if (this.retryTimer) return;
+    if (this.retryTimer !== null) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(delay * 2, REGISTRATION_RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
       void this.registerCurrentToken(generation);
     }, delay);
@@ -250,9 +258,9 @@ export class NotificationStore {
   private endSubscriptions() {
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
     this.subscriptions = [];
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.forEach((timer) => this.clock.clearTimeout(timer));
     this.timers = [];
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryDelay = REGISTRATION_RETRY_MS;
   }
@@ -286,7 +294,10 @@ export class NotificationStore {
   private async onForegroundMessage(message: PushMessage) {
     log('Push message received', JSON.stringify(message));
     if (message.notification) {
-      this.showNotification({ title: message.notification.title, message: message.notification.body });
+      this.showNotification({
+        title: message.notification.title,
+        message: message.notification.body,
+      });
       // The server counts it as unread: the tab's badge follows.
       await this.app.stores.generalStore.getGeneralData();
       return;
