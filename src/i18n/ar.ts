@@ -276,6 +276,9 @@ export const ar: TextTable = {
     new: 'جديد',
     earlier: 'سابقا',
     noData: 'لا توجد إشعارات',
+    close: 'إغلاق',
+    loadFailed: 'تعذّر تحميل الإشعارات.',
+    tryAgain: 'حاول مرة أخرى',
   },
   updateApp: {
     oops: 'عذراً!',

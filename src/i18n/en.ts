@@ -274,6 +274,9 @@ export const en = {
     new: 'New',
     earlier: 'Earlier',
     noData: 'No notifications',
+    close: 'Close',
+    loadFailed: 'The notifications could not be loaded.',
+    tryAgain: 'Try again',
   },
   updateApp: {
     oops: 'oops!',

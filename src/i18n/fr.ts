@@ -282,6 +282,9 @@ export const fr: TextTable = {
     new: 'Nouveau',
     earlier: 'Plus tôt',
     noData: 'Aucune notification',
+    close: 'Fermer',
+    loadFailed: "Les notifications n'ont pas pu être chargées.",
+    tryAgain: 'Réessayer',
   },
   updateApp: {
     oops: 'Oups!',

@@ -9,6 +9,7 @@ import { CameraScreen } from '@/screens/capture/CameraScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
+import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 import { RequestsForm } from '@/screens/requests/RequestsForm';
 import { RequestsHomeScreen } from '@/screens/requests/RequestsHomeScreen';
 import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
@@ -34,7 +35,7 @@ export const screens: Record<RouteName, ComponentType> = {
   ErrorQueue: PlaceholderScreen,
   FailedLogDetails: PlaceholderScreen,
   Dashboard: PlaceholderScreen,
-  Notifications: PlaceholderScreen,
+  Notifications: NotificationsScreen,
   Others: PlaceholderScreen,
   EmployeeLanding: PlaceholderScreen,
   SelectLogType: PlaceholderScreen,
