@@ -111,14 +111,29 @@ describe('messages while the app runs', () => {
   async function started(state: 'active' | 'background' = 'active') {
     const context = await signedInApp();
     context.app.platform.appState.state = state;
-    const { statusStore, headerHook } = context.app.stores;
-    const toggle = jest.spyOn(statusStore, 'toggleDayIfNeedsToBeReset');
-    const latest = jest.spyOn(statusStore, 'getLatestStatus').mockResolvedValue();
-    const header = jest.fn();
+    const { statusStore, headerHook, employeeDataStore } = context.app.stores;
+    /** What the refresh did, in order. */
+    const steps: string[] = [];
+    const reload = employeeDataStore.fetchAllHomePageData.bind(employeeDataStore);
+    jest.spyOn(employeeDataStore, 'fetchAllHomePageData').mockImplementation(async () => {
+      await reload();
+      steps.push('reload');
+    });
+    const toggleDay = statusStore.toggleDayIfNeedsToBeReset.bind(statusStore);
+    const toggle = jest
+      .spyOn(statusStore, 'toggleDayIfNeedsToBeReset')
+      .mockImplementation(async (data) => {
+        await toggleDay(data);
+        steps.push('toggle');
+      });
+    const latest = jest.spyOn(statusStore, 'getLatestStatus').mockImplementation(async () => {
+      steps.push('latest');
+    });
+    const header = jest.fn(() => steps.push('header'));
     headerHook.set(header);
     const navigation = fakeNavigation();
     await context.store.start(navigation);
-    return { ...context, toggle, latest, header, navigation };
+    return { ...context, toggle, latest, header, navigation, steps };
   }
 
   it('a notice shows the banner and refreshes the unread count for the badge', async () => {
@@ -154,14 +169,19 @@ describe('messages while the app runs', () => {
     ['a refresh while not active', { data: { reload_employee: '1' } }, 'background', false, true],
     ['any other data message', { data: { data_type: 'schedule' } }, 'active', false, false],
   ])('%s', async (_name, message, state, banner, refresh) => {
-    const { app, store, push, toggle, latest, header } = await started(state);
+    const { app, store, push, toggle, latest, steps } = await started(state);
     push.deliverInForeground(message);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (refresh) await until(() => steps.at(-1) === 'header' && steps.includes('toggle'));
+    else await new Promise((resolve) => setTimeout(resolve, 50));
     expect(store.isVisible).toBe(banner);
     expect(toggle).toHaveBeenCalledTimes(refresh ? 1 : 0);
     if (refresh) {
+      // The home data first (its own header refresh included), then the flag, the status and
+      // the header, each after the one before.
+      const expected = state === 'active' ? ['toggle', 'latest', 'header'] : ['toggle', 'header'];
+      expect(steps.slice(steps.indexOf('reload') + 1)).toEqual(expected);
       expect(toggle).toHaveBeenCalledWith(message.data);
-      expect(header).toHaveBeenCalledTimes(1);
+      expect(app.stores.employeeDataStore.employeeData?.id).toBe(1);
       const flag = message.data?.action === 'day_closed' ? 'true' : 'false';
       expect(app.platform.storage.data.get(RESET_STATUS_KEY)).toBe(flag);
     }

@@ -307,10 +307,8 @@ export class NotificationStore {
 
   private async refreshEmployee(data: Record<string, string>) {
     const { employeeDataStore, statusStore, headerHook } = this.app.stores;
-    const reload = (employeeDataStore as { fetchAllHomePageData?: () => Promise<unknown> })
-      .fetchAllHomePageData;
     try {
-      await reload?.call(employeeDataStore);
+      await employeeDataStore.fetchAllHomePageData();
     } catch (error) {
       log('Reloading the home data after a refresh message failed', error);
     }
