@@ -53,6 +53,9 @@ function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
   return usersOfEmployee(ctx, employeeId).map((userId) => notifyUser(ctx, userId, notice));
 }
 
+/** "8 March 2027": the day as the employee reads it, not as it is stored. */
+const DAY_FORMAT = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' });
+
 /** The company answers a pending day-off request; the employee is told. */
 export function answerDayOffRequest(ctx: Ctx, requestId: number, status: 'approved' | 'declined') {
   const request = ctx.db
@@ -73,10 +76,10 @@ export function answerDayOffRequest(ctx: Ctx, requestId: number, status: 'approv
     throw new ApiError(422, 'requestNotPending', 'request: not pending');
   ctx.db.prepare('UPDATE day_off_requests SET status = ? WHERE id = ?').run(status, requestId);
   const type = REQUEST_TYPES.en[request.request_type] ?? request.request_type;
-  const answer = status === 'approved' ? 'approved' : 'declined';
+  const day = DAY_FORMAT.format(new Date(`${request.request_date}T00:00:00Z`));
   const sent = notifyEmployee(ctx, request.employee_id, {
     title: status === 'approved' ? 'Request approved' : 'Request declined',
-    description: `Your ${type.toLowerCase()} request for ${request.request_date} was ${answer}.`,
+    description: `Your ${type.toLowerCase()} request for ${day} was ${status}.`,
     data: { data_type: 'request', request_id: String(requestId), status },
   });
   return { request: { ...request, status }, sent };

@@ -16,6 +16,7 @@ import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
 import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
+import { HomePlaceholder } from './HomePlaceholder';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
@@ -37,7 +38,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Dashboard: PlaceholderScreen,
   Notifications: NotificationsScreen,
   Others: PlaceholderScreen,
-  EmployeeLanding: PlaceholderScreen,
+  EmployeeLanding: HomePlaceholder,
   SelectLogType: PlaceholderScreen,
   LogDetails: PlaceholderScreen,
   SearchForBeacons: SearchForBeaconsScreen,

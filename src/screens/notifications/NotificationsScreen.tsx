@@ -180,6 +180,9 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
       ) : null}
       <SectionList
         testID="notifications-list"
+        // The list itself takes the keyboard's focus, so it can be scrolled without a mouse.
+        focusable
+        accessibilityLabel={texts.notification.headerTitle}
         initialNumToRender={PAGED_LIST_BATCH_SIZE}
         maxToRenderPerBatch={PAGED_LIST_BATCH_SIZE}
         style={styles.list}
@@ -219,7 +222,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.blue,
     color: Colors.white,
     fontWeight: 'bold',
-    fontSize: FontSizes.normal,
+    // Large enough for white on this blue to read well.
+    fontSize: FontSizes.large,
     paddingVertical: Metrics.getHeight(8),
     paddingHorizontal: Metrics.getWidth(15),
   },
@@ -231,14 +235,14 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginEnd: Metrics.getWidth(10) },
   title: { fontSize: FontSizes.normal, fontWeight: 'bold', color: Colors.black },
-  description: { marginTop: 3, fontSize: FontSizes.small, color: Colors.grey },
-  time: { fontSize: FontSizes.vSmall, color: Colors.grey },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.grey, opacity: 0.4 },
+  description: { marginTop: 3, fontSize: FontSizes.small, color: Colors.darkBlue },
+  time: { fontSize: FontSizes.vSmall, color: Colors.loaderGrey },
+  separator: { height: 1, backgroundColor: Colors.separator },
   noData: {
     marginTop: Metrics.getHeight(40),
     textAlign: 'center',
     fontSize: FontSizes.normal,
-    color: Colors.grey,
+    color: Colors.loaderGrey,
   },
   failure: {
     flexDirection: 'row',
@@ -255,7 +259,7 @@ const styles = StyleSheet.create({
     paddingVertical: Metrics.getHeight(6),
     paddingHorizontal: Metrics.getWidth(12),
     borderRadius: 6,
-    backgroundColor: Colors.blue,
+    backgroundColor: Colors.darkBlue,
   },
   retryText: { color: Colors.white, fontWeight: 'bold', fontSize: FontSizes.small },
 });
