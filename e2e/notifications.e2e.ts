@@ -323,19 +323,14 @@ describe('notifications', { timeout: 240_000 }, () => {
 
   it('signing out removes the device at the server first; its notices reach the page no more', async () => {
     const page = await signedIn();
-    // A refused token signs the user out, as the app does for any GET answered 401.
-    await switchPost('faults', {
-      method: 'GET',
-      path: '/api/v2/general/data',
-      status: 401,
-      times: 1,
-    });
+    await page.getByRole('tab', { name: en.tabBar.title3 }).click();
+    await page.getByTestId('menu-tile-Settings').click();
+    await page.getByTestId('settings-row-signOut').click();
     await clearJournal();
-    await page.getByRole('tab', { name: en.tabBar.title2 }).click();
-    await notice('Last one before sign-out');
+    await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
-    const removal = (await journal()).find((entry) => entry.method === 'DELETE');
-    assert.equal(removal?.path, '/api/v2/users/devices');
+    const [removal] = await journal();
+    assert.equal(`${removal?.method} ${removal?.path}`, 'DELETE /api/v2/users/devices');
     await waitFor(async () => (await openStreams()) === 0, 'the stream ends');
 
     const sent = await switchPost<{ sent: { streamed: number; queued: number }[] }>('push', {
@@ -348,5 +343,6 @@ describe('notifications', { timeout: 240_000 }, () => {
     );
     await page.waitForTimeout(1000);
     assert.equal(await page.getByText('After sign-out').count(), 0);
+    assert.equal(await banner(page).count(), 0);
   });
 });

@@ -241,14 +241,15 @@ export class NotificationStore {
   };
 
   /**
-   * Called first by sign-out, while the request is still authorised: the server stops pushing
-   * to this device, and nothing more is handled here for the user who leaves.
+   * Called by sign-out, with the headers of the session that ends (so the removal is still
+   * authorised): the server stops pushing to this device, and nothing more is handled here for
+   * the user who leaves.
    */
-  async unregisterDevice(): Promise<unknown> {
+  async unregisterDevice(headers?: Record<string, string>): Promise<unknown> {
     this.stop();
     try {
       const imei = await this.app.platform.device.uniqueId();
-      return await this.deviceApi.unregisterDeviceWithToken(imei);
+      return await this.deviceApi.unregisterDeviceWithToken(imei, headers);
     } catch (error) {
       log('Unregistering the device failed', error);
       return error;
