@@ -236,12 +236,18 @@ describe('messages while the app runs', () => {
     expect(second.navigate).not.toHaveBeenCalled();
   });
 
-  it('sign-out removes the device at the server first, then nothing more is handled', async () => {
+  it('sign-out removes the device at the server with the session it ends; from its start nothing more is handled', async () => {
     const { app, store, push, clock, toggle, navigation } = await started();
     push.deliverInForeground(notice);
     await until(() => app.stores.generalStore.generalDataLoaded);
     await server.clearJournal();
-    await app.stores.userStore.signOut();
+    store.hideNotification();
+    const signingOut = app.stores.userStore.signOut();
+    // Still subscribed while the stored account goes, but nobody is signed in any more.
+    push.deliverInForeground(notice);
+    push.tapNotification(notice);
+    expect(store.isVisible).toBe(false);
+    await signingOut;
     const [first] = await server.journal();
     expect(first).toMatchObject({
       method: 'DELETE',

@@ -275,10 +275,15 @@ export class NotificationStore {
     this.hideNotification();
   }
 
+  /** Messages for a user who is signing out (or gone) are not for whoever comes next. */
+  private get signedIn() {
+    return this.app.stores.userStore.isAuth;
+  }
+
   private openFromNotification(message: PushMessage) {
     log('Push notification opened', JSON.stringify(message));
     const navigate = this.navigation;
-    if (!navigate) return;
+    if (!navigate || !this.signedIn) return;
     if (isScheduleMessage(message)) {
       // Back to the home screen already in the stack, rather than a second one above it.
       navigate('Dashboard', {
@@ -294,6 +299,7 @@ export class NotificationStore {
 
   private async onForegroundMessage(message: PushMessage) {
     log('Push message received', JSON.stringify(message));
+    if (!this.signedIn) return;
     if (message.notification) {
       this.showNotification({
         title: message.notification.title,
