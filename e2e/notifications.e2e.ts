@@ -8,6 +8,7 @@ import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 
 import {
+  addFault,
   BASE_URL,
   checkAccessibility,
   clearJournal,
@@ -252,7 +253,7 @@ describe('notifications', { timeout: 240_000 }, () => {
   it('a stream dropped by the server comes back, and the notice sent meanwhile arrives once', async () => {
     const page = await signedIn();
     // The first attempt to come back is refused too, so the page really is away a while.
-    await switchPost('faults', { path: '/api/v2/users/devices/stream', status: 503, times: 1 });
+    await addFault({ path: '/api/v2/users/devices/stream', status: 503, times: 1 });
     await clearJournal();
     const { dropped } = await switchPost<{ dropped: number }>('push/drop');
     assert.equal(dropped, 1);

@@ -49,6 +49,7 @@ describe('registration', () => {
   it('sends the device record at start, once more 5 s later, and for every new token', async () => {
     const { store, clock, push } = await signedInApp();
     await store.start();
+    await until(async () => (await registrations()).length === 1);
     expect((await registrations()).map((entry) => entry.body)).toEqual([
       {
         imei: 'memory-device-id',
@@ -77,7 +78,22 @@ describe('registration', () => {
     push.answerOnRequest = answer;
     await store.start();
     expect(push.permissionRequests).toBe(questions);
-    expect(await registrations()).toHaveLength(1);
+    await until(async () => (await registrations()).length === 1);
+  });
+
+  it('does not wait for the server: start is done while the registration is on its way', async () => {
+    const { app, store } = await signedInApp();
+    await server.addFault({ method: 'POST', path: '/api/v2/users/devices', delayMs: 1500 });
+    const { deviceApi } = app.stores.apiService;
+    const register = deviceApi.registerDeviceWithToken.bind(deviceApi);
+    let answered = false;
+    jest.spyOn(deviceApi, 'registerDeviceWithToken').mockImplementation(async (record) => {
+      await register(record);
+      answered = true;
+    });
+    await store.start();
+    expect(answered).toBe(false);
+    await until(() => answered);
   });
 
   it('does not start for a signed-out user', async () => {
@@ -92,6 +108,8 @@ describe('registration', () => {
     const { store, clock } = await signedInApp();
     await server.addFault({ method: 'POST', path: '/api/v2/users/devices', status: 503, times: 2 });
     await store.start();
+    // The 5-second repeat and, after the refusal, the retry are both waiting.
+    await until(() => clock.active === 2);
     clock.advance(5000);
     await until(async () => (await registrations()).length === 2);
     clock.advance(10000);
@@ -273,7 +291,7 @@ describe('the browser stream', () => {
     const { app, store, push } = await signedInApp();
     push.token = 'web-stream:test-page';
     await store.start();
-    expect(push.streamSource).not.toBeNull();
+    await until(() => push.streamSource !== null);
     const url = await push.streamSource!.streamUrl();
     expect(url).toMatch(
       new RegExp(`^${server.baseUrl}users/devices/stream\\?ticket=[0-9a-f]{64}$`),
@@ -285,6 +303,7 @@ describe('the browser stream', () => {
     const { app, store, push } = await signedInApp();
     push.token = 'web-stream:test-page';
     await store.start();
+    await until(() => push.streamSource !== null);
     await app.stores.apiService.deviceApi.unregisterDeviceWithToken('memory-device-id');
     await server.clearJournal();
     expect(await push.streamSource!.streamUrl()).toBeNull();

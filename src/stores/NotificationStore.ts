@@ -151,8 +151,9 @@ export class NotificationStore {
         REPEAT_REGISTRATION_MS,
       ),
     );
-    await this.registerCurrentToken(generation);
-    if (generation !== this.generation || this.initialNotificationTaken) return;
+    // Sent, not waited for: a slow or absent server never holds up the home screen.
+    void this.registerCurrentToken(generation);
+    if (this.initialNotificationTaken) return;
     this.initialNotificationTaken = true;
     try {
       const initial = await this.push.getInitialNotification();
