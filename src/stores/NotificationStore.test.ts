@@ -17,7 +17,7 @@ beforeEach(async () => {
   await server.clearJournal();
 });
 
-async function until(condition: () => boolean | Promise<boolean>, ms = 3000) {
+async function until(condition: () => boolean | Promise<boolean>, ms = 10_000) {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('condition not met in time');

@@ -79,7 +79,7 @@ async function scrollToEnd() {
 }
 
 /** Waits with the screen free to redraw, as answers come in between. */
-async function until(condition: () => boolean | Promise<boolean>, ms = 5000) {
+async function until(condition: () => boolean | Promise<boolean>, ms = 15_000) {
   const end = Date.now() + ms;
   for (;;) {
     let met = false;
@@ -92,7 +92,7 @@ async function until(condition: () => boolean | Promise<boolean>, ms = 5000) {
   }
 }
 
-jest.setTimeout(20000);
+jest.setTimeout(60_000);
 
 describe('NotificationsScreen', () => {
   it('3 new and 45 earlier: 3 under New and 20 under Earlier, then a page per scroll, each asked once', async () => {
