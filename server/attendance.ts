@@ -225,11 +225,16 @@ export function groupByDay(logs: LogRow[], zone: string): Map<string, LogRow[]> 
 export type FileUrl = (path: string) => string;
 
 export function logRecord(log: LogRow, fileUrl: FileUrl) {
+  // The stand-in keeps each file once: its original stands for every rendition of a photo.
+  const url = log.file_path && log.file_type ? fileUrl(log.file_path) : null;
+  const photo = !!log.file_type?.startsWith('image/');
   const file =
-    log.file_path && log.file_type
+    url && log.file_type
       ? {
-          url: fileUrl(log.file_path),
-          thumbnail: log.file_type.startsWith('image/') ? fileUrl(log.file_path) : null,
+          url,
+          original: url,
+          large: photo ? url : null,
+          thumbnail: photo ? url : null,
           file_type: log.file_type,
           size: log.file_size,
         }
@@ -244,6 +249,7 @@ export function logRecord(log: LogRow, fileUrl: FileUrl) {
     note: log.note,
     longitude: log.longitude,
     latitude: log.latitude,
+    log_location: log.latitude && log.longitude ? `${log.latitude}, ${log.longitude}` : '',
     beacon_guid: log.beacon_guid,
     employee_note: log.employee_note,
     file,
@@ -251,9 +257,11 @@ export function logRecord(log: LogRow, fileUrl: FileUrl) {
   };
 }
 
-export function dayRecord(figures: DayFigures, zone: string, fileUrl: FileUrl) {
+/** A day is closed once it is over in the company's zone: its logs' notes no longer change. */
+export function dayRecord(figures: DayFigures, zone: string, fileUrl: FileUrl, today: string) {
   return {
     day: figures.date,
+    day_closed: figures.date < today,
     logs: figures.logs.map((log) => logRecord(log, fileUrl)),
     working_hours: hoursDecimal(figures.workSeconds),
     break_hours: hoursDecimal(figures.breakSeconds),

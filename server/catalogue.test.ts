@@ -92,6 +92,7 @@ describe('dashboard data', () => {
 
   it('pages the days with logs newest first, with current_count, to the end', async () => {
     const seen: string[] = [];
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
     for (let offset = 0; ; offset += 30) {
       const { body } = await server.call(
         'GET',
@@ -101,6 +102,9 @@ describe('dashboard data', () => {
       expect(body.data.current_count).toBe(body.data.items.length);
       if (body.data.current_count === 0) break;
       seen.push(...body.data.items.map((d: { day: string }) => d.day));
+      // A day is closed once it is over; today stays open.
+      for (const d of body.data.items as { day: string; day_closed: boolean }[])
+        expect([d.day, d.day_closed]).toEqual([d.day, d.day < today]);
       expect(offset).toBeLessThan(300);
     }
     expect(seen.length).toBeGreaterThan(55); // three months of weekdays, a few missed

@@ -77,6 +77,13 @@ describe('log upload', () => {
     // The stored name is the server's, whatever the client called the file.
     expect(log.file.url).toMatch(new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg$`));
     expect(log.file.file_type).toBe('image/jpeg');
+    // One file stands for every rendition of the photo.
+    expect([log.file.original, log.file.large, log.file.thumbnail]).toEqual([
+      log.file.url,
+      log.file.url,
+      log.file.url,
+    ]);
+    expect(log.log_location).toBe('48.85, 2.35');
     const served = await fetch(log.file.url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
@@ -190,7 +197,9 @@ describe('file attachment and note', () => {
     });
     expect(attached.status).toBe(200);
     const file = attached.body.data.employee_log.file;
-    expect(file).toEqual(expect.objectContaining({ file_type: 'video/mp4', thumbnail: null }));
+    expect(file).toEqual(
+      expect.objectContaining({ file_type: 'video/mp4', original: file.url, large: null, thumbnail: null }),
+    );
     expect((await fetch(file.url)).headers.get('content-type')).toBe('video/mp4');
     const part = await fetch(file.url, { headers: { Range: 'bytes=4-11' } });
     expect([

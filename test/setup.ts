@@ -7,3 +7,6 @@ configure({ enforceActions: 'never' });
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// The video player is a native view; under Jest a still player stands in (test/stillVideo.tsx).
+jest.mock('expo-video', () => jest.requireActual('./stillVideo'));

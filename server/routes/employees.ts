@@ -106,7 +106,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const fileUrl = fileUrlFor(ctx, request);
     const items = daysWithLogs(logsBetween(db, employee.id, from, to), dayCtx)
       .filter((d) => d.date >= from && d.date <= to)
-      .map((d) => dayRecord(d, dayCtx.zone, fileUrl));
+      .map((d) => dayRecord(d, dayCtx.zone, fileUrl, localParts(dayCtx.now, dayCtx.zone).date));
     return ok({ items, total: items.length, date_from: from, date_to: to });
   });
 
@@ -123,7 +123,10 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const logs = logsBetween(db, employee.id, '1970-01-02', localParts(now, dayCtx.zone).date);
     const days = daysWithLogs(logs, dayCtx).reverse();
     const fileUrl = fileUrlFor(ctx, request);
-    const items = days.slice(offset, offset + limit).map((d) => dayRecord(d, dayCtx.zone, fileUrl));
+    const today = localParts(now, dayCtx.zone).date;
+    const items = days
+      .slice(offset, offset + limit)
+      .map((d) => dayRecord(d, dayCtx.zone, fileUrl, today));
     return ok({ items, current_count: items.length, total: days.length, offset, limit });
   });
 }

@@ -117,6 +117,10 @@ export const ar: TextTable = {
     break: 'استراحة',
     leaveDay: 'لا يوجد جدول',
     weekDays: ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'],
+    previousMonth: 'الشهر السابق',
+    nextMonth: 'الشهر التالي',
+    showCalendar: 'إظهار التقويم',
+    hideCalendar: 'إخفاء التقويم',
   },
   gallery: {
     headerTitle: 'السجلات',
@@ -152,6 +156,7 @@ export const ar: TextTable = {
     errorDetail: 'تفاصيل الخطأ',
     deleteLog: 'حذف السجل',
     alertDesc: 'تم النسخ إلى الحافظة!',
+    tryAgain: 'أعد المحاولة',
   },
   signIn: {
     headerTitle: 'تسجيل الدخول',
@@ -308,5 +313,6 @@ export const ar: TextTable = {
   logDetails: {
     notesPlaceholder: 'Add your notes here.',
     noNotes: 'You havent added any notes.',
+    closePhoto: 'إغلاق',
   },
 };

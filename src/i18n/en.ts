@@ -116,6 +116,10 @@ export const en = {
     break: 'break',
     leaveDay: 'No schedule',
     weekDays: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    showCalendar: 'Show the calendar',
+    hideCalendar: 'Hide the calendar',
   },
   gallery: {
     headerTitle: 'Logs',
@@ -151,6 +155,7 @@ export const en = {
     errorDetail: 'Error Detail',
     deleteLog: 'Delete Log',
     alertDesc: 'Copied to Clipboard!',
+    tryAgain: 'Try again',
   },
   signIn: {
     headerTitle: 'Sign In',
@@ -307,6 +312,7 @@ export const en = {
   logDetails: {
     notesPlaceholder: 'Add your notes here.',
     noNotes: 'You havent added any notes.',
+    closePhoto: 'Close',
   },
 };
 

@@ -119,6 +119,10 @@ export const fr: TextTable = {
     break: 'pause',
     leaveDay: 'Aucun planning',
     weekDays: ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi', 'Dimanche'],
+    previousMonth: 'Mois précédent',
+    nextMonth: 'Mois suivant',
+    showCalendar: 'Afficher le calendrier',
+    hideCalendar: 'Masquer le calendrier',
   },
   gallery: {
     headerTitle: 'Pointages',
@@ -155,6 +159,7 @@ export const fr: TextTable = {
     errorDetail: "Détail de l'erreur",
     deleteLog: 'Supprimer le pointage',
     alertDesc: 'Copié dans le presse-papiers!',
+    tryAgain: 'Réessayer',
   },
   signIn: {
     headerTitle: 'Connexion',
@@ -315,5 +320,6 @@ export const fr: TextTable = {
   logDetails: {
     notesPlaceholder: 'Ajoutez vos notes ici.',
     noNotes: "Vous n'avez ajouté aucune note.",
+    closePhoto: 'Fermer',
   },
 };

@@ -6,6 +6,7 @@ import { createAppState } from './appState';
 import { createBackgroundTimer } from './backgroundTimer';
 import { createBluetooth } from './bluetooth';
 import { createCamera } from './camera';
+import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
 import { createGeolocation } from './geolocation';
@@ -41,6 +42,7 @@ export function createDevicePlatform(): Platform {
     geolocation: createGeolocation(),
     permissions: createPermissions(),
     bluetooth: createBluetooth(),
+    clipboard: createClipboard(),
     storeVersion: createStoreVersion(),
     webBuild: createWebBuild(),
     nativeModules: createNativeModules(),

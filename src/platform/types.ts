@@ -411,7 +411,7 @@ export interface Platform {
   bluetooth: BluetoothPort;
   backgroundTimer: BackgroundTimerPort;
   network?: NetworkStatePort;
-  clipboard?: ClipboardPort;
+  clipboard: ClipboardPort;
   storeVersion: StoreVersionPort;
   /** Only in the browser build. */
   webBuild?: WebBuildPort;

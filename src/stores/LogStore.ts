@@ -260,11 +260,13 @@ export class LogStore {
 
   /**
    * Stores the whole queue. Writes are grouped: one in flight, and one waiting that carries
-   * every change made meanwhile; this ends once a write that began after the call has ended.
+   * every change made meanwhile; this ends once a write that began after the call has ended,
+   * telling whether that write stored the queue.
    */
-  async persistLogs(skipEmployeesReload = false): Promise<void> {
-    await this.queue.write();
+  async persistLogs(skipEmployeesReload = false): Promise<boolean> {
+    const stored = await this.queue.write();
     if (!skipEmployeesReload) this.reloadEmployees();
+    return stored;
   }
 
   private reloadEmployees() {

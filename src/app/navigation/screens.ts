@@ -8,6 +8,9 @@ import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { CameraScreen } from '@/screens/capture/CameraScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
+import { LogDetailsScreen } from '@/screens/dashboard/LogDetailsScreen';
+import { ErrorQueueScreen } from '@/screens/logger/ErrorQueueScreen';
+import { FailedLogDetailsScreen } from '@/screens/logger/FailedLogDetailsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
 import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 import { RequestsForm } from '@/screens/requests/RequestsForm';
@@ -33,14 +36,14 @@ export const screens: Record<RouteName, ComponentType> = {
   Landing: PlaceholderScreen,
   Logout: LogoutScreen,
   TavoCamera: CameraScreen,
-  ErrorQueue: PlaceholderScreen,
-  FailedLogDetails: PlaceholderScreen,
+  ErrorQueue: ErrorQueueScreen,
+  FailedLogDetails: FailedLogDetailsScreen,
   Dashboard: PlaceholderScreen,
   Notifications: NotificationsScreen,
   Others: PlaceholderScreen,
   EmployeeLanding: HomePlaceholder,
   SelectLogType: PlaceholderScreen,
-  LogDetails: PlaceholderScreen,
+  LogDetails: LogDetailsScreen,
   SearchForBeacons: SearchForBeaconsScreen,
   Menu: MenuScreen,
   Requests: RequestsHomeScreen,

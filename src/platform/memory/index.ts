@@ -4,6 +4,7 @@ import type {
   AppControlPort,
   AppStateName,
   AppStatePort,
+  ClipboardPort,
   DeviceInfoPort,
   FilesPort,
   KeyValueStorage,
@@ -285,6 +286,16 @@ export class MemoryStoreVersion implements StoreVersionPort {
   }
 }
 
+/** The clipboard's text; a test can make copying fail. */
+export class MemoryClipboard implements ClipboardPort {
+  text: string | null = null;
+  fail = false;
+  async setText(text: string) {
+    if (this.fail) throw new Error('the clipboard refused the text');
+    this.text = text;
+  }
+}
+
 /** The running page build and the one the server serves. */
 export class MemoryWebBuild implements WebBuildPort {
   runningBuild: string | null = null;
@@ -319,6 +330,7 @@ export interface MemoryPlatform extends Platform {
   nativeModules: MemoryNativeModules;
   bluetooth: MemoryBluetooth;
   storeVersion: MemoryStoreVersion;
+  clipboard: MemoryClipboard;
   webBuild?: MemoryWebBuild;
 }
 
@@ -346,6 +358,7 @@ export function createMemoryPlatform(
     nativeModules: new MemoryNativeModules(),
     bluetooth: new MemoryBluetooth(),
     storeVersion: new MemoryStoreVersion(),
+    clipboard: new MemoryClipboard(),
     webBuild: options.os === 'web' ? new MemoryWebBuild() : undefined,
   };
 }

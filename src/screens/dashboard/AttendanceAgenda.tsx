@@ -1,0 +1,373 @@
+import { format } from 'date-fns';
+import { toJS } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
+
+import { Colors } from '@/app/Colors';
+import { Images } from '@/app/Images';
+import { FontSizes, Metrics } from '@/app/Metrics';
+import { useStores } from '@/app/StoresContext';
+import { Routes } from '@/app/navigation/routes';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { OfflineNotice } from '@/components/OfflineNotice';
+import type { TextTable } from '@/i18n/en';
+import { dateLocale, dayKey, getDateFormat } from '@/lib/timeFormat';
+import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
+
+import {
+  agendaRows,
+  dayEntries,
+  isVideoLog,
+  MonthsAsked,
+  thumbnailColors,
+  type AgendaRow,
+  type CalendarMonth,
+} from './agendaModel';
+import { drawable } from './charts/chartMath';
+import { LogThumbnail } from './LogThumbnail';
+import { stepMonth } from './monthRule';
+
+/** What the agenda needs of its screen's navigator. */
+export interface AgendaNavigation {
+  navigate: (name: string, params?: object) => void;
+}
+
+/** The parameters the log details open with. */
+export interface LogDetailsParams {
+  day: DayRecord;
+  item: DayLogRecord;
+  timezone: string | null;
+  video: boolean;
+}
+
+const ARABIC = 'ar';
+
+/**
+ * In Arabic the calendar names its months and days from the text table (its week starts on
+ * Sunday, as the table's list does); other languages keep the calendar's own names.
+ */
+function useCalendarLanguage(language: string | undefined, general: TextTable['general']) {
+  if (language === ARABIC) {
+    LocaleConfig.locales[ARABIC] = {
+      monthNames: [...general.months],
+      monthNamesShort: [...general.months],
+      dayNames: [...general.days],
+      dayNamesShort: [...general.days],
+      today: general.today ?? '',
+    };
+    LocaleConfig.defaultLocale = ARABIC;
+  } else {
+    LocaleConfig.defaultLocale = '';
+  }
+}
+
+function hoursText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : '00:00';
+}
+
+function Figure({ icon, text, testID }: { icon: typeof Images.breaks; text: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Image source={icon} style={styles.figureIcon} resizeMode="contain" />
+      <Text style={styles.figureText} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+interface AgendaDayProps {
+  date: string;
+  day: DayRecord | null;
+  texts: TextTable;
+  language: string | undefined;
+  onOpenLog: (day: DayRecord, log: DayLogRecord) => void;
+}
+
+/** One date of the list; drawn again only when its own record changes. */
+export const AgendaDay = memo(function AgendaDay({
+  date,
+  day,
+  texts,
+  language,
+  onOpenLog,
+}: AgendaDayProps) {
+  const entries = useMemo(() => dayEntries(day), [day]);
+  const midnight = getDateFormat(date);
+  const title = Number.isNaN(midnight.getTime())
+    ? date
+    : format(midnight, 'EEE d', { locale: dateLocale(language) });
+  const zone = typeof day?.timezone_name === 'string' ? day.timezone_name : null;
+  return (
+    <View style={styles.day} testID={`agenda-day-${date}`}>
+      <View style={styles.dayHeader}>
+        <Text style={styles.dayTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        {day ? (
+          <View style={styles.figures}>
+            <Figure icon={Images.breaks} text={hoursText(day.formatted_break_hours)} testID="agenda-day-break" />
+            <Figure icon={Images.working} text={hoursText(day.formatted_working_hours)} testID="agenda-day-working" />
+            <Figure
+              icon={Images.efficiency}
+              text={` ${Math.round(drawable(day.efficiency))}%`}
+              testID="agenda-day-efficiency"
+            />
+          </View>
+        ) : (
+          <Text style={styles.noLogs}>{texts.general.noLogs}</Text>
+        )}
+      </View>
+      {day && entries.length > 0 ? (
+        <View style={styles.grid}>
+          {entries.map((entry) => {
+            const colors = thumbnailColors(entry.log, day, entry.position);
+            return (
+              <LogThumbnail
+                key={entry.key}
+                log={entry.log}
+                zone={zone}
+                dotColor={colors.dot}
+                timeColor={colors.time}
+                onPress={() => onOpenLog(day, entry.log)}
+                texts={texts}
+                language={language}
+              />
+            );
+          })}
+        </View>
+      ) : day ? (
+        <Text style={styles.noLogs}>{texts.general.noLogs}</Text>
+      ) : null}
+    </View>
+  );
+});
+
+function monthOf(date: Date): CalendarMonth {
+  return { month: date.getMonth() + 1, year: date.getFullYear() };
+}
+
+function monthIndex({ month, year }: CalendarMonth): number {
+  return year * 12 + month;
+}
+
+interface AgendaProps {
+  navigation: AgendaNavigation;
+  /** The home screen's own reload; the store's full reload when the agenda stands alone. */
+  onRefresh?: () => void;
+}
+
+/**
+ * The employee's days: a month calendar with a dot on every date that has logs, folded away by
+ * its handle, over the list of dates, the newest first. Offline it shows the offline notice, and
+ * while the days load a spinner; each load builds the calendar and list anew.
+ */
+export const AttendanceAgenda = observer(function AttendanceAgenda(props: AgendaProps) {
+  const { employeeDataStore, generalStore } = useStores();
+  if (generalStore.internetStatus === false) return <OfflineNotice />;
+  if (employeeDataStore.loaders.loading) return <LoadingSpinner color={Colors.darkBlue} size="large" />;
+  return <AgendaBody {...props} />;
+});
+
+/**
+ * Each month the calendar shows for the first time asks the store for one further page of days
+ * (the current month as soon as it is built); so does reaching the end of the list.
+ */
+const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: AgendaProps) {
+  const { employeeDataStore, languageStore } = useStores();
+  const texts = languageStore.textLocale;
+  const language = languageStore.locale;
+  useCalendarLanguage(language, texts.general);
+
+  const today = dayKey(new Date());
+  const [months] = useState(() => new MonthsAsked());
+  const list = useRef<FlatList<AgendaRow>>(null);
+  const [open, setOpen] = useState(true);
+  const [selected, setSelected] = useState(today);
+  const [picked, setPicked] = useState<string[]>([]);
+  const [shownMonth, setShownMonth] = useState<CalendarMonth>(() => monthOf(new Date()));
+
+  const loadItems = useCallback(
+    (month: CalendarMonth) => months.load(month, () => employeeDataStore.onEndReachedDayLogs()),
+    [months, employeeDataStore],
+  );
+  useEffect(() => {
+    void loadItems(monthOf(new Date()));
+  }, [loadItems]);
+
+  const items = employeeDataStore.daysLogs?.items;
+  const rows = useMemo(() => agendaRows(items, picked), [items, picked]);
+  const markedDays = employeeDataStore.markedDays;
+  const marked = useMemo(
+    () => ({
+      ...toJS(markedDays ?? {}),
+      [selected]: {
+        ...(markedDays?.[selected] ?? {}),
+        selected: true,
+        selectedColor: Colors.blue,
+      },
+    }),
+    [markedDays, selected],
+  );
+
+  const onOpenLog = useCallback(
+    (day: DayRecord, log: DayLogRecord) => {
+      const params: LogDetailsParams = {
+        day: toJS(day),
+        item: toJS(log),
+        timezone: typeof day.timezone_name === 'string' ? day.timezone_name : null,
+        video: isVideoLog(log),
+      };
+      navigation.navigate(Routes.LogDetails, params);
+    },
+    [navigation],
+  );
+
+  const renderItem: ListRenderItem<AgendaRow> = useCallback(
+    ({ item }) => (
+      <AgendaDay date={item.date} day={item.day} texts={texts} language={language} onOpenLog={onOpenLog} />
+    ),
+    [texts, language, onOpenLog],
+  );
+
+  // Scrolling to a date waits for the list to hold the rows around it.
+  const scrollTo = useCallback((date: string, attempt = 0) => {
+    const index = rowsRef.current.findIndex((row) => row.date === date);
+    if (index < 0 || !list.current) {
+      if (attempt < 3) setTimeout(() => scrollTo(date, attempt + 1), 50);
+      return;
+    }
+    list.current.scrollToIndex({ index, animated: true, viewPosition: 0 });
+  }, []);
+  const rowsRef = useRef(rows);
+  useEffect(() => {
+    rowsRef.current = rows;
+  }, [rows]);
+
+  const onDayPress = (date: DateData) => {
+    const key = date.dateString;
+    if (key > today) return;
+    setSelected(key);
+    if (!items?.[key]) setPicked((dates) => (dates.includes(key) ? dates : [...dates, key]));
+    setOpen(false);
+    scrollTo(key);
+  };
+
+  const latest = stepMonth(monthOf(new Date()), 1);
+  return (
+    <View style={styles.box} testID="attendance-agenda">
+      {open ? (
+        <Calendar
+          testID="agenda-calendar"
+          current={today}
+          maxDate={today}
+          disableAllTouchEventsForDisabledDays
+          markedDates={marked}
+          onDayPress={onDayPress}
+          onMonthChange={(date: DateData) => {
+            const month = { month: date.month, year: date.year };
+            setShownMonth(month);
+            void loadItems(month);
+          }}
+          disableArrowRight={monthIndex(shownMonth) >= monthIndex(latest)}
+          enableSwipeMonths
+          theme={calendarTheme}
+        />
+      ) : null}
+      <Pressable
+        onPress={() => setOpen((value) => !value)}
+        style={styles.handle}
+        accessibilityRole="button"
+        accessibilityLabel={open ? texts.dashboard.hideCalendar : texts.dashboard.showCalendar}
+        accessibilityState={{ expanded: open }}
+        testID="agenda-handle"
+      >
+        <Image source={open ? Images.arrowUp : Images.arrowDown} style={styles.handleArrow} resizeMode="contain" />
+      </Pressable>
+      <FlatList
+        ref={list}
+        data={rows}
+        keyExtractor={(row) => row.date}
+        renderItem={renderItem}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={7}
+        onEndReachedThreshold={1}
+        onEndReached={() => void employeeDataStore.onEndReachedDayLogs()}
+        onScrollToIndexFailed={(info) => {
+          list.current?.scrollToOffset({
+            offset: info.averageItemLength * info.index,
+            animated: false,
+          });
+          setTimeout(() => {
+            list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0 });
+          }, 100);
+        }}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={onRefresh ?? (() => void employeeDataStore.fetchAllHomePageData())}
+          />
+        }
+        testID="agenda-list"
+      />
+    </View>
+  );
+});
+
+const calendarTheme = {
+  calendarBackground: Colors.headerLightBlue,
+  selectedDayBackgroundColor: Colors.blue,
+  selectedDayTextColor: Colors.white,
+  dayTextColor: Colors.black,
+  todayTextColor: Colors.blue,
+  textDisabledColor: Colors.grey,
+  dotColor: Colors.darkBlue,
+  selectedDotColor: Colors.white,
+  arrowColor: Colors.darkBlue,
+  disabledArrowColor: Colors.middleGrey,
+  monthTextColor: Colors.black,
+  textSectionTitleColor: Colors.darkBlue,
+};
+
+const styles = StyleSheet.create({
+  box: { flex: 1 },
+  handle: {
+    alignItems: 'center',
+    paddingVertical: Metrics.getHeight(6),
+    backgroundColor: Colors.headerLightBlue,
+  },
+  handleArrow: { width: Metrics.getWidth(18), height: Metrics.getWidth(10) },
+  day: {
+    paddingHorizontal: Metrics.getWidth(12),
+    paddingVertical: Metrics.getHeight(10),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.separator,
+    backgroundColor: Colors.white,
+  },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  dayTitle: {
+    fontSize: FontSizes.normal,
+    fontWeight: '600',
+    color: Colors.black,
+    minWidth: Metrics.getWidth(64),
+    marginEnd: Metrics.getWidth(8),
+  },
+  figures: { flexDirection: 'row', alignItems: 'center', flex: 1, justifyContent: 'space-around' },
+  figure: { flexDirection: 'row', alignItems: 'center' },
+  figureIcon: { width: Metrics.getWidth(18), height: Metrics.getWidth(18), marginEnd: 4 },
+  figureText: { fontSize: FontSizes.small, color: Colors.black },
+  noLogs: { fontSize: FontSizes.small, color: Colors.darkBlue, flexShrink: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Metrics.getHeight(6) },
+});

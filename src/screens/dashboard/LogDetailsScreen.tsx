@@ -1,0 +1,302 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEvent } from 'expo';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Colors } from '@/app/Colors';
+import { Images } from '@/app/Images';
+import { FontSizes, Metrics } from '@/app/Metrics';
+import { useStores } from '@/app/StoresContext';
+import type { TextTable } from '@/i18n/en';
+import { timezoneConverter } from '@/lib/timeFormat';
+import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
+
+import { CloseIcon, SaveIcon } from './icons';
+import { logTitle, pictureAddress } from './LogThumbnail';
+
+/** The longest note the server keeps. */
+export const NOTE_MAX_LENGTH = 2000;
+
+const PHOTO = Metrics.getWidth(220);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface Opened {
+  day: DayRecord | null;
+  item: DayLogRecord;
+  timezone: string | null;
+  video: boolean;
+}
+
+/** What the screen was opened with, read defensively: a record may lack any of its fields. */
+function opened(params: unknown): Opened | null {
+  if (!isRecord(params) || !isRecord(params.item)) return null;
+  return {
+    day: isRecord(params.day) ? (params.day as DayRecord) : null,
+    item: params.item as DayLogRecord,
+    timezone: typeof params.timezone === 'string' && params.timezone ? params.timezone : null,
+    video: params.video === true,
+  };
+}
+
+/** The photo, round, with a spinner until it has come; a tap shows it whole over everything. */
+function Photo({ large, original, texts }: { large: string | null; original: string | null; texts: TextTable }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
+  const [viewing, setViewing] = useState(false);
+  const address = large ?? original;
+  if (!address || state === 'broken') {
+    return <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />;
+  }
+  return (
+    <>
+      <Pressable
+        onPress={() => setViewing(true)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={texts.general.photo}
+        testID="log-details-photo"
+      >
+        <Image
+          source={{ uri: address }}
+          style={styles.photo}
+          testID="log-details-photo-image"
+          onLoad={() => setState('shown')}
+          onError={() => setState('broken')}
+        />
+        {state === 'loading' ? (
+          <View style={styles.photoSpinner} testID="log-details-photo-loading">
+            <ActivityIndicator color={Colors.darkBlue} />
+          </View>
+        ) : null}
+      </Pressable>
+      <Modal
+        visible={viewing}
+        transparent={false}
+        animationType="fade"
+        onRequestClose={() => setViewing(false)}
+      >
+        <View style={styles.viewer} testID="log-details-viewer">
+          <Image
+            source={{ uri: original ?? address }}
+            style={styles.viewerImage}
+            resizeMode="contain"
+            accessibilityLabel={texts.general.photo}
+            testID="log-details-viewer-image"
+          />
+          <Pressable
+            onPress={() => setViewing(false)}
+            style={styles.viewerClose}
+            accessibilityRole="button"
+            accessibilityLabel={texts.logDetails.closePhoto}
+            testID="log-details-viewer-close"
+            hitSlop={12}
+          >
+            <CloseIcon size={Metrics.getWidth(28)} />
+          </Pressable>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+/** The video with the player's own controls; the full-screen button only on iPhones. */
+function Video({ address }: { address: string }) {
+  const player = useVideoPlayer(address, (created) => {
+    created.loop = false;
+    // The loudest the player goes; louder than normal is not a setting players offer.
+    created.volume = 1;
+  });
+  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  if (status === 'error') {
+    return <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />;
+  }
+  return (
+    <VideoView
+      player={player}
+      style={styles.video}
+      contentFit="cover"
+      nativeControls
+      fullscreenOptions={{ enable: Platform.OS === 'ios' }}
+      testID="log-details-video"
+    />
+  );
+}
+
+/**
+ * One log as the server holds it: its photo or video, what it was, when and where, and the
+ * employee's note, which can be changed while the day is open.
+ */
+export const LogDetailsScreen = observer(function LogDetailsScreen() {
+  const { alertStore, employeeDataStore, languageStore, logStore, userStore } = useStores();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const texts = languageStore.textLocale;
+  const language = languageStore.locale;
+  const [log] = useState(() => opened(route.params));
+  const editable = !!log && log.day?.day_closed !== true;
+  const [note, setNote] = useState(() =>
+    typeof log?.item.employee_note === 'string' ? log.item.employee_note : '',
+  );
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useLayoutEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const save = useCallback(async () => {
+    if (!log || saving) return;
+    setSaving(true);
+    const { general } = texts;
+    let answer: { success?: unknown; message?: unknown; error?: unknown } | undefined;
+    try {
+      const employeeId = Number(userStore.employeeData?.roleable_id);
+      answer = await logStore.editLogNotes(employeeId, Number(log.item.id), note);
+      // The agenda shows the new note once the days are loaded again.
+      if (answer?.success === true) await employeeDataStore.fetchAllHomePageData(navigation);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+    const saved = answer?.success === true;
+    const message = typeof answer?.message === 'string' ? answer.message : '';
+    const error = typeof answer?.error === 'string' ? answer.error : '';
+    void alertStore.setAndShow({
+      icon: true,
+      title: saved ? message || general.alert : general.error,
+      desc: saved ? '' : answer ? error || general.errorOccured : general.checkInternetAlert,
+      cancelable: false,
+      buttonText: general.okay,
+    });
+  }, [log, saving, texts, userStore, logStore, note, employeeDataStore, navigation, alertStore]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: log ? timezoneConverter(log.item.logged_at, log.timezone, 'DD/MM/YYYY hh:mm a', language) : '',
+      headerRight: editable
+        ? () =>
+            saving ? (
+              <ActivityIndicator color={Colors.tabBarBlue} testID="log-details-saving" />
+            ) : (
+              <Pressable
+                onPress={() => void save()}
+                accessibilityRole="button"
+                accessibilityLabel={texts.general.save ?? 'Save'}
+                testID="log-details-save"
+                hitSlop={10}
+              >
+                <SaveIcon />
+              </Pressable>
+            )
+        : undefined,
+    });
+  }, [navigation, log, editable, saving, save, texts, language]);
+
+  if (!log) {
+    return (
+      <View style={styles.screen}>
+        <Text style={styles.none}>{texts.general.noDataAvailable}</Text>
+      </View>
+    );
+  }
+  const { item } = log;
+  const file = isRecord(item.file) ? item.file : null;
+  const original = pictureAddress(file?.original);
+  const title = logTitle(item, texts);
+  const place = typeof item.log_location === 'string' ? item.log_location : '';
+  const when = [
+    timezoneConverter(item.logged_at, log.timezone, 'DD/MM/YYYY', language),
+    timezoneConverter(item.logged_at, log.timezone, 'hh:mm a', language),
+    place,
+  ].filter(Boolean);
+  const storedNote = typeof item.employee_note === 'string' ? item.employee_note : '';
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="log-details-screen">
+      <View style={styles.media}>
+        {!file ? (
+          <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />
+        ) : log.video && original ? (
+          <Video address={original} />
+        ) : (
+          <Photo large={pictureAddress(file.large)} original={original} texts={texts} />
+        )}
+      </View>
+      <View style={styles.info}>
+        {title ? (
+          <Text style={styles.title} accessibilityRole="header" testID="log-details-title">
+            {title}
+          </Text>
+        ) : null}
+        <Text style={styles.when} testID="log-details-when">
+          {when.join(' | ')}
+        </Text>
+      </View>
+      {editable ? (
+        <TextInput
+          value={note}
+          onChangeText={setNote}
+          multiline
+          maxLength={NOTE_MAX_LENGTH}
+          placeholder={texts.logDetails.notesPlaceholder}
+          placeholderTextColor={Colors.blueGrey}
+          accessibilityLabel={texts.logDetails.notesPlaceholder}
+          style={styles.input}
+          testID="log-details-note-input"
+        />
+      ) : (
+        <Text style={styles.note} testID="log-details-note">
+          {storedNote || texts.logDetails.noNotes}
+        </Text>
+      )}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { padding: Metrics.getWidth(16) },
+  none: { textAlign: 'center', marginTop: Metrics.getHeight(40), color: Colors.darkBlue },
+  media: { alignItems: 'center', marginVertical: Metrics.getHeight(12) },
+  photo: { width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2, backgroundColor: Colors.lightGrey },
+  photoSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  video: { width: '100%', height: Metrics.getHeight(320), backgroundColor: Colors.black },
+  viewer: { flex: 1, backgroundColor: 'black', justifyContent: 'center' },
+  viewerImage: { width: '100%', height: '100%' },
+  viewerClose: {
+    position: 'absolute',
+    top: Metrics.getHeight(24) + Metrics.extraFromTop,
+    end: Metrics.getWidth(16),
+    padding: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  info: { marginVertical: Metrics.getHeight(12) },
+  title: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black },
+  when: { marginTop: 4, fontSize: FontSizes.small, color: Colors.darkBlue },
+  input: {
+    minHeight: Metrics.getHeight(120),
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 8,
+    padding: Metrics.getWidth(10),
+    fontSize: FontSizes.normal,
+    color: Colors.black,
+    textAlignVertical: 'top',
+  },
+  note: { fontSize: FontSizes.normal, color: Colors.grey },
+});

@@ -1,0 +1,270 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { Colors } from '@/app/Colors';
+import { Images } from '@/app/Images';
+import { FontSizes, Metrics, PHONE_COLUMN_WIDTH } from '@/app/Metrics';
+import { useApp } from '@/app/StoresContext';
+import type { TextTable } from '@/i18n/en';
+import { toNumber } from '@/lib/timeFormat';
+import type { EmployeeDataStore } from '@/stores/EmployeeDataStore';
+import type { PresentedMonth } from '@/stores/employeeTypes';
+import { EmployeePresenter } from '@/stores/presenters';
+
+import { AttendanceDetailsChart } from './charts/AttendanceDetailsChart';
+import { EfficiencyChart } from './charts/EfficiencyChart';
+import { ProgressCircles } from './charts/ProgressCircles';
+
+const PAGES = 3;
+/** How far a page has to be dragged before the pager moves on. */
+const SWIPE_DISTANCE = 40;
+
+/**
+ * The chosen month's efficiencies, or nothing while the store holds no day records of that month
+ * (they never came, or those of the month before are still there after a failed load).
+ */
+export function shownEfficiencies(store: EmployeeDataStore): readonly unknown[] | null {
+  const logs = store.monthLogs;
+  if (!logs || !Array.isArray(logs.efficiencyArray)) return null;
+  const prefix = `${store.year}-${String(store.month).padStart(2, '0')}-`;
+  const days = logs.items.map((item) => item.day).filter((day) => typeof day === 'string');
+  if (days.length > 0 && !days.some((day) => day.startsWith(prefix))) return null;
+  return logs.efficiencyArray;
+}
+
+function Tag({
+  icon,
+  value,
+  label,
+  warn,
+  testID,
+}: {
+  icon: typeof Images.break;
+  value: string;
+  label: string;
+  warn?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.tag} testID={testID}>
+      <Image source={icon} style={styles.tagIcon} resizeMode="contain" />
+      <Text style={styles.tagValue}>{value}</Text>
+      <Text style={[styles.tagLabel, warn && styles.warn]}>{label}</Text>
+    </View>
+  );
+}
+
+function MonthlyWorkingSummary({ month, texts }: { month: PresentedMonth; texts: TextTable }) {
+  const { dashboard } = texts;
+  const missed = toNumber(month.total_extra_undertime);
+  const hours = (value: unknown) => `${typeof value === 'string' && value ? value : '00:00'} ${dashboard.hours}`;
+  return (
+    <View>
+      <Text style={styles.title} accessibilityRole="header">
+        {dashboard.monthlyWorking}
+      </Text>
+      <View style={styles.tags}>
+        <Tag
+          testID="summary-working-hours"
+          icon={Images.workHours}
+          value={hours(month.formatted_total_working_hours)}
+          label={dashboard.totalWorkingHours}
+        />
+        <Tag
+          testID="summary-break-hours"
+          icon={Images.break}
+          value={hours(month.formatted_total_break_hours)}
+          label={dashboard.totalBreakHours}
+        />
+        {Number.isFinite(missed) && missed > 0 ? (
+          <Tag
+            testID="summary-missed-checks"
+            icon={Images.break}
+            value={hours(month.formatted_total_extra_undertime)}
+            label={dashboard.totalExtraUndertime}
+            warn
+          />
+        ) : null}
+      </View>
+      <ProgressCircles month={month} texts={texts} />
+    </View>
+  );
+}
+
+/**
+ * The month in three pages: the working summary, the efficiency bars and the attendance ring.
+ * Pages are swiped or chosen by their dots. The strip keeps its order under right to left, where
+ * the pager starts on its last page, at the reading start on the right.
+ */
+export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
+  const app = useApp();
+  const { employeeDataStore, languageStore } = app.stores;
+  const texts = languageStore.textLocale;
+  const rtl = app.platform.app.isRTL();
+  const [width, setWidth] = useState(Math.min(PHONE_COLUMN_WIDTH, Metrics.getWidth(360)));
+  const [page, setPage] = useState(rtl ? PAGES - 1 : 0);
+  const [offset] = useState(() => new Animated.Value(-page * width));
+  // The swipe handlers are made once and read the page and width as they are then.
+  const pageRef = useRef(page);
+  const widthRef = useRef(width);
+  useEffect(() => {
+    pageRef.current = page;
+    widthRef.current = width;
+  }, [page, width]);
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: -page * width,
+      duration: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [offset, page, width]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, move) =>
+          Math.abs(move.dx) > 12 && Math.abs(move.dx) > Math.abs(move.dy) * 1.5,
+        onPanResponderMove: (_, move) => {
+          offset.setValue(-pageRef.current * widthRef.current + move.dx);
+        },
+        onPanResponderRelease: (_, move) => {
+          const by = move.dx <= -SWIPE_DISTANCE ? 1 : move.dx >= SWIPE_DISTANCE ? -1 : 0;
+          const next = Math.min(PAGES - 1, Math.max(0, pageRef.current + by));
+          if (next === pageRef.current) {
+            Animated.spring(offset, {
+              toValue: -next * widthRef.current,
+              useNativeDriver: Platform.OS !== 'web',
+            }).start();
+          }
+          setPage(next);
+        },
+        onPanResponderTerminate: () => {
+          offset.setValue(-pageRef.current * widthRef.current);
+        },
+      }),
+    [offset],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.width);
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
+  const month = employeeDataStore.employeeData?.month ?? new EmployeePresenter(null).getMonth();
+  const firstName = employeeDataStore.employeeData?.first_name ?? '';
+  const pages: { title: string; content: ReactNode }[] = [
+    { title: texts.dashboard.monthlyWorking, content: <MonthlyWorkingSummary month={month} texts={texts} /> },
+    {
+      title: texts.dashboard.efficiency,
+      content: (
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.dashboard.efficiency}
+          </Text>
+          <EfficiencyChart
+            efficiencies={shownEfficiencies(employeeDataStore)}
+            efficiency={month.efficiency}
+            firstName={firstName}
+            width={width}
+            texts={texts}
+          />
+        </View>
+      ),
+    },
+    {
+      title: texts.dashboard.attendanceDetails,
+      content: (
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.dashboard.attendanceDetails}
+          </Text>
+          <AttendanceDetailsChart month={month} width={width} texts={texts} active={page === 2} />
+        </View>
+      ),
+    },
+  ];
+
+  return (
+    <View style={styles.box} onLayout={onLayout} testID="monthly-stats-pager">
+      <View style={styles.window} {...pan.panHandlers}>
+        <Animated.View
+          style={[styles.strip, { width: width * PAGES, transform: [{ translateX: offset }] }]}
+        >
+          {pages.map((entry, index) => (
+            <View
+              key={entry.title}
+              style={{ width }}
+              testID={`monthly-page-${index}`}
+              // Only the page in view is read out (its controls alone take the keyboard).
+              accessibilityElementsHidden={index !== page}
+              importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={index !== page}
+            >
+              {entry.content}
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+      <View style={styles.dots}>
+        {pages.map((entry, index) => (
+          <Pressable
+            key={entry.title}
+            onPress={() => setPage(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.title}
+            accessibilityState={{ selected: index === page }}
+            testID={`monthly-page-dot-${index}`}
+            hitSlop={8}
+            style={styles.dotTarget}
+          >
+            <View style={[styles.dot, index === page && styles.dotActive]} />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Colors.white, paddingVertical: Metrics.getHeight(10) },
+  window: { overflow: 'hidden' },
+  strip: { flexDirection: 'row', direction: 'ltr', alignItems: 'flex-start' },
+  title: {
+    fontSize: FontSizes.large,
+    fontWeight: '600',
+    color: Colors.black,
+    marginHorizontal: Metrics.getWidth(16),
+    marginBottom: Metrics.getHeight(8),
+  },
+  tags: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    marginHorizontal: Metrics.getWidth(8),
+  },
+  tag: { alignItems: 'center', flex: 1, paddingHorizontal: 4 },
+  tagIcon: { width: Metrics.getWidth(28), height: Metrics.getWidth(28), marginBottom: 4 },
+  tagValue: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
+  tagLabel: { fontSize: FontSizes.vSmall, color: Colors.darkGrey, textAlign: 'center' },
+  warn: { color: Colors.red },
+  dots: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', marginTop: 8 },
+  dotTarget: { padding: 6 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Colors.middleGrey,
+  },
+  dotActive: { backgroundColor: Colors.blue },
+});
