@@ -12,15 +12,17 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
+import { Calendar, type DateData } from 'react-native-calendars';
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
-import { useStores } from '@/app/StoresContext';
+import { useApp } from '@/app/StoresContext';
 import { Routes } from '@/app/navigation/routes';
+import { setCalendarLanguage } from '@/components/calendarLanguage';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { OfflineNotice } from '@/components/OfflineNotice';
+import { makeMonthHeader } from '@/screens/requests/MonthHeader';
 import type { TextTable } from '@/i18n/en';
 import { dateLocale, dayKey, getDateFormat } from '@/lib/timeFormat';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
@@ -49,27 +51,6 @@ export interface LogDetailsParams {
   item: DayLogRecord;
   timezone: string | null;
   video: boolean;
-}
-
-const ARABIC = 'ar';
-
-/**
- * In Arabic the calendar names its months and days from the text table (its week starts on
- * Sunday, as the table's list does); other languages keep the calendar's own names.
- */
-function useCalendarLanguage(language: string | undefined, general: TextTable['general']) {
-  if (language === ARABIC) {
-    LocaleConfig.locales[ARABIC] = {
-      monthNames: [...general.months],
-      monthNamesShort: [...general.months],
-      dayNames: [...general.days],
-      dayNamesShort: [...general.days],
-      today: general.today ?? '',
-    };
-    LocaleConfig.defaultLocale = ARABIC;
-  } else {
-    LocaleConfig.defaultLocale = '';
-  }
 }
 
 function hoursText(value: unknown): string {
@@ -174,7 +155,7 @@ interface AgendaProps {
  * while the days load a spinner; each load builds the calendar and list anew.
  */
 export const AttendanceAgenda = observer(function AttendanceAgenda(props: AgendaProps) {
-  const { employeeDataStore, generalStore } = useStores();
+  const { employeeDataStore, generalStore } = useApp().stores;
   if (generalStore.internetStatus === false) return <OfflineNotice />;
   if (employeeDataStore.loaders.loading) return <LoadingSpinner color={Colors.darkBlue} size="large" />;
   return <AgendaBody {...props} />;
@@ -185,10 +166,17 @@ export const AttendanceAgenda = observer(function AttendanceAgenda(props: Agenda
  * (the current month as soon as it is built); so does reaching the end of the list.
  */
 const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: AgendaProps) {
-  const { employeeDataStore, languageStore } = useStores();
+  const { stores, platform, config } = useApp();
+  const { employeeDataStore, languageStore } = stores;
   const texts = languageStore.textLocale;
   const language = languageStore.locale;
-  useCalendarLanguage(language, texts.general);
+  const rtl = platform.app.isRTL();
+  // Once, when the agenda is built, before the calendar first draws its names.
+  useState(() => setCalendarLanguage(language === config.arabic, texts.general));
+  const monthHeader = useMemo(
+    () => makeMonthHeader({ previous: texts.dashboard.previousMonth, next: texts.dashboard.nextMonth }, rtl),
+    [texts, rtl],
+  );
 
   const today = dayKey(new Date());
   const [months] = useState(() => new MonthsAsked());
@@ -281,7 +269,7 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
             void loadItems(month);
           }}
           disableArrowRight={monthIndex(shownMonth) >= monthIndex(latest)}
-          enableSwipeMonths
+          customHeader={monthHeader}
           theme={calendarTheme}
         />
       ) : null}

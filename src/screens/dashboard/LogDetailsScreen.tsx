@@ -20,11 +20,11 @@ import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
+import { CloseIcon, SaveIcon } from '@/components/icons';
 import type { TextTable } from '@/i18n/en';
 import { timezoneConverter } from '@/lib/timeFormat';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
 
-import { CloseIcon, SaveIcon } from './icons';
 import { logTitle, pictureAddress } from './LogThumbnail';
 
 /** The longest note the server keeps. */
@@ -105,7 +105,7 @@ function Photo({ large, original, texts }: { large: string | null; original: str
             testID="log-details-viewer-close"
             hitSlop={12}
           >
-            <CloseIcon size={Metrics.getWidth(28)} />
+            <CloseIcon size={Metrics.getWidth(28)} color={Colors.white} />
           </Pressable>
         </View>
       </Modal>

@@ -4,12 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
+import { VideoMarkIcon } from '@/components/icons';
 import type { TextTable } from '@/i18n/en';
 import { timezoneConverter } from '@/lib/timeFormat';
 import type { DayLogRecord } from '@/stores/employeeTypes';
 
 import { isVideoLog } from './agendaModel';
-import { VideoMarkIcon } from './icons';
 
 const SIDE = Metrics.getWidth(60);
 

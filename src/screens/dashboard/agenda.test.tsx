@@ -131,6 +131,11 @@ describe('the agenda', () => {
     if (tomorrow.slice(0, 7) === date(0).slice(0, 7)) {
       expect(screen.getByTestId(`agenda-calendar.day_${tomorrow}`)).toBeDisabled();
     }
+    // The calendar goes one month past the current one, and no further.
+    const next = () => screen.getByTestId('agenda-calendar.header.rightArrow');
+    expect(next()).toBeEnabled();
+    await fireEvent.press(next());
+    expect(next()).toBeDisabled();
   });
 
   it('draws no row again when a further page comes in', async () => {
@@ -187,9 +192,7 @@ describe('the agenda against the server', () => {
     await waitFor(() => expect(asking).toHaveBeenCalledTimes(1));
     await settled();
     expect(await pagesAsked()).toEqual([30]);
-    // The arrows are hidden from screen readers, which step months with the header's actions.
-    const arrow = (side: 'left' | 'right') =>
-      screen.getByTestId(`agenda-calendar.header.${side}Arrow`, { includeHiddenElements: true });
+    const arrow = (side: 'left' | 'right') => screen.getByTestId(`agenda-calendar.header.${side}Arrow`);
     const back = () => fireEvent.press(arrow('left'));
     for (let i = 0; i < 3; i++) {
       await back();

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
-import { ErrorIcon } from '@/screens/dashboard/icons';
+import { ErrorIcon } from '@/components/icons';
 
 /** The header's error icon: shown while some logs failed, it opens the error queue. */
 export const ErrorQueueButton = observer(function ErrorQueueButton() {

@@ -9,10 +9,10 @@ import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
+import { VideoMarkIcon } from '@/components/icons';
 import { useFileImage } from '@/platform/fileImage';
 import type { ErrorLog } from '@/stores/LogStore';
 
-import { VideoMarkIcon } from '../dashboard/icons';
 
 import { deleteAllFailedLogs } from './errorQueueActions';
 

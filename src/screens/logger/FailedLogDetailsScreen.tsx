@@ -9,10 +9,10 @@ import { FontSizes, Metrics } from '@/app/Metrics';
 import { useApp } from '@/app/StoresContext';
 import type { ParamList } from '@/app/navigation/routes';
 import { ExtendedButton } from '@/components/ExtendedButton';
+import { CopyIcon } from '@/components/icons';
 import { log } from '@/lib/log';
 import type { ErrorLog } from '@/stores/LogStore';
 
-import { CopyIcon } from '../dashboard/icons';
 
 import { deleteFailedLog, errorLogPosition, retryFailedLog } from './errorQueueActions';
 import { attemptTime, FailedLogPicture } from './ErrorQueueScreen';

@@ -13,6 +13,8 @@ interface CalendarMonth {
 export interface MonthHeaderProps {
   month?: CalendarMonth;
   addMonth?: (count: number) => void;
+  disableArrowLeft?: boolean;
+  disableArrowRight?: boolean;
   testID?: string;
 }
 
@@ -33,13 +35,22 @@ function dayNames(): string[] {
  * the right, and its arrow points there.
  */
 export function makeMonthHeader(labels: Labels, rtl: boolean) {
-  return function MonthHeader({ month, addMonth, testID }: MonthHeaderProps) {
+  return function MonthHeader({
+    month,
+    addMonth,
+    disableArrowLeft,
+    disableArrowRight,
+    testID,
+  }: MonthHeaderProps) {
     const arrow = (count: -1 | 1) => {
       const earlier = count < 0;
+      const disabled = !!(earlier ? disableArrowLeft : disableArrowRight);
       return (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={earlier ? labels.previous : labels.next}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           testID={`${testID}.${earlier ? 'left' : 'right'}Arrow`}
           hitSlop={12}
           onPress={() => addMonth?.(count)}
@@ -47,7 +58,7 @@ export function makeMonthHeader(labels: Labels, rtl: boolean) {
         >
           <Image
             source={earlier !== rtl ? Images.leftArrow : Images.rightArrow}
-            style={styles.arrowImage}
+            style={[styles.arrowImage, disabled && styles.arrowDisabled]}
           />
         </Pressable>
       );
@@ -87,6 +98,7 @@ const styles = StyleSheet.create({
   },
   arrow: { padding: Metrics.getWidth(8) },
   arrowImage: { width: Metrics.getWidth(18), height: Metrics.getWidth(18), tintColor: Colors.blue },
+  arrowDisabled: { tintColor: Colors.middleGrey },
   title: { fontSize: FontSizes.large, fontWeight: 'bold', color: Colors.black },
   days: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar, LocaleConfig } from 'react-native-calendars';
+import { Calendar } from 'react-native-calendars';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/app/Colors';
@@ -11,9 +11,9 @@ import { FontSizes, Metrics } from '@/app/Metrics';
 import { useApp } from '@/app/StoresContext';
 import type { ParamList } from '@/app/navigation/routes';
 import { ExtendedButton, FormTextInput } from '@/components';
+import { setCalendarLanguage } from '@/components/calendarLanguage';
 import { LoadingModal } from '@/components/LoadingModal';
 import { OfflineNotice } from '@/components/OfflineNotice';
-import type { TextTable } from '@/i18n/en';
 import {
   firstRequestableDay,
   getDates,
@@ -29,25 +29,6 @@ import { makeMonthHeader } from './MonthHeader';
 
 /** The only kind of request the form makes. */
 export const REQUEST_TYPE = 'off_day';
-
-const ARABIC_CALENDAR = 'ar';
-
-/**
- * In Arabic the calendar takes its month and day names from the table; in the other languages
- * it keeps its own.
- */
-function setCalendarLanguage(arabic: boolean, general: TextTable['general']) {
-  if (arabic) {
-    LocaleConfig.locales[ARABIC_CALENDAR] = {
-      monthNames: general.months,
-      monthNamesShort: general.months,
-      dayNames: general.days,
-      dayNamesShort: general.days,
-      today: general.today ?? '',
-    };
-  }
-  LocaleConfig.defaultLocale = arabic ? ARABIC_CALENDAR : '';
-}
 
 /** The day-off request form: a description and one day or a period picked on a calendar. */
 export const RequestsForm = observer(function RequestsForm() {
