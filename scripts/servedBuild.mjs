@@ -34,8 +34,11 @@ async function waitForServer(url, server, seconds = 60) {
   throw new Error(`the server did not answer at ${url} within ${seconds} s`);
 }
 
-/** Starts the server; `stop()` ends it (and the node process tsx starts) and removes its data. */
-export async function startServedBuild() {
+/**
+ * Starts the server; `stop()` ends it (and the node process tsx starts) and removes its data.
+ * `quiet` keeps its start-up lines out of the output (its errors still show).
+ */
+export async function startServedBuild({ quiet = false } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -43,7 +46,7 @@ export async function startServedBuild() {
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
