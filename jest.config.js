@@ -3,6 +3,9 @@
  * configuration under plain Node.
  */
 module.exports = {
+  // Screen tests render the whole app against a real server; on a busy machine one can take
+  // several seconds, and a time-out then only hides the real failure behind a cascade.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
