@@ -86,7 +86,7 @@ function printTable(rows) {
 let failed = false;
 const rows = [];
 try {
-  buildWeb();
+  await buildWeb();
   const storesOut = join(scratch, 'stores.json');
   if (
     !run('npx', ['jest', '--config', 'scripts/bench/jest.config.js', '--runInBand', '--silent'], {

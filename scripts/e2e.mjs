@@ -11,7 +11,7 @@ import { buildWeb } from './webBuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
-buildWeb({ force: !process.argv.includes('--reuse-build') });
+await buildWeb({ force: !process.argv.includes('--reuse-build') });
 
 // `npm run e2e -- startup signin` runs only the journeys whose file names hold those words.
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 
 import { buildWeb } from './webBuild.mjs';
 
-buildWeb();
+await buildWeb();
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: new URL('..', import.meta.url).pathname,

@@ -1,10 +1,36 @@
-// Builds the web app into dist/ when it is missing or older than what it is built from.
+// Builds the web app into dist/ when it is missing or older than what it is built from, then makes
+// it an installable app that opens offline: the manifest and its icons, a service worker that
+// precaches the built files (never an API call), and brotli and gzip copies of every text file
+// for the server to send to browsers that take them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
 
 const root = new URL('..', import.meta.url).pathname;
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const dist = join(root, 'dist');
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'scripts/webBuild.mjs',
+];
+
+/** The app's look in the browser's own surfaces (the darkBlue of the palette, white). */
+const THEME_COLOUR = '#2c3658';
+const BACKGROUND_COLOUR = '#ffffff';
+const ICONS = [
+  { source: 'assets/images/web-icon-192.png', name: 'icons/icon-192.png', size: 192 },
+  { source: 'assets/images/web-icon-512.png', name: 'icons/icon-512.png', size: 512 },
+];
+
+/** Files worth compressing; pictures and fonts in compressed formats gain nothing. */
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ttf|otf|map|txt)$/;
 
 function newest(path) {
   const stat = statSync(path);
@@ -14,16 +40,141 @@ function newest(path) {
   return latest;
 }
 
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
 export function webBuildIsCurrent() {
-  const index = join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.every(
-    (source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built,
+  const done = join(dist, 'sw.js');
+  if (!existsSync(done) || !existsSync(join(dist, 'index.html'))) return false;
+  const built = statSync(done).mtimeMs;
+  return SOURCES.every((source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built);
+}
+
+function writeManifest() {
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  for (const icon of ICONS) copyFileSync(join(root, icon.source), join(dist, icon.name));
+  const manifest = {
+    name: 'Tavo Duvazo',
+    short_name: 'Tavo',
+    description: 'Employee attendance: check in and out with a selfie, even offline.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: THEME_COLOUR,
+    background_color: BACKGROUND_COLOUR,
+    icons: ICONS.map((icon) => ({
+      src: `/${icon.name}`,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/**
+ * The page names its manifest, icon and colour, and shows the app's name on its colour while the
+ * script is still on its way (the app draws over it once it runs).
+ */
+function completeIndexPage() {
+  const path = join(dist, 'index.html');
+  let html = readFileSync(path, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  html = html
+    .replace('httpEquiv="X-UA-Compatible"', 'http-equiv="X-UA-Compatible"')
+    .replace(
+      '</title>',
+      [
+        '</title>',
+        '    <meta name="description" content="Employee attendance: check in and out with a selfie, even offline." />',
+        `    <meta name="theme-color" content="${THEME_COLOUR}" />`,
+        '    <link rel="manifest" href="/manifest.webmanifest" />',
+        '    <link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+        '    <link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+        '    <style>#boot{flex:1;display:flex;align-items:center;justify-content:center;',
+        `      background:${BACKGROUND_COLOUR};color:${THEME_COLOUR};font:500 20px system-ui,sans-serif}</style>`,
+      ].join('\n'),
+    )
+    .replace('<div id="root"></div>', '<div id="root"><div id="boot">Tavo Duvazo</div></div>');
+  writeFileSync(path, html);
+}
+
+async function writeServiceWorker() {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{js,html,css,png,jpg,jpeg,gif,ttf,webmanifest,svg,ico}'],
+    globIgnores: ['sw.js', '**/*.map'],
+    swDest: join(dist, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Hashed names change with their content; only the rest needs a revision of its own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A page is asked of the server first, so a reload after a new build was put in place gets
+    // it; with the server gone (or silent for a few seconds) every screen's address opens the
+    // cached page, so the app still starts. The server's own paths are never answered here.
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          !/^\/(api|media|geolocation|__test__|\.well-known|web-build)(\/|$)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: {
+          networkTimeoutSeconds: 4,
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
+    ],
+    // A new build's worker takes over as soon as it is installed; the page that runs keeps its
+    // own script and the next load gets the new one.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    cacheId: 'tavo-duvazo',
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`Service worker precaches ${count} files (${(size / 1024).toFixed(0)} KiB).`);
+}
+
+function compressTextFiles() {
+  let plain = 0;
+  let brotli = 0;
+  for (const file of filesUnder(dist)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const content = readFileSync(file);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    writeFileSync(`${file}.br`, br);
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    plain += content.length;
+    brotli += br.length;
+  }
+  console.log(
+    `Compressed the text files: ${(plain / 1024).toFixed(0)} KiB, ${(brotli / 1024).toFixed(0)} KiB with brotli.`,
   );
 }
 
-export function buildWeb({ force = false } = {}) {
+/** The steps after the export, also for a dist/ exported by hand. */
+export async function finishWebBuild() {
+  writeManifest();
+  completeIndexPage();
+  await writeServiceWorker();
+  compressTextFiles();
+  console.log(`Web app ready in ${relative(process.cwd(), dist) || '.'}/`);
+}
+
+export async function buildWeb({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return;
   console.log('Building the web app (expo export)...');
   // Without --clear Metro keeps transforms made with an older app.config.ts (the version, the
@@ -38,19 +189,24 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
-  stampBuild(join(root, 'dist'));
+  stampBuild(dist);
+  await finishWebBuild();
 }
 
 /**
  * Names the build by its build time, in the page (which build is running) and in a file beside
  * it that the server reads (which build is served): a page that finds a later one offers a reload.
  */
-export function stampBuild(dist, build = String(Date.now())) {
-  const index = join(dist, 'index.html');
+export function stampBuild(distDir, build = String(Date.now())) {
+  const index = join(distDir, 'index.html');
   const html = readFileSync(index, 'utf8').replace(/<meta name="tavo-web-build"[^>]*>/, '');
   writeFileSync(
     index,
     html.replace('</head>', `<meta name="tavo-web-build" content="${build}" /></head>`),
   );
-  writeFileSync(join(dist, 'web-build.json'), JSON.stringify({ build }));
+  writeFileSync(join(distDir, 'web-build.json'), JSON.stringify({ build }));
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  await buildWeb({ force: process.argv.includes('--force') });
 }

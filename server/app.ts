@@ -46,6 +46,17 @@ const ALLOWED_HEADERS = [
   'Access-Control-Origin',
 ].join(', ');
 
+/**
+ * How long a browser may keep a file of the web build: files whose names carry their content's
+ * hash never change, so they are kept for a year; the page, the service worker and the manifest
+ * name the current build and are asked for again every time.
+ */
+export function webCacheControl(path: string): string {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   const switches = new Switches(options.testSwitches === true);
@@ -184,6 +195,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
         root: webRoot,
         wildcard: false,
         index: ['index.html'],
+        // The build writes brotli and gzip copies beside each text file.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('Cache-Control', webCacheControl(path)),
       });
     });
   } else {
@@ -207,7 +222,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
       !path.startsWith('/__test__/') &&
       !/\.[a-z0-9]+$/i.test(path);
     if (hasWeb && webRoot && isPage) {
+      // Every screen's address is the app's page.
       return reply
+        .header('Cache-Control', webCacheControl('index.html'))
         .type('text/html; charset=utf-8')
         .send(createReadStream(join(webRoot, 'index.html')));
     }

@@ -5,6 +5,7 @@ import { createDevicePlatform } from '@/platform';
 import { buildSettings, createAppConfig, pageOrigin } from './AppConfig';
 import { createApp } from './createApp';
 import { Root } from './Root';
+import { registerServiceWorker } from './serviceWorker';
 import { createBackgroundPushHandler } from './startup';
 
 /**
@@ -20,6 +21,8 @@ platform.push.setBackgroundMessageHandler(
     () => platform.appState.current(),
   ),
 );
+
+registerServiceWorker();
 
 registerRootComponent(function Main() {
   return <Root app={app} />;

@@ -1,6 +1,11 @@
 import { tz } from '@date-fns/tz';
-import { format, type Locale } from 'date-fns';
-import { ar, enUS, fr } from 'date-fns/locale';
+import type { Locale } from 'date-fns';
+// One module each: the bundler keeps whatever a package's index pulls in, and the index of the
+// locales alone is bigger than the rest of the app.
+import { format } from 'date-fns/format';
+import { ar } from 'date-fns/locale/ar';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
 
 import { log } from './log';
 

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
