@@ -9,6 +9,7 @@ import { en } from '../src/i18n/en';
 import {
   BASE_URL,
   checkAccessibility,
+  expectAlert,
   launchBrowser,
   ONBOARDING_KEY,
   outbox,
@@ -130,5 +131,38 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
     await page.goForward();
     await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await screenshot(page, 'webapp-deep-address-en');
+  });
+
+  it('a spent reset link and a bogus confirmation link say so instead of reporting success', async () => {
+    await page.goto(`${BASE_URL}/forgot-password`);
+    await page.getByTestId('forgot-password-email').fill(lina.email);
+    await page.getByTestId('forgot-password-submit').click();
+    await page.getByTestId('alert-confirm').click();
+    const link = (await outbox()).find((mail) => mail.kind === 'reset_password')?.link;
+    assert.ok(link, 'no reset mail');
+
+    const reset = async (password: string) => {
+      await page.goto(link);
+      await page.getByTestId('reset-password-password').fill(password);
+      await page.getByTestId('reset-password-confirmation').fill(password);
+      await page.getByTestId('reset-password-submit').click();
+    };
+    await reset('first-pass1');
+    await expectAlert(page, en.resetPassword.confirmation);
+    await page.getByTestId('alert-confirm').click();
+
+    // The link works once: the second time the server's refusal shows and the form stays.
+    await reset('second-pass2');
+    await expectAlert(page, 'This password reset link is not valid any more');
+    assert.equal(await page.getByText(en.resetPassword.confirmation).count(), 0);
+    await screenshot(page, 'webapp-spent-reset-link-en');
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('reset-password-screen').waitFor();
+
+    await page.goto(`${BASE_URL}/confirmation?confirmation_token=bogus`);
+    await expectAlert(page, 'This confirmation link is not valid any more');
+    assert.equal(await page.getByText(en.signIn.congrats).count(), 0);
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('login-screen').waitFor();
   });
 });

@@ -71,14 +71,19 @@ describe('account requests', () => {
     ]);
   });
 
-  it('recovery requests give the answer’s data, or false / nothing when refused', async () => {
+  it('recovery requests give the answer’s data, or false / the refusal when refused', async () => {
     const { accountApi } = app.stores.apiService;
     expect(await accountApi.forgotPassword('lina.haddad@demo.tavo')).toMatchObject({ sent: true });
     expect(await accountApi.forgotPassword('nobody@demo.tavo')).toBe(false);
+    // Refusals carry the server's own words, so the screens can show them.
     expect(
       await accountApi.resetPassword({ token: 'x', email: 'a@b.c', password: 'Secret#99' }),
-    ).toBe(false);
-    expect(await accountApi.verifyEmail({ confirmation_token: 'x' })).toBeUndefined();
+    ).toEqual({ ok: false, answered: true, message: expect.any(String) });
+    expect(await accountApi.verifyEmail({ confirmation_token: 'x' })).toEqual({
+      ok: false,
+      answered: true,
+      message: expect.any(String),
+    });
     const requests = await sent();
     expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /api/v2/users/reset_password',

@@ -1,9 +1,27 @@
+import { isAxiosError } from 'axios';
+
 import { log } from '@/lib/log';
 import { nestedQuery, type QueryParams } from '@/lib/queryString';
 import { monthParam, weekBounds } from '@/lib/requestDates';
 
+import { serverErrorText } from './apiProblem';
 import type { ApiService, Headers, ResponseEnvelope } from './ApiService';
 import { INTERACTIVE_TIMEOUT_MS } from './timeouts';
+
+/**
+ * What a request the server may refuse came to: its answer's `data`, or why not: `answered`
+ * tells a refusal (with the server's own words when it gave any) from no answer at all.
+ */
+export type Refusable<T = unknown> =
+  | { ok: true; data: T }
+  | { ok: false; answered: boolean; message?: string };
+
+export function refusal(error: unknown): Extract<Refusable, { ok: false }> {
+  const response = isAxiosError(error) ? error.response : undefined;
+  return response
+    ? { ok: false, answered: true, message: serverErrorText(response.data) }
+    : { ok: false, answered: false };
+}
 
 /**
  * The groups of requests the stores send. Each is stateless: a base path and the requests under
@@ -52,24 +70,24 @@ export class AccountApi {
   }
 
   /** `fields`: every parameter of the reset link, decoded, plus "password". */
-  async resetPassword(fields: Record<string, string>): Promise<unknown> {
+  async resetPassword(fields: Record<string, string>): Promise<Refusable> {
     try {
       const body = await this.api.put(`/${this.serviceBase}/reset_password`, fields, interactive);
-      return body.data;
+      return { ok: true, data: body?.data };
     } catch (error) {
       log('Password reset failed', error);
-      return false;
+      return refusal(error);
     }
   }
 
-  /** The user answer, or nothing when the request failed. */
-  async verifyEmail(fields: Record<string, string>): Promise<unknown> {
+  /** The answer's data (the user answer) when the address was confirmed. */
+  async verifyEmail(fields: Record<string, string>): Promise<Refusable> {
     try {
       const body = await this.api.post(`/${this.serviceBase}/verify`, fields, interactive);
-      return body.data;
+      return { ok: true, data: body?.data };
     } catch (error) {
       log('E-mail confirmation failed', error);
-      return undefined;
+      return refusal(error);
     }
   }
 }

@@ -514,14 +514,20 @@ describe('account requests', () => {
     expect(userStore.loaders.forgotPasswordLoading).toBe(false);
 
     await server.addFault({ path: '/api/v2/users/reset_password', status: 500 });
-    expect(await userStore.resetPassword({ token: 'x', password: 'secret1' })).toBe(false);
+    expect(await userStore.resetPassword({ token: 'x', password: 'secret1' })).toMatchObject({
+      ok: false,
+      answered: true,
+    });
     expect(userStore.loaders.forgotPasswordLoading).toBe(false);
   });
 
   it('a refused confirmation signs nobody in and lowers its flag', async () => {
     const app = makeConnectedApp(server);
     const { userStore } = app.stores;
-    expect(await userStore.verifyEmail({ confirmation_token: 'nope' })).toBeUndefined();
+    expect(await userStore.verifyEmail({ confirmation_token: 'nope' })).toMatchObject({
+      ok: false,
+      answered: true,
+    });
     expect(userStore.isAuth).toBe(false);
     expect(userStore.loaders.signUpLoader).toBe(false);
   });

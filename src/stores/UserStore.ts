@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { AppContext } from '@/app/AppContext';
 import type { ResponseEnvelope } from '@/api/ApiService';
+import type { Refusable } from '@/api/catalogue';
 import { log } from '@/lib/log';
 
 /** The company as a role's `roleable` carries it. */
@@ -555,30 +556,35 @@ export class UserStore {
     }
   }
 
-  /** `fields`: the reset link's parameters and "password". Results as `forgotPassword`. */
-  async resetPassword(fields: Record<string, string>): Promise<unknown> {
+  /**
+   * `fields`: the reset link's parameters and "password". Whether the server took the new
+   * password, or why not (a spent or unknown link is refused).
+   */
+  async resetPassword(fields: Record<string, string>): Promise<Refusable> {
     this.startLoader('forgotPasswordLoading');
     try {
       return await this.app.stores.apiService.accountApi.resetPassword(fields);
     } catch (error) {
       log('Password reset failed', error);
-      return undefined;
+      return { ok: false, answered: false };
     } finally {
       this.stopLoader('forgotPasswordLoading');
     }
   }
 
-  /** Confirms the e-mail address and signs the user in; the user answer, or nothing. */
-  async verifyEmail(fields: Record<string, string>): Promise<UserAnswer | undefined> {
+  /**
+   * Confirms the e-mail address and signs the user in when the answer carries a usable user.
+   * Whether the server confirmed it, or why not (an unknown or used link is refused).
+   */
+  async verifyEmail(fields: Record<string, string>): Promise<Refusable> {
     this.startLoader('signUpLoader');
     try {
-      const answer = await this.app.stores.apiService.accountApi.verifyEmail(fields);
-      if (!isUserAnswer(answer)) return undefined;
-      await this.setUser(answer);
-      return answer;
+      const outcome = await this.app.stores.apiService.accountApi.verifyEmail(fields);
+      if (outcome.ok && isUserAnswer(outcome.data)) await this.setUser(outcome.data);
+      return outcome;
     } catch (error) {
       log('E-mail confirmation failed', error);
-      return undefined;
+      return { ok: false, answered: false };
     } finally {
       this.stopLoader('signUpLoader');
     }

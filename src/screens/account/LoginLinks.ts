@@ -28,9 +28,21 @@ export async function followLink(link: string | null | undefined, context: LinkC
         context.navigate(Routes.ResetPassword, { params: linkToData(link) });
         return;
       case 'confirmation': {
-        await userStore.verifyEmail(linkToData(link));
-        const { signIn } = languageStore.textLocale;
-        // Shown whatever the confirmation's outcome: a refused link just signs nobody in.
+        const outcome = await userStore.verifyEmail(linkToData(link));
+        const { signIn, general } = languageStore.textLocale;
+        if (!outcome.ok) {
+          // An unknown or used link confirms nothing: saying so beats a false "Congratulations!".
+          await alertStore.setAndShow({
+            icon: true,
+            title: general.alert,
+            desc: outcome.answered
+              ? outcome.message || general.errorOccured
+              : general.checkInternetAlert,
+            buttonText: general.okay,
+            cancelable: false,
+          });
+          return;
+        }
         await alertStore.setAndShow({
           icon: true,
           title: signIn.congrats,

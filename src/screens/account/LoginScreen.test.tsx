@@ -300,14 +300,14 @@ describe('deep links', () => {
     await fireEvent.changeText(screen.getByTestId('reset-password-password'), 'secret1');
     await fireEvent.changeText(screen.getByTestId('reset-password-confirmation'), 'secret1');
     await press('reset-password-submit');
-    // The server does not know the token; the alert follows the request whatever its outcome.
-    await expectAlert(en.resetPassword.confirmation);
+    // The server does not know the token: its refusal shows, never the success, and the
+    // user stays where another try is possible.
+    await expectAlert('This password reset link is not valid any more');
     const [put] = (await server.journal()).filter((entry) => entry.method === 'PUT');
     expect(put.path).toBe('/api/v2/users/reset_password');
     expect(put.body).toEqual({ token: 'abc', mode: 'a/b', password: '[redacted]' });
     await press('alert-confirm');
-    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('reset-password-screen')).toBeNull();
+    expect(screen.getByTestId('reset-password-screen')).toBeOnTheScreen();
   });
 
   it.each<['android' | 'ios', (token: string) => string]>([
@@ -365,7 +365,7 @@ describe('deep links', () => {
     expect(screen.queryByTestId('alert-box')).toBeNull();
   });
 
-  it('a confirmation link confirms and signs in; a spent one still says "Congratulations!"', async () => {
+  it('a confirmation link confirms and signs in; a spent one says it is not valid any more', async () => {
     await http().delete('/__test__/outbox');
     await http().post('/api/v2/users/signin', {
       email: 'new.hire@demo.tavo',
@@ -387,7 +387,8 @@ describe('deep links', () => {
 
     const again = appOn('android', link);
     await renderSignIn(again);
-    await expectAlert(en.signIn.emailVerified);
+    await expectAlert('This confirmation link is not valid any more');
+    expect(screen.queryByText(en.signIn.congrats)).toBeNull();
     expect(again.stores.userStore.isAuth).toBe(false);
   });
 

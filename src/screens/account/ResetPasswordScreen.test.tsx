@@ -21,7 +21,9 @@ async function openReset() {
   const platform = createMemoryPlatform();
   platform.links.initial = 'tavoduvazo://reset_password?token=abc&email=lina%40demo.tavo';
   const app = makeTestApp({ platform });
-  const reset = jest.spyOn(app.stores.userStore, 'resetPassword').mockResolvedValue(false);
+  const reset = jest
+    .spyOn(app.stores.userStore, 'resetPassword')
+    .mockResolvedValue({ ok: true, data: null });
   await renderWithApp(
     <NavigationContainer>
       <AuthStack />
@@ -80,7 +82,7 @@ describe('ResetPasswordScreen', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
-  it('sends the link parameters with the password and confirms whatever the outcome', async () => {
+  it('sends the link parameters with the password and confirms a reset the server took', async () => {
     const { reset } = await openReset();
     await fill('secret1', 'secret1');
     await fireEvent.press(submit());
@@ -94,5 +96,22 @@ describe('ResetPasswordScreen', () => {
     );
     await fireEvent.press(screen.getByTestId('alert-confirm'));
     expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+  });
+
+  it.each<[string, { ok: false; answered: boolean; message?: string }, string]>([
+    ['a refusal in the server’s words', { ok: false, answered: true, message: 'Link spent' }, 'Link spent'],
+    ['a refusal without words', { ok: false, answered: true }, en.general.errorOccured],
+    ['no answer', { ok: false, answered: false }, en.general.checkInternetAlert],
+  ])('%s is shown, never the success, and the form stays', async (_name, outcome, text) => {
+    const { reset } = await openReset();
+    reset.mockResolvedValue(outcome);
+    await fill('secret1', 'secret1');
+    await fireEvent.press(submit());
+    const alert = await screen.findByTestId('alert-box');
+    expect(alert).toHaveTextContent(new RegExp(text));
+    expect(alert).not.toHaveTextContent(new RegExp(en.resetPassword.confirmation));
+    await fireEvent.press(screen.getByTestId('alert-confirm'));
+    expect(screen.getByTestId('reset-password-screen')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(en.resetPassword.password)).toHaveProp('value', 'secret1');
   });
 });

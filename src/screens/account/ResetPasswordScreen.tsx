@@ -71,7 +71,16 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
       return;
     }
     const params = (route.params as { params?: unknown } | undefined)?.params;
-    await userStore.resetPassword({ ...linkParams(params), password });
+    const outcome = await userStore.resetPassword({ ...linkParams(params), password });
+    if (!outcome.ok) {
+      // A spent or unknown link is refused: the user stays here, told why, and can ask again.
+      await refuse(
+        outcome.answered
+          ? outcome.message || TEXTS.general.errorOccured
+          : TEXTS.general.checkInternetAlert,
+      );
+      return;
+    }
     await alertStore.setAndShow({
       icon: false,
       title: TEXTS.resetPassword.resetPass,
