@@ -24,8 +24,8 @@ const PICTURES = [
   { out: 'Logo.png', src: 'Logo.svg', width: 1024, height: 1024 },
   { out: 'tavo-logo.png', src: 'tavo-logo.svg', width: 360, height: 360 },
   // The icons of the installed web app (its manifest names them).
-  { out: 'web-icon-192.png', src: 'Logo.svg', width: 192, height: 192 },
-  { out: 'web-icon-512.png', src: 'Logo.svg', width: 512, height: 512 },
+  { out: '../web/icon-192.png', src: 'Logo.svg', width: 192, height: 192 },
+  { out: '../web/icon-512.png', src: 'Logo.svg', width: 512, height: 512 },
   { out: 'alert-icon.png', src: 'alert-icon.svg', width: 144, height: 144 },
   { out: 'add-icon.png', src: 'add-icon.svg', width: 96, height: 96 },
   { out: 'break.png', src: 'break.svg', width: 96, height: 96 },

@@ -25,8 +25,8 @@ const SOURCES = [
 const THEME_COLOUR = '#2c3658';
 const BACKGROUND_COLOUR = '#ffffff';
 const ICONS = [
-  { source: 'assets/images/web-icon-192.png', name: 'icons/icon-192.png', size: 192 },
-  { source: 'assets/images/web-icon-512.png', name: 'icons/icon-512.png', size: 512 },
+  { source: 'assets/web/icon-192.png', name: 'icons/icon-192.png', size: 192 },
+  { source: 'assets/web/icon-512.png', name: 'icons/icon-512.png', size: 512 },
 ];
 
 /** Files worth compressing; pictures and fonts in compressed formats gain nothing. */
