@@ -63,13 +63,13 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await waitForSlide(page, en.introScreen.title1);
     await screenshot(page, 'intro-slide1-en');
     for (let step = 0; step < 3; step += 1) {
-      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await page.getByRole('button', { name: en.general.next, exact: true }).click();
     }
-    await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
+    await page.getByRole('button', { name: en.general.done, exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: en.general.next, exact: true }).count(), 0);
     await waitForSlide(page, en.introScreen.title4);
     await screenshot(page, 'intro-slide4-en');
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('button', { name: en.general.done, exact: true }).click();
 
     await expectTabs(page, en.tabBar);
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), ONBOARDING_KEY), 'true');
@@ -101,18 +101,18 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await page.getByText(en.introScreen.title1).waitFor({ timeout: 10_000 });
 
     await page.getByTestId('language-picker').click();
-    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await page.getByText(ar.introScreen.title1).waitFor({ timeout: 10_000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await waitForSlide(page, ar.introScreen.title1);
     // The first slide faces the reader: the strip starts on it, not on the last one.
-    assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: ar.general.next, exact: true }).count(), 1);
     await screenshot(page, 'intro-slide1-ar');
 
-    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await page.getByRole('button', { name: ar.general.skip, exact: true }).click();
     await waitForSlide(page, ar.introScreen.title4);
     await screenshot(page, 'intro-slide4-ar');
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('button', { name: ar.general.done, exact: true }).click();
     await expectTabs(page, ar.tabBar);
 
     await page.getByText(ar.tabBar.title3, { exact: true }).first().click();

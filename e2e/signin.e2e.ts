@@ -106,10 +106,10 @@ describe('sign-in', { timeout: 180_000 }, () => {
     assert.equal(await page.getByTestId('login-submit').isEnabled(), true);
   });
 
-  it('the employee of a blocked company ends signed out with the deactivated alert', async () => {
+  it('the employee of a blocked company ends signed out, sent to the administration', async () => {
     await openSignIn(page);
     await signIn(page, { email: 'sam', companyId: '1003', password: PASSWORD });
-    await expectAlert(page, en.general.noAccess);
+    await expectAlert(page, en.general.copanyBlockedPopup);
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor();
     await page.reload();
@@ -173,7 +173,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
   it('choosing العربية restarts the app in Arabic, right to left', async () => {
     await openSignIn(page);
     await page.getByTestId('language-picker').click();
-    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(

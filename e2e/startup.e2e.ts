@@ -66,15 +66,15 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.evaluate(() => Object.assign(window, { __beforeRestart: true }));
 
     await page.getByTestId('language-picker').click();
-    await page.getByRole('menuitem', { name: 'Français' }).click();
+    await page.getByRole('menuitemradio', { name: 'Français' }).click();
     await page.getByText(fr.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => '__beforeRestart' in window), false);
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY), 'fr');
 
     await page.getByTestId('language-picker').click();
     // The language in use cannot be chosen again.
-    assert.equal(await page.getByRole('menuitem', { name: 'Français' }).isDisabled(), true);
-    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    assert.equal(await page.getByRole('menuitemradio', { name: 'Français' }).isDisabled(), true);
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'startup-after-language-change');

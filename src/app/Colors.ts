@@ -1,19 +1,28 @@
-/** The app's named palette. Eight-digit values carry the alpha in their last two digits. */
+/**
+ * The app's named palette. Eight-digit values carry the alpha in their last two digits.
+ * Shades that text is drawn in are dark enough to read: at least 4.5:1 against white and the
+ * light blue header (WCAG AA); each was moved from its first design value only as far as that
+ * takes (noted beside it), so the palette keeps its look.
+ */
 const darkBlue = '#2c3658';
 
 export const Colors = {
   headerGrey: '#f8f8f8',
-  tabBarGrey: '#c7c7cc',
+  // was #c7c7cc (1.7:1): inactive tab labels
+  tabBarGrey: '#757580',
   darkGrey: '#828390',
   loaderGrey: '#504f5d',
   loaderLightGrey: '#d0d5dc',
-  grey: '#8e8e93',
+  // was #8e8e93 (2.9:1 on the light blue): subtitles and descriptions
+  grey: '#6e6e73',
   middleGrey: '#c7c7cc',
   lightGrey: '#f5f5f8',
   borderGrey: '#d1d1d6',
   headerLightBlue: '#eaf3fb',
-  blue: '#2689f5',
-  tabBarBlue: '#278bf8',
+  // was #2689f5 (3.1:1 on the light blue): links
+  blue: '#0a6cd6',
+  // was #278bf8 (3.2:1 on the header grey): the active tab, header buttons
+  tabBarBlue: '#076fe0',
   darkBlue,
   lightBlue: '#b9c0cb',
   middleBlue: '#9fcffb',
@@ -47,7 +56,8 @@ export const Colors = {
   dimmedButton: '#ACF2E5',
   separator: '#E3E4E7',
   lightBlueGrey: '#A5C1C8',
-  blueGrey: '#82A7B0',
+  // was #82A7B0 (2.6:1): placeholders
+  blueGrey: '#557d86',
   darkBlueGrey: '#6E8D95',
   border: '#E1EDF0',
   dimmedCheckOut: '#D8E7E7',

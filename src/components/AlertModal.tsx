@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import {
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,7 +13,7 @@ import {
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
-import { FontSizes, Metrics } from '@/app/Metrics';
+import { FontSizes, Metrics, PHONE_COLUMN_WIDTH } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
 import { log } from '@/lib/log';
 import type { AlertStore } from '@/stores/AlertStore';
@@ -26,13 +27,18 @@ const DONE_LABEL = 'Done';
  */
 export const AlertModal = observer(function AlertModal() {
   const { alertStore } = useStores();
+  // In a browser Escape does what Cancel does, for a dialog that has one; a phone's back button
+  // still closes nothing.
+  const closeOnEscape = Platform.OS === 'web' && alertStore.cancelable && !alertStore.isNotes;
   return (
     <Modal
       visible
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={() => undefined}
+      onRequestClose={() => {
+        if (closeOnEscape) alertStore.hide();
+      }}
     >
       <View style={styles.backdrop} testID="alert-backdrop">
         {alertStore.isNotes ? <NotesPanel /> : <AlertBox />}
@@ -61,7 +67,14 @@ const AlertBox = observer(function AlertBox() {
   const { icon, title, desc, text, Component, cancelable, buttonText } = alertStore;
   const cancelLabel = languageStore.textLocale.general.cancel;
   return (
-    <View style={styles.box} testID="alert-box" accessibilityViewIsModal>
+    <View
+      style={styles.box}
+      testID="alert-box"
+      accessibilityViewIsModal
+      role="alertdialog"
+      aria-modal
+      aria-label={title || desc}
+    >
       {icon ? (
         <Image
           source={Images.logoIcon}
@@ -111,9 +124,15 @@ const NotesPanel = observer(function NotesPanel() {
   const divided = notes.length > 1;
   return (
     <View
-      style={[styles.panel, { width: width * 0.75, minHeight: height * 0.3 }]}
+      style={[
+        styles.panel,
+        { width: Math.min(width, PHONE_COLUMN_WIDTH) * 0.75, minHeight: height * 0.3 },
+      ]}
       testID="alert-notes"
       accessibilityViewIsModal
+      role="alertdialog"
+      aria-modal
+      aria-label={notes[0] ?? DONE_LABEL}
     >
       <Image
         source={Images.alertIcon}
@@ -152,7 +171,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   box: {
-    alignSelf: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    // A wide browser window keeps the box as wide as on a phone.
+    maxWidth: PHONE_COLUMN_WIDTH,
     alignItems: 'center',
     paddingTop: Metrics.getHeight(20),
     paddingHorizontal: Metrics.getWidth(15),

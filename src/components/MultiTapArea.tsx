@@ -64,6 +64,10 @@ export function MultiTapArea({ count, onMultiTap, children, style, testID }: Mul
     <Pressable
       style={style}
       testID={testID}
+      // A hidden way in for support staff: no tab stop, nothing for a screen reader to announce.
+      focusable={false}
+      accessible={false}
+      tabIndex={-1}
       onPressIn={() => {
         state.current.pressStart = Date.now();
       }}

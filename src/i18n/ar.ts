@@ -3,6 +3,14 @@ import type { TextTable } from './en';
 /** The Arabic text table. */
 export const ar: TextTable = {
   general: {
+    skip: 'تخطي',
+    next: 'التالي',
+    done: 'تم',
+    language: 'اللغة',
+    back: 'رجوع',
+    showPassword: 'إظهار كلمة المرور',
+    hidePassword: 'إخفاء كلمة المرور',
+    linkWhileSignedIn: 'أنت مسجّل الدخول. سجّل الخروج أولاً لاستخدام هذا الرابط.',
     alert: 'إنذار',
     confirmEmail: 'يرجى التحقق من بريدك الإلكتروني وتأكيد الحساب لتتمكن من تسجيل الدخول',
     noDataAvailable: 'لا توجد بيانات متاحة',
@@ -54,7 +62,7 @@ export const ar: TextTable = {
     iUnderstand: 'فهمت',
   },
   titles: {
-    title: 'أدارة',
+    title: 'إدارة',
     title2: 'الطلبات',
     title3: 'السجلات',
     title4: 'الإعدادات',
@@ -262,6 +270,10 @@ export const ar: TextTable = {
     headerTitle: 'تغيير اللغة',
   },
   chooseRole: {
+    employee: 'موظف',
+    branch: 'فرع',
+    department: 'قسم',
+    backToSignIn: 'العودة إلى تسجيل الدخول',
     headerTitle: 'اختر دورك',
   },
   searchForBeacons: {

@@ -4,6 +4,14 @@
  */
 export const en = {
   general: {
+    skip: 'Skip',
+    next: 'Next',
+    done: 'Done',
+    language: 'Language',
+    back: 'Back',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+    linkWhileSignedIn: 'You are signed in. Sign out first to use this link.',
     alert: 'Alert',
     confirmEmail: 'Please check your email inbox and confirm the account to be able to sign in',
     save: 'Save',
@@ -260,6 +268,10 @@ export const en = {
     headerTitle: 'Change Language',
   },
   chooseRole: {
+    employee: 'Employee',
+    branch: 'Branch',
+    department: 'Department',
+    backToSignIn: 'Back to sign in',
     headerTitle: 'Choose Your Role',
   },
   searchForBeacons: {

@@ -3,6 +3,14 @@ import type { TextTable } from './en';
 /** The French text table. */
 export const fr: TextTable = {
   general: {
+    skip: 'Passer',
+    next: 'Suivant',
+    done: 'Terminé',
+    language: 'Langue',
+    back: 'Retour',
+    showPassword: 'Afficher le mot de passe',
+    hidePassword: 'Masquer le mot de passe',
+    linkWhileSignedIn: "Vous êtes connecté. Déconnectez-vous d'abord pour utiliser ce lien.",
     alert: 'Attention',
     confirmEmail:
       'Veuillez vérifier votre boîte de réception et confirmer votre compte pour pouvoir vous connecter',
@@ -268,6 +276,10 @@ export const fr: TextTable = {
     headerTitle: 'Changer de langue',
   },
   chooseRole: {
+    employee: 'Employé',
+    branch: 'Agence',
+    department: 'Service',
+    backToSignIn: 'Retour à la connexion',
     headerTitle: 'Choisissez votre rôle',
   },
   searchForBeacons: {

@@ -114,7 +114,7 @@ describe('text tables', () => {
     ['general.okay', 'Okay', 'تأكيد', 'OK'],
     ['general.cancel', 'Cancel', 'إلغاء', 'Annuler'],
     ['general.yes', 'Yes', 'نعم', 'Oui'],
-    ['titles.title', 'Manage', 'أدارة', 'Gérer'],
+    ['titles.title', 'Manage', 'إدارة', 'Gérer'],
     ['tabBar.title1', 'Employee', 'الموظف', 'Employé'],
     ['requestHome.filterTypes.pending', 'Pending', 'قيد الانتظار', 'En attente'],
     ['requestHome.filterTypes.approved', 'Approved', 'موافق عليه', 'Acceptée'],

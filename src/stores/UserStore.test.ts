@@ -137,9 +137,13 @@ describe('user answers', () => {
     expect(userStore.company).not.toBeNull();
   });
 
-  it.each<[AccountKey]>([['blockedCompany'], ['inactive']])(
-    '%s: no usable role signs out first, then shows the "deactivated" alert',
-    async (key) => {
+  it.each<[AccountKey, 'copanyBlockedPopup' | 'noAccess']>([
+    // The account is fine, its company is not: the person is sent to the administration.
+    ['blockedCompany', 'copanyBlockedPopup'],
+    ['inactive', 'noAccess'],
+  ])(
+    '%s: no usable role signs out first, then tells why (%s)',
+    async (key, text) => {
       const app = makeConnectedApp(server, { storage: { [USER_KEYS.employees]: '[]' } });
       const { userStore, alertStore, languageStore } = app.stores;
       const body = await app.stores.apiService.login(DEMO_ACCOUNTS[key].email, '', DEMO_PASSWORD);
@@ -154,7 +158,7 @@ describe('user answers', () => {
       expect(await journalPaths()).toEqual(['DELETE /api/v2/users/devices']);
       expect(keysWhenShown).toEqual([[]]);
       expect(alertStore.setAndShow).toHaveBeenCalledWith(
-        expect.objectContaining({ desc: languageStore.textLocale.general.noAccess }),
+        expect.objectContaining({ desc: languageStore.textLocale.general[text] }),
       );
     },
   );

@@ -120,6 +120,21 @@ export function checkActiveRoles(roles: unknown): RoleRecord[] {
 }
 
 /**
+ * Whether an active employee role was refused only because its company is blocked: the person
+ * is told to check with the administration, not that the account was deactivated.
+ */
+function refusedForBlockedCompany(roles: unknown): boolean {
+  if (!Array.isArray(roles)) return false;
+  return roles.some((entry) => {
+    if (!isRecord(entry) || typeof entry.role !== 'string') return false;
+    if (!USABLE_ROLES.includes(entry.role) || LOGGER_ROLES.includes(entry.role)) return false;
+    const roleable = isRecord(entry.roleable) ? entry.roleable : {};
+    const company = isRecord(roleable.company) ? roleable.company : {};
+    return !!roleable.active && company.status === 'blocked';
+  });
+}
+
+/**
  * Who is signed in on this phone: the user, the token of every request, the usable roles, the
  * role chosen here and the company. Restored at start, verified against the server, and
  * forgotten at sign-out. The token is kept in secure storage, apart from the user record.
@@ -180,12 +195,13 @@ export class UserStore {
     this.app.stores.headerHook.call();
   }
 
-  private alertDeactivated() {
+  /** `companyBlocked`: the account itself is fine, its company is blocked. */
+  private alertDeactivated(companyBlocked = false) {
     const { general } = this.app.stores.languageStore.textLocale;
     void this.app.stores.alertStore.setAndShow({
       icon: true,
       title: general.alert,
-      desc: general.noAccess,
+      desc: companyBlocked ? general.copanyBlockedPopup : general.noAccess,
       buttonText: general.okay,
     });
   }
@@ -332,7 +348,7 @@ export class UserStore {
     const usable = checkActiveRoles(answer.user_roles);
     if (usable.length === 0) {
       await this.signOut();
-      this.alertDeactivated();
+      this.alertDeactivated(refusedForBlockedCompany(answer.user_roles));
       return;
     }
     const session = this.session;

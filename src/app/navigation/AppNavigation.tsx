@@ -4,10 +4,15 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { PhoneColumn } from '@/app/PhoneColumn';
-import { useStores } from '@/app/StoresContext';
+import { useApp } from '@/app/StoresContext';
 import { chooseStack } from '@/app/startup';
+import { linkKind } from '@/lib/links';
+import { log } from '@/lib/log';
 
 import { linking, pageTitle } from './linking';
+
+/** The runs of the app that have looked at their starting link for a signed-in user. */
+const noticedRuns = new WeakSet<object>();
 
 /**
  * The navigation container with what a browser needs of it: an address per screen (Back,
@@ -23,8 +28,8 @@ export const AppNavigation = observer(function AppNavigation({
   rtl: boolean;
   children: ReactNode;
 }) {
-  const stores = useStores();
-  const { languageStore } = stores;
+  const { stores, platform } = useApp();
+  const { languageStore, alertStore } = stores;
   const wide = chooseStack(stores) === 'CompanyStack';
   const texts = languageStore.textLocale;
   const language = languageStore.locale || 'en';
@@ -34,6 +39,27 @@ export const AppNavigation = observer(function AppNavigation({
       document.documentElement.lang = language;
     }
   }, [language]);
+
+  // A reset or confirmation link opened while someone is signed in here cannot be followed
+  // (it belongs to the sign-in screens, and could be another person's): say why, once a run.
+  useEffect(() => {
+    if (noticedRuns.has(stores)) return;
+    noticedRuns.add(stores);
+    if (chooseStack(stores) === 'AuthStack') return;
+    platform.links
+      .initialUrl()
+      .then((url) => {
+        if (!url || linkKind(url) === 'token') return;
+        const { general } = stores.languageStore.textLocale;
+        void alertStore.setAndShow({
+          icon: true,
+          title: general.alert,
+          desc: general.linkWhileSignedIn,
+          buttonText: general.okay,
+        });
+      })
+      .catch((error: unknown) => log('The starting link could not be read', error));
+  }, [stores, platform, alertStore]);
 
   return (
     <NavigationContainer

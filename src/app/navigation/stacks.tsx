@@ -1,6 +1,12 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { PhoneColumn } from '@/app/PhoneColumn';
+import { useStores } from '@/app/StoresContext';
 
 import { headerLook } from './headerLook';
 import {
@@ -20,6 +26,27 @@ import { screens } from './screens';
 const Stack = createNativeStackNavigator<ParamList>();
 
 /**
+ * In a browser the header's back arrow is a control of the page: it is read as "Back" in the
+ * current language (the blank back title would otherwise make its name).
+ */
+function webBackButton(label: string, goBack: () => void): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ canGoBack, tintColor, href }) =>
+      canGoBack ? (
+        <HeaderBackButton
+          tintColor={tintColor}
+          href={href}
+          displayMode="minimal"
+          accessibilityLabel={label}
+          testID="header-back"
+          onPress={goBack}
+        />
+      ) : null,
+  };
+}
+
+/**
  * A stack of the given routes in order, with the common header look. In a browser the routes
  * named `wide` use the whole window and the others stand in the phone column.
  */
@@ -30,10 +57,11 @@ export function RouteStack({
   routes: readonly RouteName[];
   wide?: readonly RouteName[];
 }) {
+  const back = useStores().languageStore.textLocale.general.back;
   return (
     <Stack.Navigator
       initialRouteName={routes[0]}
-      screenOptions={headerLook}
+      screenOptions={({ navigation }) => ({ ...headerLook, ...webBackButton(back, navigation.goBack) })}
       screenLayout={
         wide
           ? ({ route, children }) =>

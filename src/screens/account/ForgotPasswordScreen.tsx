@@ -54,8 +54,13 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
           value={email}
           onChangeText={(text) => setEmail(text.trim())}
           keyboardType="email-address"
+          autoComplete="email"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (isEmail(email) && !loading) void submit();
+          }}
         />
         <ExtendedButton
           block

@@ -7,12 +7,12 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform as ReactNativePlatform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { getApiProblem } from '@/api/apiProblem';
@@ -28,6 +28,7 @@ import { FormTextInput } from '@/components/FormTextInput';
 import { GradientBackground } from '@/components/GradientBackground';
 import { LanguagePicker } from '@/components/LanguagePicker';
 import { MultiTapArea } from '@/components/MultiTapArea';
+import { TextLink } from '@/components/TextLink';
 import { en } from '@/i18n/en';
 import { isEmail } from '@/lib/isEmail';
 import { log } from '@/lib/log';
@@ -83,27 +84,40 @@ function EndPointInput({
   );
 }
 
+/**
+ * One sign-in field. Its accessible name is the plain label (the placeholder's star is for the
+ * eye; screen readers are told the field is required instead).
+ */
 function Field({
   icon,
   testID,
+  label,
   ...input
 }: {
   icon: ReactNode;
   testID: string;
+  label: string;
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   missingField?: boolean;
+  required?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  revealLabels?: { show: string; hide: string };
 }) {
   const align = useInputAlign();
   return (
     <View style={styles.field}>
-      <View style={styles.fieldIcon}>{icon}</View>
+      <View style={styles.fieldIcon} aria-hidden>
+        {icon}
+      </View>
       <FormTextInput
         testID={testID}
-        accessibilityLabel={input.placeholder}
+        accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
         givenContainerStyles={styles.fieldBox}
@@ -311,39 +325,52 @@ export const LoginScreen = observer(function LoginScreen() {
           <Field
             icon={<PersonIcon />}
             testID="login-email"
+            label={TEXTS.signIn.email}
             placeholder={placeholderFor(TEXTS.signIn.email, true)}
             value={email}
             onChangeText={(text) => setEmail(text.trim())}
             keyboardType="email-address"
+            autoComplete="username"
+            required
           />
           {companyRequired ? (
             <Field
               icon={<KeyIcon />}
               testID="login-company-id"
+              label={TEXTS.signIn.companyId}
               placeholder={placeholderFor(TEXTS.signIn.companyId, true)}
               value={companyId}
               onChangeText={(text) => setCompanyId(text.trim())}
               keyboardType="number-pad"
+              autoComplete="off"
+              required
             />
           ) : null}
           <Field
             icon={<LockIcon />}
             testID="login-password"
+            label={TEXTS.signIn.password}
             placeholder={placeholderFor(TEXTS.signIn.password, true)}
             value={password}
             onChangeText={(text) => setPassword(text.trim())}
             secureTextEntry
+            autoComplete="current-password"
+            required
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!loading) void login();
+            }}
+            revealLabels={{ show: TEXTS.general.showPassword, hide: TEXTS.general.hidePassword }}
           />
 
-          <Pressable
+          <TextLink
             style={styles.forgot}
             onPress={() => navigation.navigate(Routes.ForgotPassword)}
-            accessibilityRole="link"
             testID="login-forgot-password"
             hitSlop={8}
           >
             <Text style={styles.forgotText}>{TEXTS.signIn.forgotPass}</Text>
-          </Pressable>
+          </TextLink>
 
           <ExtendedButton
             block

@@ -205,11 +205,27 @@ export const LogoutScreen = observer(function LogoutScreen() {
                 }
                 keyboardType={field.keyboardType}
                 secureTextEntry={field.secure}
+                required={field.required}
+                autoComplete={
+                  field.name === 'email'
+                    ? 'username'
+                    : field.name === 'password'
+                      ? 'current-password'
+                      : 'off'
+                }
+                revealLabels={
+                  field.secure
+                    ? { show: texts.general.showPassword, hide: texts.general.hidePassword }
+                    : undefined
+                }
+                {...(field.name === 'password'
+                  ? { returnKeyType: 'go' as const, onSubmitEditing: onSignOut }
+                  : {})}
                 autoCapitalize="none"
                 autoCorrect={false}
                 textInputStyles={styles.input}
               />
-              <View style={styles.icon} pointerEvents="none">
+              <View style={styles.icon} pointerEvents="none" aria-hidden>
                 {field.icon}
               </View>
             </View>

@@ -39,6 +39,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const loading = userStore.loaders.forgotPasswordLoading;
+  const reveal = { show: TEXTS.general.showPassword, hide: TEXTS.general.hidePassword };
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -103,6 +104,8 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
           value={password}
           onChangeText={(text) => setPassword(text.trim())}
           secureTextEntry
+          revealLabels={reveal}
+          autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -114,8 +117,14 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
           value={confirmation}
           onChangeText={(text) => setConfirmation(text.trim())}
           secureTextEntry
+          revealLabels={reveal}
+          autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (password && !loading) void submit();
+          }}
         />
         <ExtendedButton
           block

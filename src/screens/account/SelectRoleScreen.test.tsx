@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Root } from '@/app/Root';
+import { ar } from '@/i18n/ar';
 import { en } from '@/i18n/en';
+import { fr } from '@/i18n/fr';
 import type { RoleRecord } from '@/stores/UserStore';
 
 import { DEMO_ACCOUNTS } from '../../../server/seed';
@@ -43,6 +45,18 @@ describe('roleLabel', () => {
   ])('%s', (_name, record, label) => {
     expect(roleLabel(record)).toBe(label);
   });
+
+  it('names the kinds of role holder in the current language, others as the server sent them', () => {
+    expect(roleLabel(role('Employee', { full_name: 'Omar Said' }), fr.chooseRole)).toBe(
+      'Employé: Omar Said - ',
+    );
+    expect(roleLabel(role('Branch', { decorated_title: 'Centre' }), ar.chooseRole)).toBe(
+      'فرع: Centre - ',
+    );
+    expect(roleLabel(role('Region', { decorated_title: 'North' }), fr.chooseRole)).toBe(
+      'Region: North - ',
+    );
+  });
 });
 
 describe('SelectRoleScreen', () => {
@@ -81,5 +95,17 @@ describe('SelectRoleScreen', () => {
     // The company can differ from role to role, so it is asked for again under the new role.
     const company = (await server.journal()).find((entry) => entry.path === '/api/v2/company');
     expect(company?.headers.userroleid).toBe(String(second.id));
+  });
+
+  it('leads back to sign-in: the account is signed out and nothing of it stays', async () => {
+    const omar = DEMO_ACCOUNTS.twoRoles;
+    const app = makeConnectedApp(server, { storage: { '@TavoEmployee:Onboarding': 'true' } });
+    const body = await app.stores.apiService.login(omar.email, '', omar.password);
+    await app.stores.userStore.setUser(body.data);
+    await render(<Root app={app} />);
+    await screen.findByTestId('select-role-screen');
+    await fireEvent.press(screen.getByRole('button', { name: en.chooseRole.backToSignIn }));
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(app.stores.userStore.isAuth).toBe(false);
   });
 });

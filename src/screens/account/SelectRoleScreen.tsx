@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Colors } from '@/app/Colors';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
+import type { TextTable } from '@/i18n/en';
 import type { RoleRecord } from '@/stores/UserStore';
 
 interface Roleable {
@@ -17,15 +18,26 @@ interface Roleable {
 const asText = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
+/** The kinds of role holder the server names, in the current language; others as they come. */
+function roleKind(type: string, texts?: TextTable['chooseRole']): string {
+  if (!texts) return type;
+  const known: Record<string, string> = {
+    Employee: texts.employee,
+    Branch: texts.branch,
+    Department: texts.department,
+  };
+  return known[type] ?? type;
+}
+
 /**
  * What a role's button reads: what the role belongs to, whose it is (the employee's name, else
  * the branch's or department's title) and the company, as in "Employee: Omar Said - Demo Co".
  */
-export function roleLabel(role: RoleRecord): string {
+export function roleLabel(role: RoleRecord, texts?: TextTable['chooseRole']): string {
   const roleable = (role.roleable ?? {}) as Roleable;
   const who = asText(roleable.full_name) || asText(roleable.decorated_title);
   const company = roleable.company ? asText(roleable.company.name) : '';
-  return `${asText(role.roleable_type)}: ${who} - ${company}`;
+  return `${roleKind(asText(role.roleable_type), texts)}: ${who} - ${company}`;
 }
 
 /**
@@ -48,7 +60,7 @@ export const SelectRoleScreen = observer(function SelectRoleScreen() {
       testID="select-role-screen"
     >
       {(userStore.userRoles ?? []).map((role) => {
-        const label = roleLabel(role);
+        const label = roleLabel(role, texts.chooseRole);
         return (
           <Pressable
             key={role.id}
@@ -62,6 +74,16 @@ export const SelectRoleScreen = observer(function SelectRoleScreen() {
           </Pressable>
         );
       })}
+      {/* Signed in with the wrong account, or here by mistake: the way back to sign-in. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.chooseRole.backToSignIn}
+        testID="select-role-back-to-sign-in"
+        onPress={() => void userStore.signOut()}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <Text style={styles.backLabel}>{texts.chooseRole.backToSignIn}</Text>
+      </Pressable>
     </ScrollView>
   );
 });
@@ -81,6 +103,14 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   pressed: { backgroundColor: Colors.headerLightBlue },
+  back: {
+    alignSelf: 'center',
+    marginTop: Metrics.getHeight(12),
+    paddingVertical: Metrics.getHeight(10),
+    paddingHorizontal: Metrics.getWidth(15),
+    borderRadius: 5,
+  },
+  backLabel: { fontSize: FontSizes.normal, color: Colors.blue, textAlign: 'center' },
   label: {
     fontFamily: 'Roboto-Medium',
     fontSize: FontSizes.normal,

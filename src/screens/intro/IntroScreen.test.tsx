@@ -10,7 +10,7 @@ import { en } from '@/i18n/en';
 import { makeTestApp } from '../../../test/makeApp';
 import { buildTestApp, renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 
-import { DONE_LABEL, NEXT_LABEL, SKIP_LABEL } from './IntroScreen';
+const { done: DONE_LABEL, next: NEXT_LABEL, skip: SKIP_LABEL } = en.general;
 
 const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
 const titles = (t: typeof en) => [
@@ -43,14 +43,24 @@ async function swipeTo(page: number, { width = 750, drag = true } = {}) {
   });
 }
 
+/** Every slide in the strip's order, those out of view (hidden from screen readers) included. */
 const slideKeys = () =>
-  screen.getAllByTestId(/^intro-slide-/).map((node) => String(node.props.testID).slice(12));
+  screen
+    .getAllByTestId(/^intro-slide-/, { includeHiddenElements: true })
+    .map((node) => String(node.props.testID).slice(12));
+
+/** The slides a screen reader can reach: only the one in view. */
+const readableSlides = () =>
+  screen.queryAllByTestId(/^intro-slide-/).map((node) => String(node.props.testID).slice(12));
 
 describe('IntroScreen', () => {
   it('shows the four slides in order, and Next walks to Done, which stores the flag', async () => {
     const { app } = await renderIntro();
     expect(slideKeys()).toEqual(['welcome', 'check', 'requests', 'checkin']);
-    for (const title of titles(en)) expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(readableSlides()).toEqual(['welcome']);
+    for (const title of titles(en)) {
+      expect(screen.getByText(title, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
     expect(screen.getByText(en.introScreen.desc1)).toBeOnTheScreen();
     expect(screen.getByTestId('language-picker')).toBeOnTheScreen();
 
@@ -90,15 +100,15 @@ describe('IntroScreen', () => {
     expect(app.platform.app.isRTL()).toBe(true);
     expect(slideKeys()).toEqual(['checkin', 'requests', 'check', 'welcome']);
     expect(screen.getByText(ar.introScreen.title1)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: NEXT_LABEL })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ar.general.next })).toBeOnTheScreen();
 
     // Once the strip has its size it is placed on the first slide, at its end; its start
     // (offset 0) is the last slide.
     await fireEvent(screen.getByTestId('intro-slides'), 'contentSizeChange', 3000, 1334);
     await swipeTo(3);
-    expect(screen.getByRole('button', { name: NEXT_LABEL })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ar.general.next })).toBeOnTheScreen();
     await swipeTo(0);
-    expect(screen.getByRole('button', { name: DONE_LABEL })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ar.general.done })).toBeOnTheScreen();
   });
 });
 

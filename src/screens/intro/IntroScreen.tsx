@@ -37,6 +37,8 @@ export interface Slide {
   pictureSize: number;
   /** Top and bottom colour of the slide's background. */
   colors: readonly [string, string];
+  /** The colour of the words and controls on the slide: the one that reads on its background. */
+  ink: string;
 }
 
 export const SLIDES: readonly Slide[] = [
@@ -47,6 +49,7 @@ export const SLIDES: readonly Slide[] = [
     picture: Images.logo,
     pictureSize: 115,
     colors: [Colors.darkBlue, Colors.blue],
+    ink: Colors.white,
   },
   {
     key: 'check',
@@ -55,6 +58,7 @@ export const SLIDES: readonly Slide[] = [
     picture: Images.intro.homeScreen,
     pictureSize: 400,
     colors: [Colors.blue, Colors.lightGreen],
+    ink: Colors.darkBlue,
   },
   {
     key: 'requests',
@@ -63,6 +67,7 @@ export const SLIDES: readonly Slide[] = [
     picture: Images.intro.requestDayOff,
     pictureSize: 400,
     colors: [Colors.purple, Colors.blue],
+    ink: Colors.white,
   },
   {
     key: 'checkin',
@@ -71,16 +76,9 @@ export const SLIDES: readonly Slide[] = [
     picture: Images.intro.checkin,
     pictureSize: 400,
     colors: [Colors.onTimeGraph, Colors.darkBlue],
+    ink: Colors.white,
   },
 ];
-
-/**
- * The slide control's own labels: no text table has words for them, so they read the same in
- * every language, as the control's do.
- */
-export const SKIP_LABEL = 'Skip';
-export const NEXT_LABEL = 'Next';
-export const DONE_LABEL = 'Done';
 
 function CheckMark({ size }: { size: number }) {
   return (
@@ -105,6 +103,7 @@ export const IntroScreen = observer(function IntroScreen() {
   const { stores, platform } = useApp();
   const { languageStore, generalStore } = stores;
   const texts = languageStore.textLocale.introScreen;
+  const { general } = languageStore.textLocale;
   const rtl = platform.app.isRTL();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -154,6 +153,8 @@ export const IntroScreen = observer(function IntroScreen() {
     placed.current = true;
   };
 
+  const ink = SLIDES[index].ink;
+
   const pictureSide = (design: number) =>
     Math.min(Metrics.getWidth(design), width - Metrics.getWidth(40));
   const writingDirection = rtl ? 'rtl' : 'ltr';
@@ -179,12 +180,17 @@ export const IntroScreen = observer(function IntroScreen() {
             const title = slide.title(texts);
             const text = slide.text(texts);
             const side = pictureSide(slide.pictureSize);
+            // Slides out of view are out of a screen reader's way too.
+            const away = slide !== SLIDES[index];
             return (
               <LinearGradient
                 key={slide.key}
                 colors={slide.colors}
                 style={[styles.slide, { width, paddingTop: insets.top }]}
                 testID={`intro-slide-${slide.key}`}
+                aria-hidden={away}
+                importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
+                accessibilityElementsHidden={away}
               >
                 <Image
                   source={slide.picture}
@@ -192,8 +198,15 @@ export const IntroScreen = observer(function IntroScreen() {
                   resizeMode="contain"
                   accessibilityIgnoresInvertColors
                 />
-                <Text style={[styles.title, { writingDirection }]}>{title}</Text>
-                {text ? <Text style={[styles.text, { writingDirection }]}>{text}</Text> : null}
+                <Text
+                  style={[styles.title, { writingDirection, color: slide.ink }]}
+                  accessibilityRole="header"
+                >
+                  {title}
+                </Text>
+                {text ? (
+                  <Text style={[styles.text, { writingDirection, color: slide.ink }]}>{text}</Text>
+                ) : null}
               </LinearGradient>
             );
           })}
@@ -205,35 +218,38 @@ export const IntroScreen = observer(function IntroScreen() {
           {index < last ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={SKIP_LABEL}
+              accessibilityLabel={general.skip}
               testID="intro-skip"
               hitSlop={10}
               onPress={() => goTo(last)}
             >
-              <Text style={styles.barLabel}>{SKIP_LABEL}</Text>
+              <Text style={[styles.barLabel, { color: ink }]}>{general.skip}</Text>
             </Pressable>
           ) : null}
         </View>
         <View style={styles.dots}>
           {SLIDES.map((slide, dot) => (
-            <View key={slide.key} style={[styles.dot, dot === index && styles.activeDot]} />
+            <View
+              key={slide.key}
+              style={[styles.dot, { backgroundColor: ink }, dot === index && styles.activeDot]}
+            />
           ))}
         </View>
         <View style={[styles.barSide, styles.barEnd]}>
           {index < last ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={NEXT_LABEL}
+              accessibilityLabel={general.next}
               testID="intro-next"
               hitSlop={10}
               onPress={() => goTo(index + 1)}
             >
-              <Text style={styles.barLabel}>{NEXT_LABEL}</Text>
+              <Text style={[styles.barLabel, { color: ink }]}>{general.next}</Text>
             </Pressable>
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={DONE_LABEL}
+              accessibilityLabel={general.done}
               testID="intro-done"
               onPress={() => void generalStore.setOnboardingAsShown()}
               style={({ pressed }) => [styles.done, pressed && styles.pressed]}
@@ -271,7 +287,6 @@ const styles = StyleSheet.create({
   text: {
     marginTop: Metrics.getHeight(12),
     fontSize: FontSizes.normal,
-    color: 'rgba(255, 255, 255, 0.8)',
     textAlign: 'center',
   },
   bar: {
@@ -291,9 +306,9 @@ const styles = StyleSheet.create({
     width: Metrics.getWidth(9),
     height: Metrics.getWidth(9),
     borderRadius: Metrics.getWidth(9) / 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.35)',
+    opacity: 0.4,
   },
-  activeDot: { backgroundColor: Colors.white },
+  activeDot: { opacity: 1 },
   done: {
     width: DONE_SIZE,
     height: DONE_SIZE,
