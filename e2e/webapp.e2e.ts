@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 
 import {
@@ -164,5 +165,124 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
     assert.equal(await page.getByText(en.signIn.congrats).count(), 0);
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('a full sign-in by keyboard alone; Escape closes the alert and the focus comes back', async () => {
+    await page.goto(BASE_URL);
+    await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+    // The logo's hidden four-tap area is no stop: the first one is the first field.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'login-email');
+    await page.keyboard.type('lina');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1001');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'login-password');
+    await page.keyboard.type('not-her-password');
+    await page.keyboard.press('Enter');
+    await expectAlert(page, en.signIn.wrongEmailPasswordOrId);
+    const dialog = page.getByRole('dialog', { name: en.general.alert });
+    await dialog.waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
+    await checkAccessibility(page, 'sign-in alert');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('alert-box').waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'login-password');
+
+    // The show-password control, then the password typed again, and Enter signs in.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'login-password-reveal');
+    await page.keyboard.press('Space');
+    assert.equal(await page.getByTestId('login-password').getAttribute('type'), null);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(lina.password);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+
+    // The introduction by keyboard: the arrow keys turn the slides, Skip and Done act on Enter.
+    await page.waitForTimeout(400);
+    await checkAccessibility(page, 'introduction');
+    await page.getByTestId('intro-slides').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByTestId('intro-slides').and(page.getByLabel(en.introScreen.title2)).waitFor();
+    await page.getByTestId('intro-skip').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('intro-done').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+    // The tabs switch with Space and Enter.
+    await page.getByRole('tab', { name: en.tabBar.title3 }).focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('menu-screen').waitFor();
+    await checkAccessibility(page, 'menu');
+    await page.getByRole('tab', { name: en.tabBar.title2 }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.location.pathname === '/notifications');
+  });
+
+  it('the language menu works by keyboard; lang, direction and title follow the new language', async () => {
+    await page.goto(BASE_URL);
+    await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    await page.getByTestId('language-picker').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: en.general.language });
+    await menu.waitFor();
+    await page.waitForTimeout(400);
+    // The language in use is marked and cannot be chosen; the focus starts on the next one.
+    const english = page.getByRole('menuitemradio', { name: 'English' });
+    assert.equal(await english.getAttribute('aria-checked'), 'true');
+    assert.equal(await english.getAttribute('aria-disabled'), 'true');
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(await focusedName(), 'العربية');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focusedName(), 'Français');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focusedName(), 'العربية');
+    await checkAccessibility(page, 'language menu');
+    await screenshot(page, 'webapp-language-menu-en');
+    await page.keyboard.press('Enter');
+
+    await page.getByText(ar.signIn.title).waitFor({ timeout: 10_000 });
+    assert.deepEqual(
+      await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+      ['ar', 'rtl'],
+    );
+    await expectTitle(page, ar.signIn.headerTitle);
+    await page.getByTestId('login-forgot-password').click();
+    await expectTitle(page, ar.forgotPassword.headerTitle);
+    assert.equal(await page.getByTestId('header-back').getAttribute('aria-label'), ar.general.back);
+    await checkAccessibility(page, 'forgot password in Arabic');
+  });
+
+  it('the role choice names the roles in the current language and leads back to sign-in', async () => {
+    const omar = DEMO_ACCOUNTS.twoRoles;
+    await page.goto(BASE_URL);
+    await signIn(page, { email: omar.email, password: omar.password });
+    await page.getByTestId('select-role-screen').waitFor({ timeout: 10_000 });
+    assert.equal(pathOf(page), '/choose-role');
+    await expectTitle(page, en.chooseRole.headerTitle);
+    await checkAccessibility(page, 'role choice');
+    await page.getByRole('button', { name: en.chooseRole.backToSignIn }).click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    assert.equal(pathOf(page), '/sign-in');
+  });
+
+  it('a reset link opened while signed in says why it is not followed', async () => {
+    await context.close();
+    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, { email: lina.email, password: lina.password });
+    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+    await page.goto(`${BASE_URL}/reset_password?token=someone-elses&email=x%40y.z`);
+    await expectAlert(page, en.general.linkWhileSignedIn);
+    assert.equal(pathOf(page), '/home');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'webapp-link-while-signed-in-en');
   });
 });

@@ -116,23 +116,20 @@ async function writeServiceWorker() {
     // Hashed names change with their content; only the rest needs a revision of its own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // A page is asked of the server first, so a reload after a new build was put in place gets
-    // it; with the server gone (or silent for a few seconds) every screen's address opens the
-    // cached page, so the app still starts. The server's own paths are never answered here.
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' &&
-          !/^\/(api|media|geolocation|__test__|\.well-known|web-build)(\/|$)/.test(url.pathname),
-        handler: 'NetworkOnly',
-        options: {
-          networkTimeoutSeconds: 4,
-          precacheFallback: { fallbackURL: '/index.html' },
-        },
-      },
+    // Every screen's address opens the cached page at once, so a reload with the server gone
+    // (or silent) still starts the app; the server's own paths are never answered here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [
+      /^\/api\//,
+      /^\/media\//,
+      /^\/geolocation\//,
+      /^\/__test__\//,
+      /^\/\.well-known\//,
+      /^\/web-build/,
     ],
-    // A new build's worker takes over as soon as it is installed; the page that runs keeps its
-    // own script and the next load gets the new one.
+    // A new build's worker takes over as soon as it is installed (the browser looks for one at
+    // every load); the page that runs keeps its own script, and the load after that, or the
+    // reload the page offers when it learns of a newer build, gets the new one.
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

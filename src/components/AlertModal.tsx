@@ -39,6 +39,8 @@ export const AlertModal = observer(function AlertModal() {
       onRequestClose={() => {
         if (closeOnEscape) alertStore.hide();
       }}
+      // In a browser the dialog is named by its title, as a screen reader announces it.
+      {...({ 'aria-label': alertName(alertStore) } as object)}
     >
       <View style={styles.backdrop} testID="alert-backdrop">
         {alertStore.isNotes ? <NotesPanel /> : <AlertBox />}
@@ -46,6 +48,12 @@ export const AlertModal = observer(function AlertModal() {
     </Modal>
   );
 });
+
+/** What the dialog is called: its title, else its text (the notes panel: its first note). */
+function alertName(alertStore: AlertStore): string {
+  if (alertStore.isNotes) return alertStore.notes?.[0] ?? DONE_LABEL;
+  return alertStore.title || alertStore.desc || alertStore.buttonText;
+}
 
 /**
  * The dialog goes away first and the confirmation then starts without being waited for, so a
@@ -67,14 +75,7 @@ const AlertBox = observer(function AlertBox() {
   const { icon, title, desc, text, Component, cancelable, buttonText } = alertStore;
   const cancelLabel = languageStore.textLocale.general.cancel;
   return (
-    <View
-      style={styles.box}
-      testID="alert-box"
-      accessibilityViewIsModal
-      role="alertdialog"
-      aria-modal
-      aria-label={title || desc}
-    >
+    <View style={styles.box} testID="alert-box" accessibilityViewIsModal>
       {icon ? (
         <Image
           source={Images.logoIcon}
@@ -130,9 +131,6 @@ const NotesPanel = observer(function NotesPanel() {
       ]}
       testID="alert-notes"
       accessibilityViewIsModal
-      role="alertdialog"
-      aria-modal
-      aria-label={notes[0] ?? DONE_LABEL}
     >
       <Image
         source={Images.alertIcon}

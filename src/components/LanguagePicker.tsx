@@ -112,6 +112,7 @@ export const LanguagePicker = observer(function LanguagePicker({ color = Colors.
         onRequestClose={close}
         // The first language one can choose takes the focus, as in any menu.
         onShow={() => entries.current[choosable[0]]?.focus?.()}
+        {...({ 'aria-label': texts.general.language } as object)}
       >
         <Pressable
           style={styles.backdrop}

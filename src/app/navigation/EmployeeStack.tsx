@@ -27,18 +27,33 @@ function TabIcon({ source, focused, color, home }: {
   return <Image source={source} resizeMode="contain" style={[size, { tintColor: color }]} />;
 }
 
+/**
+ * A tab of the bar. In a browser a tab is a link, which acts on Enter; Space switches to it too,
+ * as it does for the tabs of any page.
+ */
+function TabButton({ badge, ...props }: BottomTabBarButtonProps & { badge?: boolean }) {
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      props.onPress?.(event as unknown as Parameters<NonNullable<typeof props.onPress>>[0]);
+    },
+  } as object;
+  return (
+    <PlatformPressable {...props} {...keys}>
+      {props.children}
+      {badge ? <View testID="notifications-badge" style={styles.badge} /> : null}
+    </PlatformPressable>
+  );
+}
+
 /** The notifications tab carries an orange dot while unread notifications wait. */
 const NotificationsTabButton = observer(function NotificationsTabButton(
   props: BottomTabBarButtonProps,
 ) {
   const { generalStore } = useStores();
   const unread = generalStore.generalDataLoaded && (generalStore.generalData?.notifications_count ?? 0) > 0;
-  return (
-    <PlatformPressable {...props}>
-      {props.children}
-      {unread ? <View testID="notifications-badge" style={styles.badge} /> : null}
-    </PlatformPressable>
-  );
+  return <TabButton {...props} badge={unread} />;
 });
 
 /** The employee's three tabs, each with a stack of its own, opening on the dashboard. */
@@ -58,6 +73,7 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
         tabBarStyle: { height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
+        tabBarButton: (props) => <TabButton {...props} />,
       }}
     >
       <Tab.Screen

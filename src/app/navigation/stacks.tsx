@@ -65,7 +65,7 @@ export function RouteStack({
       screenLayout={
         wide
           ? ({ route, children }) =>
-              wide.includes(route.name) ? children : <PhoneColumn>{children}</PhoneColumn>
+              wide.includes(route.name) ? children : <PhoneColumn inner>{children}</PhoneColumn>
           : undefined
       }
     >

@@ -155,6 +155,21 @@ export const IntroScreen = observer(function IntroScreen() {
 
   const ink = SLIDES[index].ink;
 
+  // In a browser the strip is a stop of its own: the arrow keys turn the slides (toward the
+  // next one is toward the reading direction's end).
+  const pagerKeys = {
+    tabIndex: 0,
+    'aria-label': SLIDES[index].title(texts),
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+      const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+      if (event.key === forward && index < last) goTo(index + 1);
+      else if (event.key === backward && index > 0) goTo(index - 1);
+      else return;
+      event.preventDefault();
+    },
+  } as object;
+
   const pictureSide = (design: number) =>
     Math.min(Metrics.getWidth(design), width - Metrics.getWidth(40));
   const writingDirection = rtl ? 'rtl' : 'ltr';
@@ -174,6 +189,7 @@ export const IntroScreen = observer(function IntroScreen() {
           }}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           onContentSizeChange={placeFirstSlide}
+          {...pagerKeys}
           testID="intro-slides"
         >
           {strip.map((slide) => {
