@@ -86,7 +86,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     assert.deepEqual(await tiles.allInnerTexts(), [en.titles.title2, en.titles.title4]);
     await page.getByRole('button', { name: en.titles.title2 }).click();
     await page.getByTestId('requests-screen').waitFor();
-    await page.getByLabel(/back$/i).first().click();
+    await page.getByLabel(en.general.back, { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('menu-screen').waitFor();
     await page.getByRole('button', { name: en.titles.title4 }).click();
     await page.getByTestId('settings-screen').waitFor();

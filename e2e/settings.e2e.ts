@@ -175,7 +175,8 @@ describe('settings', { timeout: 180_000 }, () => {
     await page.getByTestId('change-language-screen').waitFor();
     await screenshot(page, 'change-language-ar');
     await checkAccessibility(page, 'change language in Arabic');
-    await page.getByLabel(/back$/i).filter({ visible: true }).click();
+    // The header's back control is read as Back in the language shown.
+    await page.getByLabel(ar.general.back, { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('settings-row-password').click();
     await page.getByTestId('change-password-screen').waitFor();
     await screenshot(page, 'change-password-ar');

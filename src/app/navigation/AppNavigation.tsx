@@ -10,6 +10,7 @@ import { linkKind } from '@/lib/links';
 import { log } from '@/lib/log';
 
 import { linking, pageTitle } from './linking';
+import { focusShownScreen } from './screenFocus';
 
 /** The runs of the app that have looked at their starting link for a signed-in user. */
 const noticedRuns = new WeakSet<object>();
@@ -65,6 +66,7 @@ export const AppNavigation = observer(function AppNavigation({
     <NavigationContainer
       direction={rtl ? 'rtl' : 'ltr'}
       linking={{ ...linking, enabled: Platform.OS === 'web' }}
+      onStateChange={focusShownScreen}
       documentTitle={{
         formatter: (options: Record<string, unknown> | undefined, route: Route<string> | undefined) =>
           pageTitle(route?.name, options?.title, texts),

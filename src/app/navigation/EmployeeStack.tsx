@@ -111,10 +111,18 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
   );
 }
 
-const TAB_BAR_HEIGHT = Metrics.getHeight(60);
+const LABEL_SIZE = Metrics.normalize(15);
+/**
+ * Tall enough for the icon and a line of its label in every language (Arabic letters stand
+ * taller), also where the window is short: the labels always show.
+ */
+const TAB_BAR_HEIGHT = Math.max(
+  Metrics.getHeight(60),
+  Metrics.getWidth(20) + Math.ceil(LABEL_SIZE * 2.4) + 16,
+);
 
 const styles = StyleSheet.create({
-  label: { fontFamily: 'Roboto-Medium', fontSize: Metrics.normalize(15) },
+  label: { fontFamily: 'Roboto-Medium', fontSize: LABEL_SIZE },
   item: { borderRightWidth: 1, borderRightColor: '#efedf3', paddingVertical: 4 },
   badge: {
     position: 'absolute',
