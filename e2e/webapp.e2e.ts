@@ -52,6 +52,16 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
     page = await context.newPage();
   });
 
+  /** A fresh profile that has seen the introduction, signed in as Lina, on her home tab. */
+  const signInEmployee = async () => {
+    await context.close();
+    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    page = await context.newPage();
+    await page.goto(BASE_URL);
+    await signIn(page, { email: lina.email, password: lina.password });
+    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+  };
+
   it('sign-in, forgot and reset each have an address that Back, Forward and reload follow', async () => {
     await page.goto(BASE_URL);
     await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
@@ -103,12 +113,7 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
   });
 
   it('the employee tabs have addresses; Back and Forward move between them, reload stays', async () => {
-    await context.close();
-    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    page = await context.newPage();
-    await page.goto(BASE_URL);
-    await signIn(page, { email: lina.email, password: lina.password });
-    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+    await signInEmployee();
 
     await page.getByRole('tab', { name: en.tabBar.title2 }).click();
     await page.waitForFunction(() => window.location.pathname === '/notifications');
@@ -273,12 +278,7 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
   });
 
   it('a reset link opened while signed in says why it is not followed', async () => {
-    await context.close();
-    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    page = await context.newPage();
-    await page.goto(BASE_URL);
-    await signIn(page, { email: lina.email, password: lina.password });
-    await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });
+    await signInEmployee();
     await page.goto(`${BASE_URL}/reset_password?token=someone-elses&email=x%40y.z`);
     await expectAlert(page, en.general.linkWhileSignedIn);
     assert.equal(pathOf(page), '/home');
