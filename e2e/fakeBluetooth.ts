@@ -22,59 +22,50 @@ export const eddystoneUid = (namespace: string, instance: string, txPower = 'e7'
  * and `availabilitychanged` events, driven from the test through `window.__fakeBluetooth`.
  */
 export async function installFakeBluetooth(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const radio = new EventTarget();
-    let available = true;
-    let scans = 0;
-    const bluetooth = Object.assign(radio, {
-      getAvailability: async () => available,
-      requestLEScan: async () => {
-        scans += 1;
-        let active = true;
-        return {
-          get active() {
-            return active;
-          },
-          stop: () => {
-            if (active) scans -= 1;
-            active = false;
-          },
-        };
-      },
-    });
-    Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
-    const toBytes = (hex: string) =>
-      new DataView(Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16)).buffer);
-    (window as unknown as { __fakeBluetooth: unknown }).__fakeBluetooth = {
-      scanning: () => scans > 0,
-      setAvailable(value: boolean) {
-        available = value;
-        radio.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
-      },
-      advertise(advertisement: {
-        id: string;
-        name?: string;
-        uuids?: string[];
-        serviceData?: Record<string, string>;
-        rssi?: number;
-      }) {
-        if (scans === 0) return false;
-        const serviceData = new Map(
-          Object.entries(advertisement.serviceData ?? {}).map(([uuid, hex]) => [uuid, toBytes(hex)]),
-        );
-        radio.dispatchEvent(
-          Object.assign(new Event('advertisementreceived'), {
-            device: { id: advertisement.id, name: advertisement.name ?? null },
-            uuids: advertisement.uuids ?? [],
-            serviceData,
-            rssi: advertisement.rssi ?? -60,
-          }),
-        );
-        return true;
-      },
-    };
-  });
+  // Plain script text: a function would be rewritten by the test's compiler with helpers the
+  // page does not have.
+  await context.addInitScript({ content: FAKE_BLUETOOTH_SCRIPT });
 }
+
+const FAKE_BLUETOOTH_SCRIPT = `(() => {
+  const radio = new EventTarget();
+  let available = true;
+  let scans = 0;
+  const bluetooth = Object.assign(radio, {
+    getAvailability: async () => available,
+    requestLEScan: async () => {
+      scans += 1;
+      let active = true;
+      return {
+        get active() { return active; },
+        stop() { if (active) scans -= 1; active = false; },
+      };
+    },
+  });
+  Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+  const toBytes = (hex) =>
+    new DataView(Uint8Array.from(hex.match(/../g) || [], (pair) => parseInt(pair, 16)).buffer);
+  window.__fakeBluetooth = {
+    scanning: () => scans > 0,
+    setAvailable(value) {
+      available = value;
+      radio.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
+    },
+    advertise(advertisement) {
+      if (scans === 0) return false;
+      const serviceData = new Map(
+        Object.entries(advertisement.serviceData || {}).map(([uuid, hex]) => [uuid, toBytes(hex)]),
+      );
+      radio.dispatchEvent(Object.assign(new Event('advertisementreceived'), {
+        device: { id: advertisement.id, name: advertisement.name || null },
+        uuids: advertisement.uuids || [],
+        serviceData,
+        rssi: advertisement.rssi ?? -60,
+      }));
+      return true;
+    },
+  };
+})();`;
 
 interface FakeBluetoothHandle {
   scanning(): boolean;

@@ -56,8 +56,8 @@ export const DEMO_ACCOUNTS = {
     description: 'deactivated employee',
   },
   beacons: {
-    email: 'karim.khalil@demo.tavo',
-    username: 'karim',
+    email: 'jordan.khalil@demo.tavo',
+    username: 'jordan',
     companyId: 1001,
     password: DEMO_PASSWORD,
     description: 'employee who checks in only near a beacon of the company',

@@ -70,7 +70,7 @@ async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => v
   const app = makeTestApp();
   app.stores.employeeDataStore.employeeData = {
     id: 7,
-    full_name: 'Karim Khalil',
+    full_name: 'Jordan Khalil',
     beacons,
   } as unknown as PresentedEmployee;
   prepare(app);
@@ -89,7 +89,7 @@ async function openBeacons(beacons: BeaconRecord[], prepare: (app: TestApp) => v
   );
   await act(async () =>
     navigation.navigate('SearchForBeacons', {
-      user: { id: 7, full_name: 'Karim Khalil' },
+      user: { id: 7, full_name: 'Jordan Khalil' },
       status: 'checkout',
       type: 'video',
       logConfig: null,

@@ -87,22 +87,28 @@ export const SearchForBeaconsScreen = observer(function SearchForBeaconsScreen()
           <Text style={styles.title} accessibilityRole="header">
             {texts.confirmLocation}
           </Text>
-          {search.foundBeacons.map((beacon) => {
-            const selected = search.selectedBeacon?.guid === beacon.guid;
-            return (
-              <Pressable
-                key={beacon.guid}
-                testID={`beacon-${beacon.guid}`}
-                accessibilityRole="radio"
-                accessibilityLabel={beacon.name}
-                accessibilityState={{ checked: selected }}
-                onPress={() => search.selectBeacon(beacon)}
-                style={[styles.beacon, selected ? styles.selectedBeacon : styles.otherBeacon]}
-              >
-                <Text style={styles.beaconName}>{beacon.name}</Text>
-              </Pressable>
-            );
-          })}
+          <View
+            accessibilityRole="radiogroup"
+            aria-label={texts.confirmLocation}
+            style={styles.confirm}
+          >
+            {search.foundBeacons.map((beacon) => {
+              const selected = search.selectedBeacon?.guid === beacon.guid;
+              return (
+                <Pressable
+                  key={beacon.guid}
+                  testID={`beacon-${beacon.guid}`}
+                  accessibilityRole="radio"
+                  accessibilityLabel={beacon.name}
+                  aria-checked={selected}
+                  onPress={() => search.selectBeacon(beacon)}
+                  style={[styles.beacon, selected ? styles.selectedBeacon : styles.otherBeacon]}
+                >
+                  <Text style={styles.beaconName}>{beacon.name}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
           {search.canConfirm ? (
             <ExtendedButton
               testID="beacons-confirm"
@@ -193,7 +199,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: FontSizes.large * 1.4,
   },
-  text: { fontSize: FontSizes.normal, color: Colors.darkGrey, textAlign: 'center' },
+  text: { fontSize: FontSizes.normal, color: Colors.darkBlue, textAlign: 'center' },
   alertIcon: { width: Metrics.getWidth(60), height: Metrics.getWidth(60) },
   beacon: {
     minHeight: Metrics.getHeight(50),
