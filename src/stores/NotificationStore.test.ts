@@ -232,10 +232,8 @@ describe('messages while the app runs', () => {
     const [route, params] = navigation.navigate.mock.calls[0];
     if (schedule) {
       expect(route).toBe('Dashboard');
-      expect(params).toMatchObject({
-        screen: 'EmployeeLanding',
-        params: { scheduleModalOpened: true },
-        pop: true,
+      expect(params).toEqual({
+        state: { routes: [{ name: 'EmployeeLanding', params: { scheduleModalOpened: true } }] },
       });
     } else {
       expect(route).toBe('Notifications');

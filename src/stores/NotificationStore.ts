@@ -286,11 +286,10 @@ export class NotificationStore {
     const navigate = this.navigation;
     if (!navigate || !this.signedIn) return;
     if (isScheduleMessage(message)) {
-      // Back to the home screen already in the stack, rather than a second one above it.
+      // The home tab starts over at a new home screen that opens with its schedule shown:
+      // whatever was open above the old one goes, and no second home screen stays beneath.
       navigate('Dashboard', {
-        screen: 'EmployeeLanding',
-        params: { scheduleModalOpened: true },
-        pop: true,
+        state: { routes: [{ name: 'EmployeeLanding', params: { scheduleModalOpened: true } }] },
       });
     } else {
       // The list shows what the server holds now, the tapped notification with it.
