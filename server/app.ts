@@ -20,7 +20,7 @@ import { registerPushStreamRoutes, STREAM_ROUTE } from './routes/pushStream';
 import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
-import { seedDemoData } from './seed';
+import { seedDemoData, seedGeneratedEmployees } from './seed';
 import { applyFault, redact, registerSwitchRoutes, Switches } from './switches';
 
 export type { ServerOptions } from './context';
@@ -63,7 +63,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const push = new PushHub(db, now);
   const ctx: Ctx = { db, options, switches, now, push };
-  if (options.seed !== false && isEmpty(db)) seedDemoData(db, now());
+  const seed = (generated: number) => {
+    seedDemoData(db, now());
+    seedGeneratedEmployees(db, now(), generated);
+  };
+  if (options.seed !== false && isEmpty(db)) seed(options.seedEmployees ?? 0);
 
   const app = Fastify({
     logger: options.logger === true,
@@ -175,10 +179,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerWellKnownRoutes(app, ctx);
 
   if (switches.enabled) {
-    registerSwitchRoutes(app, switches, async () => {
+    registerSwitchRoutes(app, switches, async (generated) => {
       clearDatabase(db);
       rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
-      seedDemoData(db, now());
+      seed(generated ?? options.seedEmployees ?? 0);
       push.reset();
     });
     registerPushSwitchRoutes(app, ctx);

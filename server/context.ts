@@ -10,6 +10,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** Seed the demo data into a fresh database (default true). */
   seed?: boolean;
+  /** Generated employees added to the demo's Downtown branch when seeding: a large company. */
+  seedEmployees?: number;
   /** Turn on the /__test__/ routes (reset, faults, journal, outbox). */
   testSwitches?: boolean;
   /** Key the cell-tower lookup accepts. */

@@ -186,9 +186,32 @@ const TABLES = [
   'companies',
 ];
 
+/** Enough for every statement text the server writes; a longer list starts over. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Each statement text is compiled once and reused: the employees list of a large company runs
+ * the same few statements for every employee, and compiling them was most of its time. No code
+ * here switches a statement's mode (pluck, raw, expand), so a shared statement stays as made.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, ReturnType<DB['prepare']>>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
+}
+
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'attendance.sqlite'));
+  reuseStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -38,6 +38,12 @@ describe('the server process', () => {
     }
   }, 60000);
 
+  it('stops at start, naming the setting, when the large-company size is not a count', async () => {
+    await expect(
+      startMain({ TAVO_DATA_DIR: join(dir, 'data3'), TAVO_SEED_EMPLOYEES: 'ten thousand' }),
+    ).rejects.toThrow(/TAVO_SEED_EMPLOYEES must be a whole number/);
+  }, 60000);
+
   it('says how to build the web app when there is none, and turns the switches on when asked', async () => {
     const { child, origin } = await startMain({
       TAVO_DATA_DIR: join(dir, 'data2'),

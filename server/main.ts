@@ -4,17 +4,31 @@ import { resolve } from 'node:path';
 import { createServer } from './app';
 import { DEFAULT_GOOGLE_API_KEY } from './context';
 import { appLinkSettingsFromEnv } from './routes/wellKnown';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, MAX_GENERATED_EMPLOYEES } from './seed';
+
+/** TAVO_SEED_EMPLOYEES: how many generated employees a fresh database gets (none by default). */
+function seedEmployeesFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > MAX_GENERATED_EMPLOYEES) {
+    throw new Error(
+      `TAVO_SEED_EMPLOYEES must be a whole number from 0 to ${MAX_GENERATED_EMPLOYEES}, not "${value}"`,
+    );
+  }
+  return count;
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '0.0.0.0';
   const dataDir = resolve(process.env.TAVO_DATA_DIR ?? './server-data');
   const testSwitches = process.env.TAVO_TEST_SWITCHES === '1';
+  const seedEmployees = seedEmployeesFromEnv(process.env.TAVO_SEED_EMPLOYEES);
   const app = createServer({
     dataDir,
     webRoot: resolve(process.env.TAVO_WEB_ROOT ?? './dist'),
     seed: true,
+    seedEmployees,
     testSwitches,
     googleApiKey: process.env.TAVO_GOOGLE_API_KEY || DEFAULT_GOOGLE_API_KEY,
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
@@ -29,6 +43,9 @@ async function main(): Promise<void> {
   const lines = [
     `Tavo Duvazo stand-in server on http://${shown}:${actualPort}/  (API under /api/v2/)`,
     `Data folder: ${dataDir}${testSwitches ? '  — test switches ON at /__test__/' : ''}`,
+    ...(seedEmployees
+      ? [`A fresh database gets ${seedEmployees} generated employees in the Downtown branch`]
+      : []),
     'Demo accounts (sign in by e-mail, or by user name plus company id):',
     ...Object.values(DEMO_ACCOUNTS).map(
       (a) =>

@@ -447,3 +447,123 @@ export function seedDemoData(db: DB, now: Date): void {
     }
   })();
 }
+
+/** Ids of the generated employees of a large company start here, after the demo's own. */
+export const GENERATED_FIRST_ID = 1000;
+/** The most generated employees a server seeds. */
+export const MAX_GENERATED_EMPLOYEES = 100000;
+
+const SURNAME_STARTS = [
+  'Al',
+  'Ber',
+  'Cas',
+  'Dar',
+  'El',
+  'Fer',
+  'Gar',
+  'Hal',
+  'Ib',
+  'Jor',
+  'Kar',
+  'Lor',
+  'Mar',
+  'Nad',
+  'Or',
+  'Pel',
+  'Quin',
+  'Ros',
+  'Sab',
+  'Tor',
+  'Ul',
+  'Val',
+  'Wen',
+  'Yam',
+  'Zar',
+];
+const SURNAME_MIDDLES = ['a', 'e', 'i', 'o', 'u', 'an', 'el', 'in', 'or', 'ur'];
+const SURNAME_ENDS = [
+  'dini',
+  'mont',
+  'vari',
+  'sson',
+  'houd',
+  'ley',
+  'tens',
+  'zadeh',
+  'quet',
+  'rano',
+  'bach',
+  'ouri',
+  'vieux',
+  'nasi',
+  'wick',
+  'dour',
+  'lani',
+  'mez',
+  'teau',
+  'rek',
+];
+
+/**
+ * The name of the generated employee at `index` (from 0): first names of the demo's list, last
+ * names put together so that every index up to 5000 has its own and few names repeat after.
+ */
+export function generatedEmployeeName(index: number): { first_name: string; last_name: string } {
+  const first = FIRST_NAMES[index % FIRST_NAMES.length];
+  const n = Math.floor(index / FIRST_NAMES.length) * 7 + index;
+  const last =
+    SURNAME_STARTS[n % SURNAME_STARTS.length] +
+    SURNAME_MIDDLES[Math.floor(n / SURNAME_STARTS.length) % SURNAME_MIDDLES.length] +
+    SURNAME_ENDS[
+      Math.floor(n / (SURNAME_STARTS.length * SURNAME_MIDDLES.length)) % SURNAME_ENDS.length
+    ];
+  return { first_name: first, last_name: last };
+}
+
+/**
+ * A large company for the kiosk: `count` more active employees of the Downtown branch, each with
+ * the demo schedule; every third one checked in today, every third one checked in and out again,
+ * the others without a log today.
+ */
+export function seedGeneratedEmployees(db: DB, now: Date, count: number): void {
+  if (!Number.isInteger(count) || count <= 0) return;
+  const total = Math.min(count, MAX_GENERATED_EMPLOYEES);
+  const zone = 'Europe/Paris';
+  const today = localParts(now, zone).date;
+  const midnight = instantAt(today, 0, zone).getTime();
+  // Today's logs fall between the local midnight and now, so they belong to today.
+  const elapsed = Math.max(0, now.getTime() - midnight);
+  const scheduleUpdated = new Date(now.getTime() - 20 * 86400000).toISOString();
+  db.transaction(() => {
+    const employee = db.prepare(
+      `INSERT INTO employees (id, company_id, branch_id, department_id, first_name, last_name, active, force_use_beacons, schedule_updated_at)
+       VALUES (?, 1001, 1, NULL, ?, ?, 1, 0, ?)`,
+    );
+    const scheduleDay = db.prepare(
+      'INSERT INTO schedule_days (employee_id, weekday, check_in, check_out, break_hours) VALUES (?, ?, ?, ?, ?)',
+    );
+    const log = db.prepare(
+      `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude, created_at)
+       VALUES (?, ?, NULL, ?, 'Demo kiosk', '', '2.3522', '48.8566', ?)`,
+    );
+    const at = (fraction: number) =>
+      new Date(midnight + Math.floor(elapsed * fraction)).toISOString();
+    for (let index = 0; index < total; index++) {
+      const id = GENERATED_FIRST_ID + index;
+      const { first_name, last_name } = generatedEmployeeName(index);
+      employee.run(id, first_name, last_name, scheduleUpdated);
+      for (let weekday = 1; weekday <= 7; weekday++) {
+        if (weekday <= 4) scheduleDay.run(id, weekday, '09:00', '18:00', 1);
+        else if (weekday === 5) scheduleDay.run(id, weekday, '09:00', '16:00', 0.5);
+        else scheduleDay.run(id, weekday, null, null, 0);
+      }
+      if (elapsed < 60000 || index % 3 === 2) continue;
+      const checkIn = at(0.3);
+      log.run(id, 'checkin', checkIn, checkIn);
+      if (index % 3 === 1) {
+        const checkOut = at(0.6);
+        log.run(id, 'checkout', checkOut, checkOut);
+      }
+    }
+  })();
+}

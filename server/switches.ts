@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MAX_GENERATED_EMPLOYEES } from './seed';
+
 /** One request as the server received it, for tests that check what the app sends. */
 export interface JournalEntry {
   seq: number;
@@ -152,10 +154,24 @@ function number(value: unknown): number | undefined {
 export function registerSwitchRoutes(
   app: FastifyInstance,
   switches: Switches,
-  reset: () => Promise<void>,
+  reset: (seedEmployees?: number) => Promise<void>,
 ): void {
-  app.post('/__test__/reset', async () => {
-    await reset();
+  // `{ "seedEmployees": n }` seeds a company with n more employees for this reset only.
+  app.post('/__test__/reset', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const seedEmployees = number(body.seedEmployees);
+    if (
+      body.seedEmployees !== undefined &&
+      (seedEmployees === undefined ||
+        !Number.isInteger(seedEmployees) ||
+        seedEmployees < 0 ||
+        seedEmployees > MAX_GENERATED_EMPLOYEES)
+    ) {
+      return reply.code(400).send({
+        error: `seedEmployees must be a whole number from 0 to ${MAX_GENERATED_EMPLOYEES}`,
+      });
+    }
+    await reset(seedEmployees);
     switches.clear();
     return { success: true };
   });

@@ -13,6 +13,7 @@ import { createGeolocation } from './geolocation';
 import { createImageResizer } from './imageResizer';
 import { createLinks } from './links';
 import { createNativeModules } from './nativeModules';
+import { createNetwork } from './network';
 import { createPermissions } from './permissions';
 import { createPush } from './push';
 import { createSecureStorage } from './secureStorage';
@@ -46,5 +47,6 @@ export function createDevicePlatform(): Platform {
     storeVersion: createStoreVersion(),
     webBuild: createWebBuild(),
     nativeModules: createNativeModules(),
+    network: createNetwork(),
   };
 }

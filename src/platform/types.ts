@@ -341,6 +341,7 @@ export interface BackgroundTimerPort {
   clearTimeout(id: number): void;
 }
 
+/** Reports of the device's network; null reachability: the platform does not know (yet). */
 export interface NetworkStatePort {
   subscribe(listener: (state: { isInternetReachable: boolean | null }) => void): Unsubscribe;
 }
@@ -410,7 +411,7 @@ export interface Platform {
   permissions: PermissionsPort;
   bluetooth: BluetoothPort;
   backgroundTimer: BackgroundTimerPort;
-  network?: NetworkStatePort;
+  network: NetworkStatePort;
   clipboard: ClipboardPort;
   storeVersion: StoreVersionPort;
   /** Only in the browser build. */

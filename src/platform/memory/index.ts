@@ -9,6 +9,7 @@ import type {
   FilesPort,
   KeyValueStorage,
   LinksPort,
+  NetworkStatePort,
   OsName,
   Platform,
   PushMessage,
@@ -296,6 +297,21 @@ export class MemoryClipboard implements ClipboardPort {
   }
 }
 
+/** Network-state reports, delivered by a test. */
+export class MemoryNetwork implements NetworkStatePort {
+  private reports = new Emitter<{ isInternetReachable: boolean | null }>();
+  subscribe(listener: (state: { isInternetReachable: boolean | null }) => void) {
+    return this.reports.add(listener);
+  }
+  /** The platform reports the internet reachable, unreachable, or not known (null). */
+  report(isInternetReachable: boolean | null) {
+    this.reports.emit({ isInternetReachable });
+  }
+  get listenerCount() {
+    return this.reports.size;
+  }
+}
+
 /** The running page build and the one the server serves. */
 export class MemoryWebBuild implements WebBuildPort {
   runningBuild: string | null = null;
@@ -331,6 +347,7 @@ export interface MemoryPlatform extends Platform {
   bluetooth: MemoryBluetooth;
   storeVersion: MemoryStoreVersion;
   clipboard: MemoryClipboard;
+  network: MemoryNetwork;
   webBuild?: MemoryWebBuild;
 }
 
@@ -359,6 +376,7 @@ export function createMemoryPlatform(
     bluetooth: new MemoryBluetooth(),
     storeVersion: new MemoryStoreVersion(),
     clipboard: new MemoryClipboard(),
+    network: new MemoryNetwork(),
     webBuild: options.os === 'web' ? new MemoryWebBuild() : undefined,
   };
 }

@@ -1,0 +1,50 @@
+import { createMetrics, type ScreenFacts } from '@/app/Metrics';
+
+import { chunk, gridMetrics } from './gridMetrics';
+
+const phone = (width: number, extra: Partial<ScreenFacts> = {}): ScreenFacts => ({
+  width,
+  height: 780,
+  os: 'android',
+  isTablet: false,
+  pixelRatio: 3,
+  ...extra,
+});
+
+describe('gridMetrics', () => {
+  it.each([
+    [360, 2],
+    [411, 3],
+    [500, 4],
+    [124, 1],
+    [1280, 10],
+  ])('a %i-wide window has %i columns', (width, columns) => {
+    const grid = gridMetrics(width, createMetrics(phone(width)));
+    expect(grid.columns).toBe(columns);
+    expect(grid.widthDivider).toBeCloseTo(1 / columns);
+  });
+
+  it('sizes the cells of the 360-wide design phone as drawn', () => {
+    const grid = gridMetrics(360, createMetrics(phone(360)));
+    expect(grid.imageSize).toBe(150);
+    expect(grid.avatarSize).toBe(75);
+  });
+
+  it.each([
+    ['a wide Android phone', phone(480)],
+    ['a tablet', phone(1024, { isTablet: true, height: 1366 })],
+    ['a browser window', phone(1280, { os: 'web', height: 900 })],
+  ])('never makes a row wider than the window on %s', (_, facts) => {
+    const grid = gridMetrics(facts.width, createMetrics(facts));
+    expect(grid.imageSize * grid.columns).toBeLessThanOrEqual(facts.width);
+    expect(grid.avatarSize).toBeLessThan(grid.imageSize);
+  });
+});
+
+describe('chunk', () => {
+  it('cuts a list into rows, the last one shorter', () => {
+    expect(chunk([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
+    expect(chunk([], 3)).toEqual([]);
+    expect(chunk([1, 2], 0)).toEqual([[1], [2]]);
+  });
+});

@@ -1,0 +1,37 @@
+import type { MetricsApi } from '@/app/Metrics';
+
+/** The window width one avatar column takes. */
+export const COLUMN_WIDTH = 125;
+
+/** The sizes of the kiosk grid, from the window's width. */
+export interface GridMetrics {
+  columns: number;
+  widthDivider: number;
+  /** The width of one avatar cell. */
+  imageSize: number;
+  /** The diameter of the avatar picture. */
+  avatarSize: number;
+}
+
+/**
+ * One column per 125 points of window width, at least one. A cell is a column's width scaled to
+ * the design and shrunk by 1.2; on a screen much wider than the design (a tablet, a wide phone)
+ * that scaling would make the cells of a row wider than the window, so a cell never takes more
+ * than its column.
+ */
+export function gridMetrics(windowWidth: number, metrics: Pick<MetricsApi, 'getWidth'>): GridMetrics {
+  const columns = Math.max(1, Math.floor(windowWidth / COLUMN_WIDTH));
+  const widthDivider = 1 / columns;
+  const column = windowWidth * widthDivider;
+  const imageSize = Math.min(metrics.getWidth(column) / 1.2, column);
+  const avatarSize = metrics.getWidth(imageSize / 2);
+  return { columns, widthDivider, imageSize, avatarSize };
+}
+
+/** The list in rows of at most `size` items, in order; the last row may be shorter. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  const step = Math.max(1, Math.floor(size));
+  const rows: T[][] = [];
+  for (let start = 0; start < list.length; start += step) rows.push(list.slice(start, start + step));
+  return rows;
+}
