@@ -106,6 +106,8 @@ export interface JournalEntry {
   headers: Record<string, string | string[] | undefined>;
   /** Body fields; passwords come as '[redacted]'. */
   body: Record<string, unknown> | null;
+  /** The file parts of a multipart body. */
+  files: { field: string; filename: string; mimetype: string; size: number }[];
 }
 
 /** A mail the stand-in server would have sent. */

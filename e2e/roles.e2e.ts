@@ -30,32 +30,6 @@ const lina = DEMO_ACCOUNTS.employee;
 const signInsIn = (entries: JournalEntry[]) =>
   entries.filter((entry) => entry.path.endsWith('/users/signin'));
 
-/**
- * Opens a route of the current stack as a button of its first screen would. The shared-device
- * home screen, whose header carries the button that opens "Logout", is not built yet; until it
- * is, the journey asks that screen's navigator directly.
- */
-async function openRoute(page: Page, screenTestId: string, route: string) {
-  await page.evaluate(
-    ([testId, name]) => {
-      type Fiber = {
-        memoizedProps?: { navigation?: { navigate(to: string): void } };
-        return?: Fiber;
-      };
-      const node = document.querySelector(`[data-testid="${testId}"]`);
-      if (!node) throw new Error(`no ${testId} on the page`);
-      const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-      let fiber = key
-        ? ((node as unknown as Record<string, Fiber>)[key] as Fiber | undefined)
-        : undefined;
-      while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
-      if (!fiber?.memoizedProps?.navigation) throw new Error('no navigator above the screen');
-      fiber.memoizedProps.navigation.navigate(name);
-    },
-    [screenTestId, route] as const,
-  );
-}
-
 function headerOf(entry: JournalEntry, name: string): string | string[] | undefined {
   const found = Object.entries(entry.headers).find(
     ([key]) => key.toLowerCase() === name.toLowerCase(),
@@ -149,9 +123,9 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
       { email: kiosk.username, companyId: kiosk.companyId, password: kiosk.password },
       { by: 'placeholder' },
     );
-    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
+    await page.getByTestId('kiosk-screen').waitFor({ timeout: 10_000 });
 
-    await openRoute(page, 'placeholder-Landing', 'Logout');
+    await page.getByTestId('kiosk-logout').click();
     await page.getByTestId('logout-screen').waitFor();
     await page.getByText(en.signOut.title).waitFor();
     await screenshot(page, 'logout-en');
@@ -214,8 +188,8 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
       { email: kiosk.email, password: kiosk.password },
       { by: 'placeholder', texts: ar },
     );
-    await page.getByTestId('placeholder-Landing').waitFor({ timeout: 10_000 });
-    await openRoute(page, 'placeholder-Landing', 'Logout');
+    await page.getByTestId('kiosk-screen').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: ar.signOut.headerTitle, exact: true }).click();
     await page.getByText(ar.signOut.title).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.getByPlaceholder(ar.signOut.email, { exact: false }).fill(kiosk.email);

@@ -42,6 +42,8 @@ export interface StandInServer {
   clearJournal(): Promise<void>;
   addFault(fault: Omit<Fault, 'id' | 'hits'>): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Starts over with a fresh database and the demo data (every token given out is gone). */
+  reset(): Promise<void>;
   /** Signs a demo account in: its token, user, first role id and that role's employee id. */
   signIn(key: DemoAccountKey): Promise<SignedInAccount>;
   close(): Promise<void>;
@@ -85,6 +87,10 @@ export async function startStandInServer(
     },
     async clearFaults() {
       await http.delete('/__test__/faults');
+    },
+    async reset() {
+      const { status } = await http.post('/__test__/reset', {});
+      if (status !== 200) throw new Error(`reset answered ${status}`);
     },
     async signIn(key) {
       const account = DEMO_ACCOUNTS[key];

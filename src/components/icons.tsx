@@ -141,3 +141,53 @@ export function CopyIcon({ size = 24, color = Colors.grey }: IconProps) {
     </Svg>
   );
 }
+
+export function SearchIcon({ size = 24, color = Colors.darkGrey }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={10.5} cy={10.5} r={6.5} {...stroke(color)} />
+      <Path d="M15.5 15.5L20.5 20.5" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** A ring with a dot in it: the connection to the server. */
+export function RadioButtonCheckedIcon({ size = 24, color = Colors.tabBarBlue }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={2} fill="none" />
+      <Circle cx={12} cy={12} r={5} fill={color} />
+    </Svg>
+  );
+}
+
+/** Three people: choose several employees. */
+export function GroupIcon({ size = 24, color = Colors.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={8} r={3} fill={color} />
+      <Path d="M6.5 19c0-3.3 2.5-5.5 5.5-5.5s5.5 2.2 5.5 5.5z" fill={color} />
+      <Circle cx={5.5} cy={9.5} r={2.2} fill={color} />
+      <Path d="M1.5 18c0-2.5 1.7-4.2 4-4.2.8 0 1.5.2 2.1.5-1.2 1.1-1.9 2.3-2.1 3.7z" fill={color} />
+      <Circle cx={18.5} cy={9.5} r={2.2} fill={color} />
+      <Path
+        d="M22.5 18c0-2.5-1.7-4.2-4-4.2-.8 0-1.5.2-2.1.5 1.2 1.1 1.9 2.3 2.1 3.7z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+/** A plus in a filled disc: `color` is the plus, `fill` the disc. */
+export function AddCircleIcon({
+  size = 24,
+  color = Colors.white,
+  fill = Colors.darkGrey,
+}: IconProps & { fill?: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={11} fill={fill} />
+      <Path d="M12 7v10M7 12h10" stroke={color} strokeWidth={2.5} strokeLinecap="round" />
+    </Svg>
+  );
+}

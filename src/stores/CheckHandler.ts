@@ -38,7 +38,7 @@ export interface CheckRequest {
 export interface CheckEmployee {
   id: number;
   full_name?: string;
-  first_name?: string;
+  first_name?: string | null;
   status?: string | null;
   veviza_notes?: VevizaNote[];
   beacons?: BeaconRecord[];

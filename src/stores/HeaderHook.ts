@@ -9,7 +9,9 @@ export class HeaderHook {
     this.callback = callback;
   }
 
-  clear() {
+  /** Empties the slot; with a callback, only while that one is still in it. */
+  clear(callback?: (...args: unknown[]) => void) {
+    if (callback && this.callback !== callback) return;
     this.callback = null;
   }
 

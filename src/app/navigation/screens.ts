@@ -7,6 +7,7 @@ import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { CameraScreen } from '@/screens/capture/CameraScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
+import { HomeScreen } from '@/screens/logger/HomeScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { LogDetailsScreen } from '@/screens/dashboard/LogDetailsScreen';
 import { ErrorQueueScreen } from '@/screens/logger/ErrorQueueScreen';
@@ -33,7 +34,7 @@ export const screens: Record<RouteName, ComponentType> = {
   ResetPassword: ResetPasswordScreen,
   SelectRole: SelectRoleScreen,
   IntroScreen: IntroScreen,
-  Landing: PlaceholderScreen,
+  Landing: HomeScreen,
   Logout: LogoutScreen,
   TavoCamera: CameraScreen,
   ErrorQueue: ErrorQueueScreen,

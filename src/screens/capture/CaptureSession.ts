@@ -461,6 +461,7 @@ export class CaptureSession {
       }
       return;
     }
-    this.stores.employeeStore.toggleSelection(this.navigator, true);
+    // A single check on the grid starts only outside the choice of a group, so a choice under
+    // way now was begun after this capture: ending it would drop the employees picked since.
   }
 }

@@ -32,13 +32,17 @@ describe('gridMetrics', () => {
 
   it.each([
     ['a wide Android phone', phone(480)],
+    ['a very wide Android phone', phone(750)],
     ['a tablet', phone(1024, { isTablet: true, height: 1366 })],
     ['a browser window', phone(1280, { os: 'web', height: 900 })],
-  ])('never makes a row wider than the window on %s', (_, facts) => {
-    const grid = gridMetrics(facts.width, createMetrics(facts));
-    expect(grid.imageSize * grid.columns).toBeLessThanOrEqual(facts.width);
-    expect(grid.avatarSize).toBeLessThan(grid.imageSize);
-  });
+  ])(
+    'never makes a row wider than the window, nor a picture wider than its cell, on %s',
+    (_, facts) => {
+      const grid = gridMetrics(facts.width, createMetrics(facts));
+      expect(grid.imageSize * grid.columns).toBeLessThanOrEqual(facts.width);
+      expect(grid.avatarSize + 2 * 5).toBeLessThan(grid.imageSize);
+    },
+  );
 });
 
 describe('chunk', () => {

@@ -13,18 +13,25 @@ export interface GridMetrics {
   avatarSize: number;
 }
 
+/** The widest an avatar picture is, as a part of its cell: room for its ring and a margin. */
+const AVATAR_PART = 0.7;
+
 /**
  * One column per 125 points of window width, at least one. A cell is a column's width scaled to
- * the design and shrunk by 1.2; on a screen much wider than the design (a tablet, a wide phone)
- * that scaling would make the cells of a row wider than the window, so a cell never takes more
- * than its column.
+ * the design and shrunk by 1.2, the picture half a cell scaled again. On a screen much wider than
+ * the design (a tablet, a wide phone) that scaling would make a row wider than the window and a
+ * picture wider than its cell, so a cell never takes more than its column and a picture never
+ * more than 0.7 of its cell.
  */
-export function gridMetrics(windowWidth: number, metrics: Pick<MetricsApi, 'getWidth'>): GridMetrics {
+export function gridMetrics(
+  windowWidth: number,
+  metrics: Pick<MetricsApi, 'getWidth'>,
+): GridMetrics {
   const columns = Math.max(1, Math.floor(windowWidth / COLUMN_WIDTH));
   const widthDivider = 1 / columns;
   const column = windowWidth * widthDivider;
   const imageSize = Math.min(metrics.getWidth(column) / 1.2, column);
-  const avatarSize = metrics.getWidth(imageSize / 2);
+  const avatarSize = Math.min(metrics.getWidth(imageSize / 2), Math.floor(imageSize * AVATAR_PART));
   return { columns, widthDivider, imageSize, avatarSize };
 }
 
@@ -32,6 +39,7 @@ export function gridMetrics(windowWidth: number, metrics: Pick<MetricsApi, 'getW
 export function chunk<T>(list: readonly T[], size: number): T[][] {
   const step = Math.max(1, Math.floor(size));
   const rows: T[][] = [];
-  for (let start = 0; start < list.length; start += step) rows.push(list.slice(start, start + step));
+  for (let start = 0; start < list.length; start += step)
+    rows.push(list.slice(start, start + step));
   return rows;
 }

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../src/i18n/en';
+import { DEMO_ACCOUNTS, GENERATED_FIRST_ID, generatedEmployeeName } from '../server/seed';
+
+import {
+  BASE_URL,
+  launchBrowser,
+  ONBOARDING_KEY,
+  phoneContext,
+  resetServer,
+  screenshot,
+  signIn,
+} from './harness';
+
+const EMPLOYEES = 10000;
+/** What the first screen may draw: a few screens of rows, never the whole company. */
+const MOUNTED_LIMIT = 150;
+
+const kiosk = DEMO_ACCOUNTS.branchLogger;
+
+/** The avatar cells in the page. */
+const mountedCells = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-testid^="employee-"]')].filter((node) =>
+        /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''),
+      ).length,
+  );
+
+/** Whether every drawn cell's name holds the text, and at least one is drawn. */
+const gridShows = (page: Page, text: string) =>
+  page.waitForFunction(
+    (wanted) => {
+      const names = [...document.querySelectorAll('[data-testid^="employee-"]')]
+        .filter((node) => /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''))
+        .map((node) => (node.getAttribute('aria-label') ?? '').split(',')[0].toLowerCase());
+      return names.length > 0 && names.every((name) => name.includes(wanted));
+    },
+    text.toLowerCase(),
+    { polling: 'raf', timeout: 30_000 },
+  );
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+    const response = await fetch(`${BASE_URL}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seedEmployees: EMPLOYEES }),
+    });
+    assert.equal(response.status, 200);
+  });
+  after(async () => {
+    await browser?.close();
+    // The journeys after this one find the demo company as it always is.
+    await resetServer();
+  });
+
+  it('opens the grid drawing only what is near the screen, and finds an employee as a name is typed', async () => {
+    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const page = await context.newPage();
+    await page.goto(BASE_URL);
+    await page.getByPlaceholder(en.signIn.email, { exact: false }).waitFor();
+
+    const signedInAt = Date.now();
+    await signIn(page, { email: kiosk.email, password: kiosk.password }, { by: 'placeholder' });
+    await page.getByTestId('kiosk-screen').waitFor({ timeout: 60_000 });
+    await page
+      .getByTestId(/^employee-\d+$/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const openMs = Date.now() - signedInAt;
+    const firstScreen = await mountedCells(page);
+    assert.ok(firstScreen <= MOUNTED_LIMIT, `${firstScreen} cells drawn on opening`);
+    await screenshot(page, 'kiosk-10000-grid');
+
+    // Far down the list and back: still only the rows near the screen are drawn.
+    const list = page.getByTestId('employee-grid');
+    await list.hover();
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(800);
+    const afterScroll = await mountedCells(page);
+    assert.ok(afterScroll <= MOUNTED_LIMIT, `${afterScroll} cells drawn after scrolling`);
+
+    // An employee far down the list, found by the last name typed one key at a time.
+    const target = generatedEmployeeName(7777);
+    const search = page.getByPlaceholder(en.homeScreen.search);
+    const keys: number[] = [];
+    let typed = '';
+    for (const key of target.last_name) {
+      typed += key;
+      const startedAt = Date.now();
+      await search.press(key === ' ' ? 'Space' : key);
+      await gridShows(page, typed);
+      keys.push(Date.now() - startedAt);
+    }
+    await page.getByTestId(`employee-${GENERATED_FIRST_ID + 7777}`).waitFor();
+    const found = await mountedCells(page);
+    await screenshot(page, 'kiosk-10000-search');
+
+    console.log(
+      [
+        `kiosk with ${EMPLOYEES} generated employees (figures, not limits):`,
+        `  sign-in to first avatar: ${openMs} ms`,
+        `  avatar cells drawn: ${firstScreen} on opening, ${afterScroll} after scrolling, ${found} for "${typed}"`,
+        `  per typed key: median ${median(keys)} ms, slowest ${Math.max(...keys)} ms (${keys.join(', ')})`,
+      ].join('\n'),
+    );
+    await context.close();
+  });
+});
