@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_IDS } from './seed';
-import { startTestServer, type TestServer } from './testServer';
+import { recentTime, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -246,7 +246,7 @@ describe('access rules', () => {
     const branch = await server.signIn('branchLogger');
     const inside = await server.call('POST', `employees/${DEMO_IDS.downtownColleague}/logs`, {
       ...branch,
-      body: checkin(DEMO_IDS.downtownColleague, '2024-03-04T08:00:00.000Z'),
+      body: checkin(DEMO_IDS.downtownColleague, recentTime(3, '08:00')),
     });
     expect(inside.status).toBe(200);
     const outside = await server.call('POST', `employees/${DEMO_IDS.harbourEmployee}/logs`, {
@@ -261,7 +261,7 @@ describe('access rules', () => {
       (
         await server.call('POST', 'employees/30/logs', {
           ...department,
-          body: checkin(30, '2024-03-04T08:00:00.000Z'),
+          body: checkin(30, recentTime(3, '08:00')),
         })
       ).status,
     ).toBe(200);

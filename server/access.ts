@@ -56,7 +56,8 @@ export function employeeAccess(
     }
     throw new ApiError(403, 'forbidden');
   }
-  if (mode === 'log' && employee.active !== 1) throw new ApiError(403, 'inactiveRole');
+  // The caller's own role is usable, so this is a logger acting for an employee who is not.
+  if (mode === 'log' && employee.active !== 1) throw new ApiError(403, 'employeeInactive');
   return usable;
 }
 

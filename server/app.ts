@@ -6,10 +6,12 @@ import { join, resolve } from 'node:path';
 import { authenticate } from './auth';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
-import { ApiError } from './http';
-import { t } from './messages';
+import { ApiError, type Envelope } from './http';
+import { FIELD_SIZE, sweepMedia } from './media';
+import { t, type MessageKey } from './messages';
 import { PushHub } from './push';
 import { registerPushSwitchRoutes } from './pushSwitches';
+import { schemaError } from './routes/fields';
 import { registerAccountRoutes } from './routes/account';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerEmployeeRoutes } from './routes/employees';
@@ -21,7 +23,8 @@ import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
 import { seedDemoData, seedGeneratedEmployees } from './seed';
-import { applyFault, redact, registerSwitchRoutes, Switches } from './switches';
+import { applyFault, redact, redactUrl, registerSwitchRoutes, Switches } from './switches';
+import { Throttles, TooManyAttempts } from './throttle';
 
 export type { ServerOptions } from './context';
 
@@ -57,21 +60,45 @@ export function webCacheControl(path: string): string {
     : 'no-cache';
 }
 
+/** Status and text of the errors Fastify and its plugins raise before a route runs. */
+function frameworkError(code: string | undefined, status: number): [number, MessageKey] {
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return [413, 'fileTooLarge'];
+  if (status === 413) return [413, 'bodyTooLarge'];
+  if (status === 415 || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    return [415, 'unsupportedBody'];
+  if (status === 400) return [400, 'malformedBody'];
+  if (status === 404) return [404, 'notFound'];
+  if (status < 500) return [status, 'invalidField'];
+  return [status, 'serverError'];
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
+  sweepMedia(db, options.dataDir);
   const switches = new Switches(options.testSwitches === true);
   const now = options.now ?? (() => new Date());
   const push = new PushHub(db, now);
-  const ctx: Ctx = { db, options, switches, now, push };
-  const seed = (generated: number) => {
-    seedDemoData(db, now());
-    seedGeneratedEmployees(db, now(), generated);
-  };
-  if (options.seed !== false && isEmpty(db)) seed(options.seedEmployees ?? 0);
+  const trimmed = (base: string) => base.replace(/\/+$/, '');
 
   const app = Fastify({
-    logger: options.logger === true,
+    logger:
+      options.logger === true
+        ? {
+            serializers: {
+              // The default, with the secrets that ride in query strings (the lookup key) masked.
+              req: (request) => ({
+                method: request.method,
+                url: redactUrl(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
+          }
+        : false,
     bodyLimit: 1024 * 1024,
+    // Flags come as JSON booleans or as texts, so some fields have more than one type.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // The app joins paths itself; a doubled slash must not make a different route.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
@@ -79,9 +106,39 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => push.reset());
   app.addHook('onClose', async () => db.close());
 
+  /** The address this server listens on, for absolute addresses when none is configured. */
+  const listening = (): string => {
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') return 'http://localhost';
+    const any = address.address === '0.0.0.0' || address.address === '::';
+    const host = any
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  // Never the request's Host header: a mailed link must not point wherever the asker says.
+  const publicBase = () => trimmed(options.publicUrl ?? listening());
+  const ctx: Ctx = {
+    db,
+    options,
+    switches,
+    throttles: new Throttles(options.throttle, now),
+    now,
+    publicBase,
+    linkBase: () => trimmed(options.linkBase ?? publicBase()),
+    push,
+  };
+  const seed = (generated: number) => {
+    seedDemoData(db, now());
+    seedGeneratedEmployees(db, now(), generated);
+  };
+  if (options.seed !== false && isEmpty(db)) seed(options.seedEmployees ?? 0);
+
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included,
   // mostly without a body: an empty JSON body is no body, not an error.
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -97,7 +154,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
       files: 1,
       fields: 30,
-      fieldSize: 64 * 1024,
+      fieldSize: FIELD_SIZE,
     },
   });
 
@@ -120,47 +177,41 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // Unknown paths answer 404 before any token is asked for.
     const route = request.routeOptions.url;
     if (path.startsWith(API) && route && !PUBLIC_ROUTES.has(`${request.method} ${route}`)) {
-      request.auth = authenticate(db, request);
+      request.auth = authenticate(ctx, request);
     }
   });
 
-  app.addHook('preHandler', async (request) => {
+  // Before the schemas run, so the journal shows refused bodies too.
+  app.addHook('preValidation', async (request) => {
     const entry = (request as FastifyRequest & { journal?: { body: unknown } }).journal;
     if (entry && request.body && typeof request.body === 'object' && !request.isMultipart()) {
       entry.body = redact(request.body as Record<string, unknown>);
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((raw, request, reply) => {
+    const validation = (raw as { validation?: Parameters<typeof schemaError>[0] }).validation;
+    const context = (raw as { validationContext?: string }).validationContext;
+    const error = validation ? schemaError(validation, context) : raw;
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({
+      if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfter));
+      const body: Envelope = {
         success: false,
         data: null,
-        error: error.detail ?? t(request, error.key),
-      });
+        error: error.detail ?? t(request, error.key, error.vars),
+      };
+      if (error.vars?.field) body.field = error.vars.field;
+      return reply.code(error.statusCode).send(body);
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const given = (error as { statusCode?: number }).statusCode;
     const code = (error as { code?: string }).code;
+    const [status, key] = frameworkError(code, typeof given === 'number' ? given : 500);
     if (status >= 500) {
       // Without the request log a server fault would otherwise leave no trace.
       if (options.logger === true) request.log.error(error);
       else console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
     }
-    const key =
-      code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
-        ? 'fileTooLarge'
-        : status === 400
-          ? 'malformedBody'
-          : status === 404
-            ? 'notFound'
-            : status === 415
-              ? 'fileTypeRefused'
-              : status < 500
-                ? 'invalidField'
-                : 'serverError';
-    return reply
-      .code(code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status)
-      .send({ success: false, data: null, error: t(request, key) });
+    return reply.code(status).send({ success: false, data: null, error: t(request, key) });
   });
 
   app.register(
@@ -180,6 +231,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   if (switches.enabled) {
     registerSwitchRoutes(app, switches, async (generated) => {
+      ctx.throttles.clear();
       clearDatabase(db);
       rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
       seed(generated ?? options.seedEmployees ?? 0);

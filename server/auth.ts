@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
+import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx } from './context';
 import type { DB } from './db';
 import { ApiError } from './http';
 
@@ -57,14 +58,33 @@ export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
-export function issueToken(db: DB, userId: number): string {
+const DAY_MS = 86400000;
+/** A token's last use is written again only after this long, not on every request. */
+const TOUCH_AFTER_MS = 3600000;
+
+function lifetimeMs(ctx: Ctx): number {
+  return (ctx.options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
+}
+
+/** A new token for a sign-in; the user's tokens that have run out are dropped on the way. */
+export function issueToken(ctx: Ctx, userId: number): string {
   const token = newSecret();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    digest(token),
-    userId,
-    new Date().toISOString(),
-  );
+  const now = ctx.now();
+  const stale = new Date(now.getTime() - lifetimeMs(ctx)).toISOString();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at < ?').run(userId, stale);
+    ctx.db
+      .prepare(
+        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(digest(token), userId, now.toISOString(), now.toISOString());
+  })();
   return token;
+}
+
+/** Ends one token (a device signing out). */
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
 }
 
 export interface UserRow {
@@ -122,16 +142,34 @@ export function userRoles(db: DB, userId: number): RoleRow[] {
   return db.prepare('SELECT * FROM roles WHERE user_id = ? ORDER BY id').all(userId) as RoleRow[];
 }
 
-/** Reads "Authorization" (the bare token) and "UserRoleId"; throws 401 or 403 as an envelope. */
-export function authenticate(db: DB, request: FastifyRequest): Auth {
+/**
+ * Reads "Authorization" (the bare token) and "UserRoleId"; throws 401 or 403 as an envelope.
+ * A token counts from its last use: one left unused for the lifetime has run out.
+ */
+export function authenticate(ctx: Ctx, request: FastifyRequest): Auth {
+  const { db } = ctx;
   const token = header(request, 'authorization')?.trim() ?? '';
-  if (!token) throw new ApiError(401, 'unauthorized');
-  const user = db
+  if (!token || token.length > 200) throw new ApiError(401, 'unauthorized');
+  const hash = digest(token);
+  const row = db
     .prepare(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+      'SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
     )
-    .get(digest(token)) as UserRow | undefined;
-  if (!user || user.confirmed_at === null) throw new ApiError(401, 'unauthorized');
+    .get(hash) as (UserRow & { token_used_at: string }) | undefined;
+  const now = ctx.now().getTime();
+  const lastUse = row ? Date.parse(row.token_used_at) : NaN;
+  if (!row || !(now - lastUse < lifetimeMs(ctx))) {
+    if (row) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    throw new ApiError(401, 'unauthorized');
+  }
+  if (now - lastUse > TOUCH_AFTER_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      hash,
+    );
+  }
+  const { token_used_at: _used, ...user } = row;
+  if (user.confirmed_at === null) throw new ApiError(401, 'unauthorized');
   const roles = userRoles(db, user.id);
   const roleHeader = header(request, 'userroleid')?.trim();
   let chosen: RoleRow | null = null;

@@ -256,7 +256,9 @@ describe('notifications, devices and general data', () => {
     ).toBe(0);
   });
 
-  it('registers a device once per phone, replaces its token, and removes it', async () => {
+  it('registers a device once per phone, replaces its token, and removes it with the token that sent it', async () => {
+    const { token, roleId } = await server.signIn('employee');
+    const phone = { token, roleId };
     const device = {
       imei: 'abc-123',
       brand: 'Google',
@@ -266,30 +268,34 @@ describe('notifications, devices and general data', () => {
       device_token: 't1',
       app_version: 'veviza_4.0.5',
     };
-    expect((await server.call('POST', 'users/devices', { ...auth, body: device })).status).toBe(
+    expect((await server.call('POST', 'users/devices', { ...phone, body: device })).status).toBe(
       200,
     );
     const replaced = await server.call('POST', 'users/devices', {
-      ...auth,
+      ...phone,
       body: { ...device, device_token: 't2' },
     });
     expect(replaced.body.data).toEqual(
       expect.objectContaining({ imei: 'abc-123', app_version: 'veviza_4.0.5' }),
     );
     expect(
+      (await server.call('POST', 'users/devices', { ...phone, body: { imei: 'x' } })).status,
+    ).toBe(422);
+    expect(
       (
         await server.call('DELETE', 'users/devices?imei=abc-123', {
-          ...auth,
+          ...phone,
           headers: { 'Content-Type': 'application/json' },
         })
       ).body.data.removed,
     ).toBe(1);
+    // The removal is the app's sign-out: that token ends, the other sessions go on.
+    expect((await server.call('GET', 'users', phone)).status).toBe(401);
+    expect((await server.call('GET', 'users', auth)).status).toBe(200);
+    const other = await server.signIn('employee');
     expect(
-      (await server.call('DELETE', 'users/devices?imei=abc-123', auth)).body.data.removed,
+      (await server.call('DELETE', 'users/devices?imei=abc-123', other)).body.data.removed,
     ).toBe(0);
-    expect(
-      (await server.call('POST', 'users/devices', { ...auth, body: { imei: 'x' } })).status,
-    ).toBe(422);
   });
 });
 

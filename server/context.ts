@@ -2,6 +2,7 @@ import type { DB } from './db';
 import type { PushHub } from './push';
 import type { AppLinkSettings } from './routes/wellKnown';
 import type { Switches } from './switches';
+import type { Throttles, ThrottleSettings } from './throttle';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded media. */
@@ -16,14 +17,18 @@ export interface ServerOptions {
   testSwitches?: boolean;
   /** Key the cell-tower lookup accepts. */
   googleApiKey?: string;
-  /** Base of the addresses handed out (media, mail links); the request's own host otherwise. */
+  /** Base of the addresses handed out (media, mail links); the address listened on otherwise. */
   publicUrl?: string;
-  /** Base of the links put into mails; `publicUrl` or the request's host otherwise. */
+  /** Base of the links put into mails; `publicUrl` or the address listened on otherwise. */
   linkBase?: string;
   /** What phones need to trust this host's links (served under /.well-known/). */
   appLinks?: AppLinkSettings;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
+  /** A token not used for this many days stops working (each use starts the count again). */
+  tokenLifetimeDays?: number;
+  /** How many sign-in and password-reset attempts are let through, per account and per address. */
+  throttle?: Partial<ThrottleSettings>;
   logger?: boolean;
   /** The clock, replaceable by tests. */
   now?: () => Date;
@@ -31,12 +36,18 @@ export interface ServerOptions {
 
 export const DEFAULT_GOOGLE_API_KEY = 'AIzaStandInServerKey0000000000000000000';
 export const DEFAULT_MAX_UPLOAD = 25 * 1024 * 1024;
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 90;
 
 export interface Ctx {
   db: DB;
   options: ServerOptions;
   switches: Switches;
+  throttles: Throttles;
   now: () => Date;
   /** Push messages to the users' devices. */
   push: PushHub;
+  /** Where media addresses start: the configured public address, or the one listened on. */
+  publicBase: () => string;
+  /** Where links in mails start. */
+  linkBase: () => string;
 }

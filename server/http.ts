@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
   error: string | null;
   type?: string;
   message?: string;
+  /** The field a refused request got wrong, when it was one field. */
+  field?: string;
 }
 
 export function ok<T>(data: T, message?: string): Envelope<T> {
@@ -23,9 +25,25 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly key: MessageKey,
     readonly detail?: string,
+    /** Values for the placeholders of the message ("field", "limit"). */
+    readonly vars?: Record<string, string>,
   ) {
     super(detail ?? key);
   }
+}
+
+/** 422 for one field of the request; the message names it. */
+export function fieldError(
+  field: string,
+  key: Extract<
+    MessageKey,
+    'fieldMissing' | 'fieldType' | 'fieldTooLong' | 'fieldInvalid' | 'fieldOutOfRange'
+  > = 'fieldInvalid',
+  limit?: number,
+): ApiError {
+  const vars: Record<string, string> = { field };
+  if (limit !== undefined) vars.limit = String(limit);
+  return new ApiError(422, key, undefined, vars);
 }
 
 export function fail(
@@ -35,10 +53,4 @@ export function fail(
   key: MessageKey,
 ) {
   return reply.code(status).send({ success: false, data: null, error: t(request, key) });
-}
-
-/** Base of absolute addresses handed out (media files, mail links). */
-export function publicBase(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
 }

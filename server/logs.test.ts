@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from './testServer';
+import { recentTime, startTestServer, type TestServer } from './testServer';
 
 // The smallest JPEG header a sniffer recognises, then some payload.
 const JPEG = Buffer.concat([
@@ -27,7 +27,7 @@ function logForm(
   const all = {
     id: String(employeeId),
     log_type: 'checkin',
-    logged_at: '2024-03-04T08:01:00.000Z',
+    logged_at: recentTime(3, '08:01'),
     device_name: 'Pixel 8',
     note: '',
     longitude: '2.35',
@@ -66,7 +66,7 @@ describe('log upload', () => {
       expect.objectContaining({
         id: expect.any(Number),
         log_type: 'checkin',
-        logged_at: '2024-03-04T08:01:00.000Z',
+        logged_at: recentTime(3, '08:01'),
         device_name: 'Pixel 8',
         note: 'front door',
         longitude: '2.35',
@@ -104,7 +104,7 @@ describe('log upload', () => {
         id: employeeId,
         log_type: 'custom',
         custom_log_type: 'break',
-        logged_at: '2024-03-04T11:30:00Z',
+        logged_at: recentTime(3, '11:30'),
         device_name: 'Pixel 8',
         note: '',
         longitude: '',
@@ -138,7 +138,7 @@ describe('log upload', () => {
     const before = readdirSync(join(server.dataDir, 'media')).length;
     const answer = await server.call('POST', `employees/${employeeId}/logs`, {
       ...auth,
-      form: logForm(employeeId, { logged_at: '2024-03-05T08:00:00Z' }, file),
+      form: logForm(employeeId, { logged_at: recentTime(2, '08:00') }, file),
     });
     expect(answer.status).toBe(status);
     expect(answer.body.success).toBe(false);
@@ -163,7 +163,7 @@ describe('log upload', () => {
       ...auth,
       form: logForm(
         employeeId,
-        { logged_at: '2024-03-06T08:00:00Z' },
+        { logged_at: recentTime(1, '08:00') },
         { bytes: PNG, type: 'image/jpeg', name: 'selfie.PNG' },
       ),
     });
@@ -180,7 +180,7 @@ describe('file attachment and note', () => {
       body: {
         id: employeeId,
         log_type: 'checkout',
-        logged_at: '2024-03-04T17:00:00Z',
+        logged_at: recentTime(3, '17:00'),
         device_name: 'Pixel 8',
         note: '',
         longitude: '',

@@ -20,9 +20,11 @@ function seedEmployeesFromEnv(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '0.0.0.0';
-  const dataDir = resolve(process.env.TAVO_DATA_DIR ?? './server-data');
   const testSwitches = process.env.TAVO_TEST_SWITCHES === '1';
+  // The test switches empty the database on request: never reachable from the network unasked.
+  const host = process.env.HOST || (testSwitches ? '127.0.0.1' : '0.0.0.0');
+  const dataDir = resolve(process.env.TAVO_DATA_DIR ?? './server-data');
+  const lifetime = Number(process.env.TAVO_TOKEN_LIFETIME_DAYS);
   const seedEmployees = seedEmployeesFromEnv(process.env.TAVO_SEED_EMPLOYEES);
   const app = createServer({
     dataDir,
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
     linkBase: process.env.TAVO_LINK_BASE || undefined,
     appLinks: appLinkSettingsFromEnv(process.env),
+    tokenLifetimeDays: lifetime > 0 ? lifetime : undefined,
     logger: process.env.TAVO_SERVER_LOG === '1',
   });
   await app.listen({ port, host });
@@ -46,6 +49,11 @@ async function main(): Promise<void> {
     ...(seedEmployees
       ? [`A fresh database gets ${seedEmployees} generated employees in the Downtown branch`]
       : []),
+    ...(process.env.TAVO_PUBLIC_URL
+      ? []
+      : [
+          `Media and mail links use http://${shown}:${actualPort}; phones on the network need TAVO_PUBLIC_URL (this machine's address).`,
+        ]),
     'Demo accounts (sign in by e-mail, or by user name plus company id):',
     ...Object.values(DEMO_ACCOUNTS).map(
       (a) =>

@@ -1,23 +1,56 @@
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Ctx } from './context';
-import { mediaDir } from './db';
-import { ApiError } from './http';
-import type { JournalEntry } from './switches';
+import { mediaDir, type DB } from './db';
+import { ApiError, fieldError } from './http';
+import { redact, type JournalEntry } from './switches';
+
+/** Longest text field of a form, in bytes. */
+export const FIELD_SIZE = 64 * 1024;
 
 /** Types the app may declare for a log's file. */
 const DECLARED = new Set(['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime']);
 
+/**
+ * Major brands of the ISO media files phones record as video. HEIC/AVIF pictures and M4A audio
+ * are ISO media files too, with brands of their own, and are not taken as videos.
+ */
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'mmp4',
+  'msnv',
+  'dash',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+]);
+
 export interface StoredFile {
   /** Relative to the media folder: "<random id>/<name>". */
   path: string;
-  declaredType: string;
+  /** What the bytes are, whatever the client declared. */
+  type: string;
   size: number;
+  sha256: string;
 }
 
 interface Sniffed {
@@ -36,10 +69,9 @@ function sniff(head: Buffer): Sniffed | null {
     return { family: 'image', ext: 'png' };
   }
   if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp') {
-    return {
-      family: 'video',
-      ext: head.subarray(8, 12).toString('latin1') === 'qt  ' ? 'mov' : 'mp4',
-    };
+    const brand = head.subarray(8, 12).toString('latin1');
+    if (brand === 'qt  ') return { family: 'video', ext: 'mov' };
+    return MP4_BRANDS.has(brand) ? { family: 'video', ext: 'mp4' } : null;
   }
   // The browser build records WebM with MediaRecorder and declares it as MP4 like the phones do.
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3)
@@ -64,26 +96,83 @@ function journalOf(request: FastifyRequest): JournalEntry | undefined {
   return (request as FastifyRequest & { journal?: JournalEntry }).journal;
 }
 
-/** Reads a multipart form: text fields, and at most one file part "file" kept under the media folder. */
+/** Limits of the form reader, answered as such rather than as a server fault. */
+const LIMIT_ERRORS: Record<string, ApiError> = {
+  FST_REQ_FILE_TOO_LARGE: new ApiError(413, 'fileTooLarge'),
+  FST_PARTS_LIMIT: new ApiError(413, 'tooManyParts'),
+  FST_FILES_LIMIT: new ApiError(413, 'tooManyParts'),
+  FST_FIELDS_LIMIT: new ApiError(413, 'tooManyParts'),
+};
+
+/**
+ * A failure while reading the form from the request. Anything but a failure of the machine
+ * itself (a file system call) means the body was not a readable form: cut short, no boundary,
+ * the wrong boundary, a broken part header.
+ */
+function readFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && Object.hasOwn(LIMIT_ERRORS, code)) return LIMIT_ERRORS[code];
+  if (error && typeof error === 'object' && 'syscall' in error) return error;
+  return new ApiError(400, 'malformedBody');
+}
+
+/** Passes the bytes through and keeps their digest. */
+function digesting(hash: Hash): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Reads a multipart form: text fields, and at most one file part "file" kept under the media
+ * folder. A field cut at the size limit, a repeated field or an unexpected file part is refused,
+ * never taken in part.
+ */
 export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<ParsedForm> {
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: StoredFile | null = null;
   const root = mediaDir(ctx.options.dataDir);
   await mkdir(root, { recursive: true });
   const journal = journalOf(request);
   let tempPath: string | null = null;
   try {
-    for await (const part of request.parts()) {
+    let parts: AsyncIterator<Multipart>;
+    try {
+      parts = request.parts()[Symbol.asyncIterator]();
+    } catch (error) {
+      throw readFailure(error);
+    }
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await parts.next();
+      } catch (error) {
+        throw readFailure(error);
+      }
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
+        if (part.fieldnameTruncated) throw new ApiError(400, 'malformedBody');
+        if (part.valueTruncated) throw fieldError(part.fieldname, 'fieldTooLong', FIELD_SIZE);
+        if (Object.hasOwn(fields, part.fieldname)) throw fieldError(part.fieldname);
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
         continue;
       }
       if (part.fieldname !== 'file' || file) {
         part.file.resume();
-        throw new ApiError(422, 'invalidField', `unexpected file part "${part.fieldname}"`);
+        throw fieldError(part.fieldname);
       }
       tempPath = join(root, `upload-${randomBytes(12).toString('hex')}.part`);
-      await pipeline(part.file, createWriteStream(tempPath));
+      const hash = createHash('sha256');
+      try {
+        await pipeline(part.file, digesting(hash), createWriteStream(tempPath));
+      } catch (error) {
+        throw readFailure(error);
+      }
       if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
       const handle = await open(tempPath, 'r');
       const head = Buffer.alloc(16);
@@ -107,24 +196,54 @@ export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<Parse
       await mkdir(join(root, id), { recursive: true });
       await rename(tempPath, join(root, id, name));
       tempPath = null;
-      file = { path: `${id}/${name}`, declaredType: declared, size };
+      file = {
+        path: `${id}/${name}`,
+        type: CONTENT_TYPES[kind.ext],
+        size,
+        sha256: hash.digest('hex'),
+      };
     }
   } catch (error) {
-    if (file) await rm(join(root, file.path.split('/')[0]), { recursive: true, force: true });
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ApiError(413, 'fileTooLarge');
+    await removeStored(ctx, file);
     throw error;
   } finally {
     if (tempPath) await rm(tempPath, { force: true });
   }
-  if (journal) journal.body = { ...fields };
+  if (journal) journal.body = redact({ ...fields });
   return { fields, file };
 }
 
-export async function removeStored(ctx: Ctx, file: StoredFile | null): Promise<void> {
+export async function removeStored(ctx: Ctx, file: { path: string } | null): Promise<void> {
   if (!file) return;
   await rm(join(mediaDir(ctx.options.dataDir), file.path.split('/')[0]), {
     recursive: true,
     force: true,
   });
+}
+
+/** Whether the stored file of a log has exactly these bytes (the same upload sent again). */
+export async function sameBytes(ctx: Ctx, storedPath: string, file: StoredFile): Promise<boolean> {
+  const hash = createHash('sha256');
+  try {
+    await pipeline(createReadStream(join(mediaDir(ctx.options.dataDir), storedPath)), hash);
+  } catch {
+    return false;
+  }
+  return hash.digest('hex') === file.sha256;
+}
+
+/**
+ * Removes what no log refers to: upload leftovers and folders of files a log never took (a
+ * server stopped between storing a file and recording it).
+ */
+export function sweepMedia(db: DB, dataDir: string): void {
+  const root = mediaDir(dataDir);
+  if (!existsSync(root)) return;
+  const rows = db.prepare('SELECT file_path FROM logs WHERE file_path IS NOT NULL').all() as {
+    file_path: string;
+  }[];
+  const referenced = new Set(rows.map((row) => row.file_path.split('/')[0]));
+  for (const entry of readdirSync(root)) {
+    if (!referenced.has(entry)) rmSync(join(root, entry), { recursive: true, force: true });
+  }
 }

@@ -25,6 +25,17 @@ const en = {
   dayInPast: 'A day that has already passed cannot be requested',
   serverError: 'Something went wrong on the server',
   malformedBody: 'The request body could not be read',
+  fieldMissing: 'The field "{field}" is missing',
+  fieldType: 'The field "{field}" has the wrong type',
+  fieldTooLong: 'The field "{field}" is too long (at most {limit})',
+  fieldInvalid: 'The field "{field}" is not valid',
+  fieldOutOfRange: 'The date in "{field}" is too far in the past or the future',
+  tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  fileAlreadyAttached: 'This log already has its photo or video',
+  employeeInactive: 'This employee has been deactivated by the company admin',
+  unsupportedBody: 'The request must be sent as JSON or as a form',
+  bodyTooLarge: 'The request is too large',
+  tooManyParts: 'The form has too many fields or files',
 };
 
 export type MessageKey = keyof typeof en;
@@ -54,6 +65,17 @@ const fr: Table = {
   dayInPast: 'Un jour déjà passé ne peut pas être demandé',
   serverError: 'Une erreur est survenue sur le serveur',
   malformedBody: 'Le corps de la requête est illisible',
+  fieldMissing: 'Le champ « {field} » est manquant',
+  fieldType: "Le champ « {field} » n'a pas le bon type",
+  fieldTooLong: 'Le champ « {field} » est trop long ({limit} au plus)',
+  fieldInvalid: "Le champ « {field} » n'est pas valide",
+  fieldOutOfRange: 'La date du champ « {field} » est trop loin dans le passé ou le futur',
+  tooManyAttempts: 'Trop de tentatives. Veuillez patienter quelques minutes puis réessayer.',
+  fileAlreadyAttached: 'Ce pointage a déjà sa photo ou sa vidéo',
+  employeeInactive: "Cet employé a été désactivé par l'administrateur de l'entreprise",
+  unsupportedBody: 'La requête doit être envoyée en JSON ou sous forme de formulaire',
+  bodyTooLarge: 'La requête est trop volumineuse',
+  tooManyParts: 'Le formulaire contient trop de champs ou de fichiers',
 };
 
 const ar: Table = {
@@ -80,6 +102,17 @@ const ar: Table = {
   dayInPast: 'لا يمكن طلب يوم قد مضى',
   serverError: 'حدث خطأ في الخادم',
   malformedBody: 'تعذرت قراءة محتوى الطلب',
+  fieldMissing: 'الحقل "{field}" مفقود',
+  fieldType: 'نوع الحقل "{field}" غير صحيح',
+  fieldTooLong: 'الحقل "{field}" طويل جدًا (الحد الأقصى {limit})',
+  fieldInvalid: 'الحقل "{field}" غير صالح',
+  fieldOutOfRange: 'التاريخ في الحقل "{field}" بعيد جدًا في الماضي أو المستقبل',
+  tooManyAttempts: 'محاولات كثيرة جدًا. يرجى الانتظار بضع دقائق ثم المحاولة مرة أخرى.',
+  fileAlreadyAttached: 'هذا السجل يحتوي بالفعل على صورته أو الفيديو الخاص به',
+  employeeInactive: 'تم تعطيل هذا الموظف من قبل مسؤول الشركة',
+  unsupportedBody: 'يجب إرسال الطلب بصيغة JSON أو كنموذج',
+  bodyTooLarge: 'الطلب كبير جدًا',
+  tooManyParts: 'يحتوي النموذج على عدد كبير جدًا من الحقول أو الملفات',
 };
 
 const TABLES: Record<string, Table> = { en, fr, ar };
@@ -88,11 +121,17 @@ const TABLES: Record<string, Table> = { en, fr, ar };
 export function languageOf(request: FastifyRequest): string {
   const raw = request.headers['language'] ?? request.headers['accept-language'] ?? 'en';
   const first = (Array.isArray(raw) ? raw[0] : raw).split(',')[0].trim().slice(0, 2).toLowerCase();
-  return first in TABLES ? first : 'en';
+  return Object.hasOwn(TABLES, first) ? first : 'en';
 }
 
-export function t(request: FastifyRequest, key: MessageKey): string {
-  return TABLES[languageOf(request)][key];
+/** The text of `key` in the request's language, with "{name}" placeholders filled from `vars`. */
+export function t(request: FastifyRequest, key: MessageKey, vars?: Record<string, string>): string {
+  const text = TABLES[languageOf(request)][key];
+  return vars
+    ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+        Object.hasOwn(vars, name) ? vars[name] : whole,
+      )
+    : text;
 }
 
 /** Request type names shown on the day-off list, per language. */

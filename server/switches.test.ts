@@ -1,5 +1,6 @@
 import type { JournalEntry } from './switches';
-import { startTestServer, type TestServer } from './testServer';
+import { secretTag } from './switches';
+import { recentTime, startTestServer, type TestServer } from './testServer';
 
 const post = (url: string, body?: unknown) =>
   fetch(url, {
@@ -55,7 +56,7 @@ describe('test switches', () => {
     const form = new FormData();
     form.append('id', String(roleableId));
     form.append('log_type', 'checkin');
-    form.append('logged_at', '2024-03-04T08:00:00Z');
+    form.append('logged_at', recentTime(3, '08:00'));
     form.append('note', '');
     form.append(
       'file',
@@ -83,15 +84,21 @@ describe('test switches', () => {
         body: {
           id: String(roleableId),
           log_type: 'checkin',
-          logged_at: '2024-03-04T08:00:00Z',
+          logged_at: recentTime(3, '08:00'),
           note: '',
         },
         files: [{ field: 'file', filename: 'selfie.PNG', mimetype: 'image/jpeg', size: 7 }],
       }),
     );
+    // Tokens show only as a fingerprint, never in the clear.
     expect(upload.headers).toEqual(
-      expect.objectContaining({ authorization: token, userroleid: String(roleId), language: 'en' }),
+      expect.objectContaining({
+        authorization: secretTag(token),
+        userroleid: String(roleId),
+        language: 'en',
+      }),
     );
+    expect(JSON.stringify(entries)).not.toContain(token);
     expect(upload.contentType).toMatch(/^multipart\/form-data; boundary=/);
   });
 
@@ -100,7 +107,7 @@ describe('test switches', () => {
     await server.call('POST', 'employees/requests', {
       token,
       roleId,
-      body: { request_type: 'off_day', description: 'x', request_date: '2032-01-05' },
+      body: { request_type: 'off_day', description: 'x', request_date: '2030-01-05' },
     });
     expect((await post(`${server.origin}/__test__/reset`)).status).toBe(200);
     expect((await server.call('GET', 'users', { token })).status).toBe(401);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 
 import { MAX_GENERATED_EMPLOYEES } from './seed';
 
@@ -38,15 +39,47 @@ export interface Mail {
   at: string;
 }
 
-/** Body fields that are never kept in the journal in the clear. */
+/** Body and query fields that are never kept in the journal, nor logged, in the clear. */
 const SECRET_FIELDS = new Set(['password', 'current_password', 'password_confirmation']);
+/** Random secrets of the server's own making: shown by fingerprint (it tells nothing of them). */
+const TOKEN_FIELDS = new Set(['token', 'confirmation_token', 'auth_token']);
+
+/**
+ * How a token shows in the journal: redacted, with a short fingerprint so a test can still tell
+ * which token a request carried (compare with `secretTag` of the token it holds).
+ */
+export function secretTag(secret: string): string {
+  return `[redacted ${createHash('sha256').update(secret).digest('hex').slice(0, 8)}]`;
+}
 
 export function redact(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) {
-    out[key] = SECRET_FIELDS.has(key) && value !== undefined ? '[redacted]' : value;
+    const absent = value === undefined || value === null;
+    if (absent || !(SECRET_FIELDS.has(key) || TOKEN_FIELDS.has(key))) out[key] = value;
+    else
+      out[key] =
+        TOKEN_FIELDS.has(key) && typeof value === 'string' ? secretTag(value) : '[redacted]';
   }
   return out;
+}
+
+/** Query parameters masked in the request log: the lookup key and the link secrets. */
+const LOGGED_SECRETS = new Set(['key', ...TOKEN_FIELDS]);
+
+/** A request address with the values of secret query parameters masked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, lead: string, name: string) =>
+    LOGGED_SECRETS.has(decodeURIComponentSafe(name)) ? `${lead}${name}=[redacted]` : whole,
+  );
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 /** What the test switches keep: always collected in memory, exposed only when switched on. */
@@ -69,8 +102,13 @@ export class Switches {
       at: new Date().toISOString(),
       method: request.method,
       path: url,
-      query: { ...(request.query as Record<string, unknown>) },
-      headers: { ...request.headers },
+      query: redact({ ...(request.query as Record<string, unknown>) }),
+      headers: {
+        ...request.headers,
+        ...(request.headers.authorization !== undefined && {
+          authorization: secretTag(String(request.headers.authorization).trim()),
+        }),
+      },
       contentType: request.headers['content-type'] ?? null,
       body: null,
       files: [],

@@ -37,6 +37,12 @@ export interface Envelope {
   message?: string;
 }
 
+/** An instant `daysBack` days before today at the UTC time "HH:MM", as the app sends it. */
+export function recentTime(daysBack: number, time: string): string {
+  const day = new Date(Date.now() - daysBack * 86400000).toISOString().slice(0, 10);
+  return `${day}T${time}:00.000Z`;
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavo-server-test-'));
   const app = createServer({ testSwitches: true, ...options, dataDir });

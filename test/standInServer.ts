@@ -21,6 +21,9 @@ import type { Fault, JournalEntry } from '../server/switches';
 import { killableAdapter } from './killAndRestart';
 import { makeTestApp, type TestApp } from './makeApp';
 
+// The journal shows a token as this fingerprint, never in the clear.
+export { secretTag } from '../server/switches';
+
 type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;
 
 // Under the Expo preset axios resolves to its browser build, whose XMLHttpRequest is a mock

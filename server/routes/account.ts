@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   companyOf,
@@ -15,12 +15,35 @@ import {
 } from '../auth';
 import type { Ctx } from '../context';
 import type { DB } from '../db';
-import { ApiError, ok, publicBase } from '../http';
+import { ApiError, ok } from '../http';
 import { languageOf, REQUEST_TYPES } from '../messages';
-import { fieldsOf, flag, requiredText, text } from './fields';
+import { refuseWhenThrottled } from '../throttle';
+import { fieldsOf, flag, flagSchema, objectSchema, requiredText, text, textSchema } from './fields';
 
 const MIN_PASSWORD = 6;
 const RESET_LINK_MINUTES = 60;
+
+const login = textSchema(320);
+const password = textSchema(200);
+/** The account routes' bodies; every field a text of bounded length (numbers are taken as text). */
+const schemas = {
+  signIn: {
+    // Missing credentials are wrong credentials, answered (and counted) as such.
+    body: objectSchema({ email: login, company_id: textSchema(20), password }),
+  },
+  changePassword: {
+    body: objectSchema({ current_password: password, password, signout_from_devices: flagSchema }, [
+      'current_password',
+      'password',
+    ]),
+  },
+  askReset: { body: objectSchema({ email: login }, ['email']) },
+  // The link's parameters come back under their own names, so other fields are let through.
+  reset: {
+    body: objectSchema({ token: textSchema(200), email: login, password }, ['token', 'password']),
+  },
+  verify: { body: objectSchema({ confirmation_token: textSchema(200) }, ['confirmation_token']) },
+};
 
 /** A hash to compare against when the account does not exist, so both paths take as long. */
 let dummyHash: Promise<string> | null = null;
@@ -114,11 +137,7 @@ export function userAnswer(db: DB, user: UserRow, token: string | null) {
   };
 }
 
-function linkBase(ctx: Ctx, request: FastifyRequest): string {
-  return (ctx.options.linkBase ?? publicBase(request, ctx.options.publicUrl)).replace(/\/+$/, '');
-}
-
-export function sendConfirmation(ctx: Ctx, request: FastifyRequest, user: UserRow): void {
+export function sendConfirmation(ctx: Ctx, user: UserRow): void {
   const token = newSecret();
   ctx.db
     .prepare('UPDATE users SET confirmation_token_hash = ? WHERE id = ?')
@@ -127,7 +146,7 @@ export function sendConfirmation(ctx: Ctx, request: FastifyRequest, user: UserRo
     to: user.email,
     kind: 'confirmation',
     subject: 'Confirm your account',
-    link: `${linkBase(ctx, request)}/confirmation?confirmation_token=${token}`,
+    link: `${ctx.linkBase()}/confirmation?confirmation_token=${token}`,
   });
 }
 
@@ -144,26 +163,41 @@ function findUser(db: DB, login: string, companyId: string): UserRow | undefined
 export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  // A1: by e-mail address, or by user name plus the numeric company id.
-  api.post('/users/signin', async (request) => {
+  // A1: by e-mail address, or by user name plus the numeric company id. Wrong guesses are
+  // counted per account and per client address; past the limit even the right password waits.
+  api.post('/users/signin', { schema: schemas.signIn }, async (request) => {
     const body = fieldsOf(request.body);
     const login = text(body, 'email')?.trim() ?? '';
     const companyId = text(body, 'company_id')?.trim() ?? '';
     const password = text(body, 'password') ?? '';
+    const { signInAccount, signInAddress } = ctx.throttles;
+    const account = login.includes('@')
+      ? `email:${login.toLowerCase()}`
+      : `user:${companyId}:${login.toLowerCase()}`;
+    refuseWhenThrottled([
+      [signInAccount, account],
+      [signInAddress, request.ip],
+    ]);
     const wrong = login.includes('@') ? 'wrongCredentials' : 'wrongCredentialsId';
+    const refuse = () => {
+      signInAccount.add(account);
+      signInAddress.add(request.ip);
+      return new ApiError(401, wrong);
+    };
     const user = login && password ? findUser(db, login, companyId) : undefined;
     if (!user) {
       dummyHash ??= hashPassword(newSecret());
       await verifyPassword(password, await dummyHash);
-      throw new ApiError(401, wrong);
+      throw refuse();
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, wrong);
+    if (!(await verifyPassword(password, user.password_hash))) throw refuse();
+    signInAccount.forget(account);
     if (user.confirmed_at === null) {
       // No token before the address is confirmed; a fresh confirmation link goes out instead.
-      sendConfirmation(ctx, request, user);
+      sendConfirmation(ctx, user);
       return ok({ user: userRecord(user, null), user_roles: [] });
     }
-    return ok(userAnswer(db, user, issueToken(db, user.id)));
+    return ok(userAnswer(db, user, issueToken(ctx, user.id)));
   });
 
   // A2
@@ -182,7 +216,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // A4
-  api.post('/users/change_password', async (request) => {
+  api.post('/users/change_password', { schema: schemas.changePassword }, async (request) => {
     const auth = requireAuth(request);
     const body = fieldsOf(request.body);
     const current = text(body, 'current_password') ?? '';
@@ -204,9 +238,16 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ changed: true });
   });
 
-  // A5: mails a reset link to a known address.
-  api.post('/users/reset_password', async (request) => {
+  // A5: mails a reset link to a known address; asking is limited, as each ask sends a mail.
+  api.post('/users/reset_password', { schema: schemas.askReset }, async (request) => {
     const email = text(fieldsOf(request.body), 'email')?.trim() ?? '';
+    const { resetAccount, resetAddress } = ctx.throttles;
+    refuseWhenThrottled([
+      [resetAccount, email.toLowerCase()],
+      [resetAddress, request.ip],
+    ]);
+    resetAccount.add(email.toLowerCase());
+    resetAddress.add(request.ip);
     const user = email
       ? (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined)
       : undefined;
@@ -222,13 +263,13 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       to: user.email,
       kind: 'reset_password',
       subject: 'Reset your password',
-      link: `${linkBase(ctx, request)}/reset_password?token=${token}&email=${encodeURIComponent(user.email)}`,
+      link: `${ctx.linkBase()}/reset_password?token=${token}&email=${encodeURIComponent(user.email)}`,
     });
     return ok({ email: user.email, sent: true });
   });
 
   // A6: the link's parameters plus the new password; the link works once.
-  api.put('/users/reset_password', async (request) => {
+  api.put('/users/reset_password', { schema: schemas.reset }, async (request) => {
     const body = fieldsOf(request.body);
     const token = text(body, 'token') ?? '';
     const password = text(body, 'password') ?? '';
@@ -256,7 +297,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // A7: confirms the address and signs the user in.
-  api.post('/users/verify', async (request) => {
+  api.post('/users/verify', { schema: schemas.verify }, async (request) => {
     const token = requiredText(fieldsOf(request.body), 'confirmation_token', 200);
     const user = db
       .prepare('SELECT * FROM users WHERE confirmation_token_hash = ?')
@@ -266,7 +307,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     db.prepare(
       'UPDATE users SET confirmed_at = ?, confirmation_token_hash = NULL WHERE id = ?',
     ).run(confirmedAt, user.id);
-    return ok(userAnswer(db, { ...user, confirmed_at: confirmedAt }, issueToken(db, user.id)));
+    return ok(userAnswer(db, { ...user, confirmed_at: confirmedAt }, issueToken(ctx, user.id)));
   });
 
   // G1

@@ -1,21 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyOf, requireAuth } from '../auth';
+import { companyOf, requireAuth, revokeToken } from '../auth';
 import type { Ctx } from '../context';
 import { ok } from '../http';
 import { languageOf } from '../messages';
-import { fieldsOf, requiredText, text, wholeNumber } from './fields';
+import {
+  countSchema,
+  fieldsOf,
+  objectSchema,
+  requiredText,
+  text,
+  textSchema,
+  wholeNumber,
+} from './fields';
+
+const short = textSchema(200);
+const schemas = {
+  register: {
+    body: objectSchema(
+      {
+        imei: short,
+        brand: short,
+        model: short,
+        name: short,
+        os_version: short,
+        device_token: textSchema(4096),
+        app_version: short,
+      },
+      ['imei', 'device_token'],
+    ),
+  },
+  unregister: { querystring: objectSchema({ imei: short }, ['imei']) },
+  notifications: { querystring: objectSchema({ limit: countSchema, offset: countSchema }) },
+};
 
 export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // D1: one registration per user and device, replaced when the push token changes.
-  api.post('/users/devices', async (request) => {
+  api.post('/users/devices', { schema: schemas.register }, async (request) => {
     const auth = requireAuth(request);
     const body = fieldsOf(request.body);
     const imei = requiredText(body, 'imei', 200);
     const token = requiredText(body, 'device_token', 4096);
-    const short = (name: string) => (text(body, name) ?? '').slice(0, 200);
+    const short = (name: string) => text(body, name) ?? '';
     db.prepare(
       `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -41,8 +69,8 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(device);
   });
 
-  // D2
-  api.delete('/users/devices', async (request) => {
+  // D2: sent when the app signs out, so the token that sends it ends with the device.
+  api.delete('/users/devices', { schema: schemas.unregister }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.query), 'imei', 200);
     const device = db
@@ -50,14 +78,18 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       .get(auth.user.id, imei) as { id: number } | undefined;
     // Its streams end first, so nothing more reaches a browser that signed out.
     if (device) ctx.push.deviceRemoved(device.id);
-    const result = db
-      .prepare('DELETE FROM devices WHERE user_id = ? AND imei = ?')
-      .run(auth.user.id, imei);
-    return ok({ removed: result.changes });
+    const removed = db.transaction(() => {
+      const result = db
+        .prepare('DELETE FROM devices WHERE user_id = ? AND imei = ?')
+        .run(auth.user.id, imei);
+      revokeToken(db, auth.token);
+      return result.changes;
+    })();
+    return ok({ removed });
   });
 
   // N1: the unread ones under "new" (then counted as read), the earlier ones a page at a time.
-  api.get('/notifications', async (request) => {
+  api.get('/notifications', { schema: schemas.notifications }, async (request) => {
     const auth = requireAuth(request);
     const query = fieldsOf(request.query);
     const limit = Math.max(1, wholeNumber(query.limit, 20, 100));

@@ -1,17 +1,65 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { employeeAccess, findEmployee, loggerRole, type EmployeeRow } from '../access';
 import { requireAuth } from '../auth';
 import { dayRecord, daysWithLogs, localParts } from '../attendance';
 import type { Ctx } from '../context';
 import { contextFor, employeeRecord, logsBetween } from '../employees';
-import { ApiError, ok, publicBase } from '../http';
-import { fieldsOf, flag, idParam, text, wholeNumber } from './fields';
+import { fieldError, ok } from '../http';
+import {
+  countSchema,
+  fieldsOf,
+  flag,
+  flagSchema,
+  idParam,
+  objectSchema,
+  paramsSchema,
+  realDay,
+  text,
+  textSchema,
+  wholeNumber,
+  yearInRange,
+} from './fields';
 
-export function fileUrlFor(ctx: Ctx, request: FastifyRequest) {
-  const base = publicBase(request, ctx.options.publicUrl);
+/** Absolute addresses of stored media, from the configured public address. */
+export function fileUrlFor(ctx: Ctx) {
+  const base = ctx.publicBase();
   return (path: string) => `${base}/media/${path}`;
 }
+
+const employee = paramsSchema('id');
+const schemas = {
+  list: {
+    querystring: objectSchema({ limit: countSchema, offset: countSchema, with_notes: flagSchema }),
+  },
+  // The nested detail parameters arrive flat ("detail_params[with_notes]") or as a map; both
+  // are read below, and every text the query carries is bounded here.
+  record: {
+    params: employee,
+    querystring: {
+      type: 'object',
+      properties: {
+        with_today: flagSchema,
+        with_notes: flagSchema,
+        with_schedule: flagSchema,
+        with_month: textSchema(8),
+        detail_params: { type: 'object', additionalProperties: textSchema(40) },
+      },
+      additionalProperties: textSchema(40),
+    },
+  },
+  days: {
+    params: employee,
+    querystring: objectSchema({ date_from: textSchema(10), date_to: textSchema(10) }, [
+      'date_from',
+      'date_to',
+    ]),
+  },
+  limitedDays: {
+    params: employee,
+    querystring: objectSchema({ limit: countSchema, offset: countSchema }),
+  },
+};
 
 /** "detail_params[with_notes]=true" arrives flat or nested, depending on the query parser. */
 function detailParams(query: Record<string, unknown>): Record<string, unknown> {
@@ -24,34 +72,29 @@ function detailParams(query: Record<string, unknown>): Record<string, unknown> {
   return { ...nested, ...flat };
 }
 
-function parseMonth(value: string | undefined): { year: number; month: number } | null {
+/** "M-yyyy" (the month without a leading zero) of a year the figures can be worked out for. */
+function parseMonth(value: string | undefined, now: Date): { year: number; month: number } | null {
   if (!value) return null;
-  const match = /^(\d{1,2})-(\d{4})$/.exec(value.trim());
-  const month = match ? Number(match[1]) : 0;
-  if (!match || month < 1 || month > 12)
-    throw new ApiError(422, 'invalidField', 'with_month: expected M-yyyy');
-  return { month, year: Number(match[2]) };
+  const match = /^([1-9]|1[0-2])-(\d{4})$/.exec(value.trim());
+  if (!match) throw fieldError('with_month');
+  return { month: Number(match[1]), year: yearInRange(Number(match[2]), 'with_month', now) };
 }
 
 /** "dd-MM-yyyy" to "yyyy-MM-dd". */
-function parseDay(value: string | undefined, name: string): string {
+function parseDay(value: string | undefined, name: string, now: Date): string {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value?.trim() ?? '');
-  if (!match) throw new ApiError(422, 'invalidField', `${name}: expected dd-MM-yyyy`);
-  const iso = `${match[3]}-${match[2]}-${match[1]}`;
-  if (
-    Number.isNaN(Date.parse(`${iso}T00:00:00Z`)) ||
-    new Date(`${iso}T00:00:00Z`).toISOString().slice(0, 10) !== iso
-  ) {
-    throw new ApiError(422, 'invalidField', `${name}: not a date`);
+  if (!match || !realDay(Number(match[3]), Number(match[2]), Number(match[1]))) {
+    throw fieldError(name);
   }
-  return iso;
+  yearInRange(Number(match[3]), name, now);
+  return `${match[3]}-${match[2]}-${match[1]}`;
 }
 
 export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // E1: the employees a logger may check: those of the logger's branch or department.
-  api.get('/employees', async (request) => {
+  api.get('/employees', { schema: schemas.list }, async (request) => {
     const auth = requireAuth(request);
     const role = loggerRole(db, auth);
     const query = fieldsOf(request.query);
@@ -74,7 +117,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // E2: the dashboard record.
-  api.get('/employees/:id', async (request) => {
+  api.get('/employees/:id', { schema: schemas.record }, async (request) => {
     const auth = requireAuth(request);
     const employee = findEmployee(db, idParam((request.params as { id: string }).id));
     employeeAccess(db, auth, employee, 'read');
@@ -86,24 +129,24 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
       logTypes: flag(detail, 'with_log_types'),
       schedule: text(detail, 'report_type') === 'days_schedule' || flag(query, 'with_schedule'),
       today: flag(query, 'with_today'),
-      month: parseMonth(text(query, 'with_month')),
+      month: parseMonth(text(query, 'with_month'), ctx.now()),
     });
     return ok(record);
   });
 
   // E3: the day records of a date range (at most about two months), oldest first.
-  api.get('/employees/:id/days', async (request) => {
+  api.get('/employees/:id/days', { schema: schemas.days }, async (request) => {
     const auth = requireAuth(request);
     const employee = findEmployee(db, idParam((request.params as { id: string }).id));
     employeeAccess(db, auth, employee, 'read');
     const query = fieldsOf(request.query);
-    const from = parseDay(text(query, 'date_from'), 'date_from');
-    const to = parseDay(text(query, 'date_to'), 'date_to');
+    const from = parseDay(text(query, 'date_from'), 'date_from', ctx.now());
+    const to = parseDay(text(query, 'date_to'), 'date_to', ctx.now());
     if (to < from || Date.parse(to) - Date.parse(from) > 62 * 86400000) {
-      throw new ApiError(422, 'invalidField', 'date range not valid');
+      throw fieldError('date_to');
     }
     const dayCtx = contextFor(db, employee, ctx.now());
-    const fileUrl = fileUrlFor(ctx, request);
+    const fileUrl = fileUrlFor(ctx);
     const items = daysWithLogs(logsBetween(db, employee.id, from, to), dayCtx)
       .filter((d) => d.date >= from && d.date <= to)
       .map((d) => dayRecord(d, dayCtx.zone, fileUrl, localParts(dayCtx.now, dayCtx.zone).date));
@@ -111,7 +154,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // E4: days with logs, newest first, a page at a time.
-  api.get('/employees/:id/days/limited', async (request) => {
+  api.get('/employees/:id/days/limited', { schema: schemas.limitedDays }, async (request) => {
     const auth = requireAuth(request);
     const employee = findEmployee(db, idParam((request.params as { id: string }).id));
     employeeAccess(db, auth, employee, 'read');
@@ -122,7 +165,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const dayCtx = contextFor(db, employee, now);
     const logs = logsBetween(db, employee.id, '1970-01-02', localParts(now, dayCtx.zone).date);
     const days = daysWithLogs(logs, dayCtx).reverse();
-    const fileUrl = fileUrlFor(ctx, request);
+    const fileUrl = fileUrlFor(ctx);
     const today = localParts(now, dayCtx.zone).date;
     const items = days
       .slice(offset, offset + limit)

@@ -5,26 +5,62 @@ import { logRecord, type LogRow } from '../attendance';
 import { requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { employeeRecord } from '../employees';
-import { ApiError, ok } from '../http';
+import { ApiError, fieldError, ok } from '../http';
 import { t } from '../messages';
-import { readForm, removeStored, type StoredFile } from '../media';
+import { readForm, removeStored, sameBytes, type StoredFile } from '../media';
 import { fileUrlFor } from './employees';
-import { fieldsOf, idParam, text, type Fields } from './fields';
+import {
+  idParam,
+  idSchema,
+  instant,
+  objectSchema,
+  paramsSchema,
+  text,
+  textSchema,
+  validated,
+  type Fields,
+} from './fields';
 
-const LOG_TYPES = new Set(['checkin', 'checkout', 'custom']);
-
-function limited(fields: Fields, name: string, max: number): string {
-  const value = text(fields, name) ?? '';
-  if (value.length > max) throw new ApiError(422, 'invalidField', `${name}: too long`);
-  return value;
-}
+// A log arrives as JSON or as a form with its file, so the handlers check the fields themselves
+// (with Fastify's validator) once they have read them.
+const schemas = {
+  newLog: objectSchema(
+    {
+      id: idSchema,
+      log_type: { type: 'string', enum: ['checkin', 'checkout', 'custom'] },
+      logged_at: textSchema(40),
+      device_name: textSchema(200),
+      note: textSchema(2000),
+      longitude: textSchema(40),
+      latitude: textSchema(40),
+      beacon_guid: textSchema(100),
+      custom_log_type: textSchema(100),
+    },
+    ['log_type', 'logged_at'],
+  ),
+  attachFile: objectSchema({ id: idSchema }),
+  employeeNote: objectSchema({ employee_note: textSchema(2000) }, ['employee_note']),
+};
+const routeSchemas = {
+  post: { params: paramsSchema('id') },
+  put: { params: paramsSchema('id', 'logId') },
+};
 
 async function readBody(
   ctx: Ctx,
   request: FastifyRequest,
 ): Promise<{ fields: Fields; file: StoredFile | null }> {
   if (request.isMultipart()) return readForm(ctx, request);
-  return { fields: fieldsOf(request.body), file: null };
+  // Not `fieldsOf`: a body that is a list or a bare value is refused as such.
+  return { fields: (request.body ?? {}) as Fields, file: null };
+}
+
+/** The "id" a form or body may repeat must be the employee of the address. */
+function sameEmployee(fields: Fields, employeeId: number): void {
+  const bodyId = text(fields, 'id');
+  if (bodyId !== undefined && bodyId !== '' && Number(bodyId) !== employeeId) {
+    throw fieldError('id');
+  }
 }
 
 export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -36,22 +72,28 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!log) throw new ApiError(404, 'notFound');
     return log;
   };
+  /** Records the file on a log that has none; false when the log has one already. */
+  const attach = (logId: number, file: StoredFile) =>
+    db
+      .prepare(
+        'UPDATE logs SET file_path = ?, file_type = ?, file_size = ? WHERE id = ? AND file_path IS NULL',
+      )
+      .run(file.path, file.type, file.size, logId).changes === 1;
 
   // L1: a new log, with its photo or video when it has one.
-  api.post('/employees/:id/logs', async (request) => {
+  api.post('/employees/:id/logs', { schema: routeSchemas.post }, async (request) => {
     const auth = requireAuth(request);
     const employee = findEmployee(db, idParam((request.params as { id: string }).id));
     employeeAccess(db, auth, employee, 'log');
-    const { fields, file } = await readBody(ctx, request);
+    const { fields: raw, file } = await readBody(ctx, request);
+    let kept = false;
     try {
-      const bodyId = text(fields, 'id');
-      if (bodyId !== undefined && bodyId.trim() !== '' && Number(bodyId) !== employee.id) {
-        throw new ApiError(422, 'invalidField', 'id: does not match the address');
-      }
-      const logType = text(fields, 'log_type') ?? '';
-      if (!LOG_TYPES.has(logType)) throw new ApiError(422, 'invalidField', 'log_type: not valid');
-      const loggedAt = Date.parse(text(fields, 'logged_at') ?? '');
-      if (Number.isNaN(loggedAt)) throw new ApiError(422, 'invalidField', 'logged_at: not a date');
+      const fields = validated(request, schemas.newLog, raw);
+      sameEmployee(fields, employee.id);
+      const logType = text(fields, 'log_type')!;
+      // Queued logs may arrive long after they were taken and in any order; only a time far
+      // from the server's clock, or one that names no zone, is refused.
+      const loggedIso = instant(text(fields, 'logged_at')!, 'logged_at', ctx.now()).toISOString();
       let customType: string | null = null;
       if (logType === 'custom') {
         customType = text(fields, 'custom_log_type')?.trim() || null;
@@ -61,16 +103,9 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
               .get(employee.company_id, customType)
           : undefined;
         if (!known)
-          throw new ApiError(422, 'invalidField', 'custom_log_type: not a type of the company');
+          throw fieldError('custom_log_type', customType ? 'fieldInvalid' : 'fieldMissing');
       }
-      const loggedIso = new Date(loggedAt).toISOString();
       const beacon = text(fields, 'beacon_guid')?.trim() || null;
-      const values = {
-        device: limited(fields, 'device_name', 200),
-        note: limited(fields, 'note', 2000),
-        longitude: limited(fields, 'longitude', 40),
-        latitude: limited(fields, 'latitude', 40),
-      };
       // A log sent again after a lost answer is the same log, not a second one.
       const same = db
         .prepare(
@@ -80,11 +115,8 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       let logId: number;
       if (same) {
         logId = same.id;
-        if (file && !same.file_path) {
-          db.prepare(
-            'UPDATE logs SET file_path = ?, file_type = ?, file_size = ? WHERE id = ?',
-          ).run(file.path, file.declaredType, file.size, same.id);
-        } else await removeStored(ctx, file);
+        // The first file a log got stays its evidence; a file sent again is dropped.
+        kept = file !== null && attach(same.id, file);
       } else {
         const result = db
           .prepare(
@@ -97,24 +129,25 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
             logType,
             customType,
             loggedIso,
-            values.device,
-            values.note,
-            values.longitude,
-            values.latitude,
+            text(fields, 'device_name') ?? '',
+            text(fields, 'note') ?? '',
+            text(fields, 'longitude') ?? '',
+            text(fields, 'latitude') ?? '',
             beacon,
             file?.path ?? null,
-            file?.declaredType ?? null,
+            file?.type ?? null,
             file?.size ?? null,
             auth.user.id,
             ctx.now().toISOString(),
           );
         logId = Number(result.lastInsertRowid);
+        kept = file !== null;
       }
       const log = findLog(employee.id, logId);
       const current = employeeRecord(db, employee, ctx.now());
       return ok(
         {
-          employee_log: logRecord(log, fileUrlFor(ctx, request)),
+          employee_log: logRecord(log, fileUrlFor(ctx)),
           employee: {
             id: employee.id,
             status: current.status,
@@ -123,46 +156,49 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
         t(request, 'logSaved'),
       );
-    } catch (error) {
-      await removeStored(ctx, file);
-      throw error;
+    } finally {
+      if (!kept) await removeStored(ctx, file);
     }
   });
 
   // L2 (a form with the file of an existing log) and L3 (the employee's note, as JSON).
-  api.put('/employees/:id/logs/:logId', async (request) => {
+  api.put('/employees/:id/logs/:logId', { schema: routeSchemas.put }, async (request) => {
     const auth = requireAuth(request);
     const params = request.params as { id: string; logId: string };
     const employee = findEmployee(db, idParam(params.id));
     const logId = idParam(params.logId);
     if (request.isMultipart()) {
       employeeAccess(db, auth, employee, 'log');
-      const log = findLog(employee.id, logId);
-      const { file } = await readForm(ctx, request);
-      if (file) {
-        db.prepare('UPDATE logs SET file_path = ?, file_type = ?, file_size = ? WHERE id = ?').run(
-          file.path,
-          file.declaredType,
-          file.size,
-          log.id,
-        );
-        if (log.file_path)
-          await removeStored(ctx, { path: log.file_path, declaredType: '', size: 0 });
+      findLog(employee.id, logId);
+      const { fields, file } = await readForm(ctx, request);
+      let kept = false;
+      try {
+        sameEmployee(validated(request, schemas.attachFile, fields), employee.id);
+        // A log's photo or video is evidence: it is set once and never replaced. The same
+        // bytes sent again (an answer that got lost) are the same attachment.
+        if (file && !(kept = attach(logId, file))) {
+          const stored = findLog(employee.id, logId).file_path;
+          if (!stored || !(await sameBytes(ctx, stored, file))) {
+            throw new ApiError(409, 'fileAlreadyAttached');
+          }
+        }
+      } finally {
+        if (!kept) await removeStored(ctx, file);
       }
       return ok(
-        { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx, request)) },
+        { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx)) },
         t(request, 'logSaved'),
       );
     }
     employeeAccess(db, auth, employee, 'own');
     const log = findLog(employee.id, logId);
-    const fields = fieldsOf(request.body);
-    if (text(fields, 'employee_note') === undefined)
-      throw new ApiError(422, 'invalidField', 'employee_note: missing');
-    const note = limited(fields, 'employee_note', 2000);
-    db.prepare('UPDATE logs SET employee_note = ? WHERE id = ?').run(note, log.id);
+    const fields = validated(request, schemas.employeeNote, (request.body ?? {}) as Fields);
+    db.prepare('UPDATE logs SET employee_note = ? WHERE id = ?').run(
+      text(fields, 'employee_note') ?? '',
+      log.id,
+    );
     return ok(
-      { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx, request)) },
+      { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx)) },
       t(request, 'noteSaved'),
     );
   });

@@ -4,12 +4,48 @@ import { ownEmployee } from '../access';
 import { localParts } from '../attendance';
 import { companyOf, requireAuth } from '../auth';
 import type { Ctx } from '../context';
-import { ApiError, ok } from '../http';
+import { ApiError, fieldError, ok } from '../http';
 import { REQUEST_TYPES } from '../messages';
-import { fieldsOf, idParam, requiredText, text, wholeNumber } from './fields';
+import {
+  countSchema,
+  fieldsOf,
+  idParam,
+  objectSchema,
+  paramsSchema,
+  requiredText,
+  text,
+  textSchema,
+  wholeNumber,
+} from './fields';
 
 const STATUSES = new Set(['pending', 'approved', 'declined']);
 const MAX_DAYS = 62;
+/** How far ahead a day off can be asked for. */
+const YEARS_AHEAD = 5;
+
+/** A day, or an instant with its zone and milliseconds. */
+const dayOrInstant = textSchema(40);
+const schemas = {
+  list: {
+    querystring: objectSchema({
+      status: { type: 'string', enum: [...STATUSES] },
+      limit: countSchema,
+      offset: countSchema,
+    }),
+  },
+  create: {
+    body: objectSchema(
+      {
+        request_type: textSchema(50),
+        description: textSchema(2000),
+        request_date: dayOrInstant,
+        request_dates: { type: 'array', items: dayOrInstant, maxItems: MAX_DAYS },
+      },
+      ['request_type', 'description'],
+    ),
+  },
+  remove: { params: paramsSchema('id') },
+};
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 // A date and a time with seconds and milliseconds optional, in UTC or at a stated offset.
@@ -33,11 +69,7 @@ export function requestedDay(value: unknown, field: string): string {
     const day = new Date(raw).toISOString().slice(0, 10);
     if (DAY.test(day)) return day;
   }
-  throw new ApiError(
-    422,
-    'invalidField',
-    `${field}: expected a day (yyyy-MM-dd) or an ISO 8601 instant`,
-  );
+  throw fieldError(field);
 }
 
 export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -45,12 +77,11 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
   const columns = 'id, employee_id, request_type, request_date, description, status, created_at';
 
   // R1: the latest requests first, so a request just made heads the list; a period in order.
-  api.get('/employees/requests', async (request) => {
+  api.get('/employees/requests', { schema: schemas.list }, async (request) => {
     const { employee } = ownEmployee(db, requireAuth(request));
     const query = fieldsOf(request.query);
     const status = text(query, 'status');
-    if (status !== undefined && !STATUSES.has(status))
-      throw new ApiError(422, 'invalidField', 'status: not valid');
+    if (status !== undefined && !STATUSES.has(status)) throw fieldError('status');
     const limit = Math.max(1, wholeNumber(query.limit, 30, 100));
     const offset = wholeNumber(query.offset, 0);
     const where = status ? 'employee_id = ? AND status = ?' : 'employee_id = ?';
@@ -69,16 +100,17 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // R2 (one day) and R3 (several days): all or nothing; a day already asked for is refused.
-  api.post('/employees/requests', async (request) => {
+  api.post('/employees/requests', { schema: schemas.create }, async (request) => {
     const { employee } = ownEmployee(db, requireAuth(request));
     const body = fieldsOf(request.body);
     const type = requiredText(body, 'request_type', 50);
-    if (!(type in REQUEST_TYPES.en))
-      throw new ApiError(422, 'invalidField', 'request_type: not valid');
+    // Own names only: "__proto__" or "toString" are no request types.
+    if (!Object.hasOwn(REQUEST_TYPES.en, type)) throw fieldError('request_type');
     const description = requiredText(body, 'description', 2000);
     const many = body.request_dates;
-    if (many !== undefined && !(Array.isArray(many) && many.length > 0 && many.length <= MAX_DAYS))
-      throw new ApiError(422, 'invalidField', 'request_dates: expected a list of days');
+    if (many !== undefined && !(Array.isArray(many) && many.length > 0)) {
+      throw fieldError('request_dates', 'fieldMissing');
+    }
     const days = Array.isArray(many)
       ? many.map((value, index) => requestedDay(value, `request_dates[${index}]`))
       : [requestedDay(body.request_date, 'request_date')];
@@ -89,6 +121,11 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
       companyOf(db, employee.company_id)?.timezone_name ?? 'UTC',
     ).date;
     if (unique[0] < today) throw new ApiError(422, 'dayInPast');
+    const [year, ...monthDay] = today.split('-');
+    const lastDay = [Number(year) + YEARS_AHEAD, ...monthDay].join('-');
+    if (unique[unique.length - 1] > lastDay) {
+      throw fieldError(Array.isArray(many) ? 'request_dates' : 'request_date', 'fieldOutOfRange');
+    }
     const taken = db.prepare(
       "SELECT 1 FROM day_off_requests WHERE employee_id = ? AND request_date = ? AND status IN ('pending', 'approved')",
     );
@@ -109,7 +146,7 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // R4: the employee's own pending request.
-  api.delete('/employees/requests/:id', async (request) => {
+  api.delete('/employees/requests/:id', { schema: schemas.remove }, async (request) => {
     const { employee } = ownEmployee(db, requireAuth(request));
     const id = idParam((request.params as { id: string }).id);
     const row = db

@@ -11,6 +11,7 @@ import {
   diskFiles,
   nodeHttpAdapter,
   makeConnectedApp,
+  secretTag,
   startStandInServer,
   type StandInServer,
 } from '../../test/standInServer';
@@ -109,7 +110,7 @@ describe('get', () => {
     expect(headers).toMatchObject({
       'accept-language': 'en',
       language: 'fr',
-      authorization: employee.token,
+      authorization: secretTag(employee.token),
       'access-control-origin': '*',
       'content-type': 'application/json',
     });

@@ -169,7 +169,9 @@ describe('employee requests', () => {
 
 describe('devices and notifications', () => {
   it('registers and removes the device; removal while offline gives the error', async () => {
-    const { deviceApi } = app.stores.apiService;
+    // A removal is a sign-out and ends the token that sends it: this phone has its own.
+    const { deviceApi } = (await signedIn('employee')).app.stores.apiService;
+    await server.clearJournal();
     await deviceApi.registerDeviceWithToken({
       imei: 'dev-1',
       brand: 'Google',

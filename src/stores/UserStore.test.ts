@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import {
   connect,
   makeConnectedApp,
+  secretTag,
   startStandInServer,
   type StandInServer,
 } from '../../test/standInServer';
@@ -247,7 +248,7 @@ describe('sign-out', () => {
       path: '/api/v2/users/devices',
       query: { imei: app.platform.device.id },
     });
-    expect(removal.headers.authorization).toBe(token);
+    expect(removal.headers.authorization).toBe(secretTag(token!));
 
     expect(Object.fromEntries(storage.data)).toEqual(kept);
     expect(secureStorage.data.size).toBe(0);
@@ -308,7 +309,7 @@ describe('start with a stored user', () => {
     await until(() => userStore.statusChecked !== undefined);
     expect(userStore.statusChecked).toBe(true);
     const verify = (await server.journal()).find((entry) => entry.path === '/api/v2/users');
-    expect(verify?.headers.authorization).toBe(phone.token);
+    expect(verify?.headers.authorization).toBe(secretTag(phone.token));
   });
 
   it('the start-up sequence restores the role chosen among several and that role’s company', async () => {

@@ -17,6 +17,7 @@ import { renderWithApp } from '../../../test/renderWithApp';
 import {
   makeConnectedApp,
   nodeHttpAdapter,
+  secretTag,
   startStandInServer,
   type StandInServer,
 } from '../../../test/standInServer';
@@ -305,7 +306,7 @@ describe('deep links', () => {
     await expectAlert('This password reset link is not valid any more');
     const [put] = (await server.journal()).filter((entry) => entry.method === 'PUT');
     expect(put.path).toBe('/api/v2/users/reset_password');
-    expect(put.body).toEqual({ token: 'abc', mode: 'a/b', password: '[redacted]' });
+    expect(put.body).toEqual({ token: secretTag('abc'), mode: 'a/b', password: '[redacted]' });
     await press('alert-confirm');
     expect(screen.getByTestId('reset-password-screen')).toBeOnTheScreen();
   });
