@@ -44,15 +44,28 @@ describe('the server process', () => {
     ).rejects.toThrow(/TAVO_SEED_EMPLOYEES must be a whole number/);
   }, 60000);
 
-  it('says how to build the web app when there is none, and turns the switches on when asked', async () => {
-    const { child, origin } = await startMain({
+  it('says how to build the web app when there is none, and turns the switches on when asked, for this machine only', async () => {
+    const { child, origin, output } = await startMain({
       TAVO_DATA_DIR: join(dir, 'data2'),
       TAVO_WEB_ROOT: join(dir, 'no-web'),
       TAVO_TEST_SWITCHES: '1',
+      TAVO_SERVER_LOG: '1',
+      TAVO_GOOGLE_API_KEY: 'AIzaKeyOfThisDeployment',
+      HOST: '',
     });
     try {
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(await (await fetch(`${origin}/`)).text()).toMatch(/npm run build:web/);
       expect((await fetch(`${origin}/__test__/reset`, { method: 'POST' })).status).toBe(200);
+      const lookup = await fetch(`${origin}/geolocation/v1/geolocate?key=AIzaKeyOfThisDeployment`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ cellTowers: [{ cellId: 1, mobileCountryCode: 208 }] }),
+      });
+      expect(lookup.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(output()).toContain('/geolocation/v1/geolocate?key=[redacted]');
+      expect(output()).not.toContain('AIzaKeyOfThisDeployment');
     } finally {
       await stop(child);
     }

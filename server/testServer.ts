@@ -1,5 +1,6 @@
 /** Starts the stand-in server in-process on a free port with a fresh data folder (for tests). */
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +29,18 @@ export interface TestServer {
       headers?: Record<string, string>;
     },
   ): Promise<{ status: number; body: Envelope }>;
+  /** A body sent exactly as given (a hand-made form, a broken one), under the API. */
+  raw(
+    method: string,
+    path: string,
+    options: {
+      token?: string;
+      roleId?: number;
+      contentType?: string;
+      body?: string | Buffer;
+      headers?: Record<string, string>;
+    },
+  ): Promise<{ status: number; headers: Headers; body: Envelope }>;
 }
 
 export interface Envelope {
@@ -35,6 +48,7 @@ export interface Envelope {
   data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of free-form answers
   error: string | null;
   message?: string;
+  field?: string;
 }
 
 /** An instant `daysBack` days before today at the UTC time "HH:MM", as the app sends it. */
@@ -68,11 +82,29 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       body: text ? (JSON.parse(text) as Envelope) : (null as unknown as Envelope),
     };
   };
+  const raw: TestServer['raw'] = async (method, path, opts) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.Authorization = opts.token;
+    if (opts.roleId !== undefined) headers.UserRoleId = String(opts.roleId);
+    if (opts.contentType !== undefined) headers['Content-Type'] = opts.contentType;
+    const body =
+      typeof opts.body === 'string' || !opts.body ? opts.body : new Uint8Array(opts.body);
+    const response = await fetch(api + path.replace(/^\/+/, ''), { method, headers, body });
+    const text = await response.text();
+    let parsed: Envelope;
+    try {
+      parsed = JSON.parse(text) as Envelope;
+    } catch {
+      throw new Error(`${method} ${path} answered ${response.status} without JSON: ${text}`);
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  };
   return {
     origin,
     api,
     dataDir,
     call,
+    raw,
     async close() {
       await app.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -87,4 +119,52 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return { token: body.data.user.auth_token, roleId: role.id, roleableId: role.roleable_id };
     },
   };
+}
+
+export interface FormPart {
+  name: string;
+  value?: string;
+  file?: { bytes: Buffer; type: string; filename: string };
+}
+
+/** A multipart body written by hand, so a test can also get it wrong on purpose. */
+export function multipartBody(boundary: string, parts: FormPart[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.file
+      ? `form-data; name="${part.name}"; filename="${part.file.filename}"`
+      : `form-data; name="${part.name}"`;
+    const type = part.file ? `\r\nContent-Type: ${part.file.type}` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(part.file ? part.file.bytes : Buffer.from(part.value ?? ''));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Everything the server keeps, as one text: every table's rows and the media folder's entries.
+ * A token's last-use stamp is left out: reading with a token may move it on.
+ */
+export function storedState(dataDir: string): string {
+  const db = new Database(join(dataDir, 'attendance.sqlite'), { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all() as { name: string }[];
+    const dump: Record<string, unknown> = {};
+    for (const { name } of tables) {
+      const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<
+        string,
+        unknown
+      >[];
+      dump[name] = name === 'tokens' ? rows.map(({ last_used_at: _used, ...row }) => row) : rows;
+    }
+    const media = join(dataDir, 'media');
+    dump.media = existsSync(media) ? readdirSync(media, { recursive: true }).sort() : [];
+    return JSON.stringify(dump);
+  } finally {
+    db.close();
+  }
 }

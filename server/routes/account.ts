@@ -164,16 +164,16 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // A1: by e-mail address, or by user name plus the numeric company id. Wrong guesses are
-  // counted per account and per client address; past the limit even the right password waits.
+  // counted; past the limit even the right password waits, so guessing gets nowhere.
   api.post('/users/signin', { schema: schemas.signIn }, async (request) => {
     const body = fieldsOf(request.body);
     const login = text(body, 'email')?.trim() ?? '';
     const companyId = text(body, 'company_id')?.trim() ?? '';
     const password = text(body, 'password') ?? '';
+    // Counted per account whichever way it was named (address or user name), and per address.
+    const user = login && password ? findUser(db, login, companyId) : undefined;
+    const account = user ? `user:${user.id}` : `login:${companyId}:${login.toLowerCase()}`;
     const { signInAccount, signInAddress } = ctx.throttles;
-    const account = login.includes('@')
-      ? `email:${login.toLowerCase()}`
-      : `user:${companyId}:${login.toLowerCase()}`;
     refuseWhenThrottled([
       [signInAccount, account],
       [signInAddress, request.ip],
@@ -184,7 +184,6 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       signInAddress.add(request.ip);
       return new ApiError(401, wrong);
     };
-    const user = login && password ? findUser(db, login, companyId) : undefined;
     if (!user) {
       dummyHash ??= hashPassword(newSecret());
       await verifyPassword(password, await dummyHash);
