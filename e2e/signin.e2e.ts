@@ -170,6 +170,28 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
+  it('after ten wrong passwords from elsewhere, the right one waits and the app says to try again later', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const guess = await fetch(`${BASE_URL}/api/v2/users/signin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'lina.haddad@demo.tavo',
+          company_id: '',
+          password: `guess${i}`,
+        }),
+      });
+      assert.equal(guess.status, 401);
+    }
+    await openSignIn(page);
+    await signIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
+    await expectAlert(page, en.general.tooManyAttempts);
+    await page.waitForTimeout(400); // the dialog fades in
+    await screenshot(page, 'signin-too-many-attempts');
+    assert.equal(await page.getByTestId('intro-screen').count(), 0);
+    assert.equal(await page.getByTestId('extended-button-spinner').count(), 0);
+  });
+
   it('choosing العربية restarts the app in Arabic, right to left', async () => {
     await openSignIn(page);
     await page.getByTestId('language-picker').click();

@@ -51,6 +51,12 @@ export function getApiProblem(error: unknown): ApiProblem {
   return { kind: 'cannot-connect', temporary: true, message };
 }
 
+/**
+ * What a request answered 429 gives a caller that otherwise only learns "it failed": the server
+ * is holding back repeated attempts, and the user should wait rather than hear a wrong reason.
+ */
+export const TRY_AGAIN_LATER = Symbol('try again later');
+
 /** The status of the answer a failed request got, if it got one. */
 export function responseStatus(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;

@@ -4,7 +4,7 @@ import { log } from '@/lib/log';
 import { nestedQuery, type QueryParams } from '@/lib/queryString';
 import { monthParam, weekBounds } from '@/lib/requestDates';
 
-import { serverErrorText } from './apiProblem';
+import { responseStatus, serverErrorText, TRY_AGAIN_LATER } from './apiProblem';
 import type { ApiService, Headers, ResponseEnvelope } from './ApiService';
 import { INTERACTIVE_TIMEOUT_MS } from './timeouts';
 
@@ -54,7 +54,7 @@ export class AccountApi {
     }
   }
 
-  /** The answer's `data`, or false when the request failed. */
+  /** The answer's `data`; `TRY_AGAIN_LATER` when asked too often; false when it failed otherwise. */
   async forgotPassword(email: string): Promise<unknown> {
     try {
       const body = await this.api.post(
@@ -65,7 +65,7 @@ export class AccountApi {
       return body.data;
     } catch (error) {
       log('Password reset request failed', error);
-      return false;
+      return responseStatus(error) === 429 ? TRY_AGAIN_LATER : false;
     }
   }
 

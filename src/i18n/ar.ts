@@ -23,6 +23,7 @@ export const ar: TextTable = {
     submit: 'إرسال',
     checkInternetAlert: 'يرجى التحقق من اتصالك',
     serverNoAnswer: 'لم يستجب الخادم في الوقت المحدد. يرجى المحاولة مرة أخرى بعد قليل.',
+    tooManyAttempts: 'محاولات كثيرة جدًا. يرجى الانتظار بضع دقائق ثم المحاولة مرة أخرى.',
     errorOccured: 'حدث خطأ.',
     error: 'خطأ',
     geoLocationError: 'لا يمكنك استخدام التطبيق ما لم تسمح بتحديد الموقع الجغرافي',

@@ -25,6 +25,7 @@ export const en = {
     submit: 'Submit',
     checkInternetAlert: 'Please check your connection',
     serverNoAnswer: 'The server did not answer in time. Please try again in a moment.',
+    tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
     errorOccured: 'An error has occurred.',
     error: 'Error',
     geoLocationError: "You can't use the app unless you authorize the geolocation",

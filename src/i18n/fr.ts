@@ -25,6 +25,7 @@ export const fr: TextTable = {
     submit: 'Envoyer',
     checkInternetAlert: 'Veuillez vérifier votre connexion',
     serverNoAnswer: "Le serveur n'a pas répondu à temps. Veuillez réessayer dans un instant.",
+    tooManyAttempts: 'Trop de tentatives. Veuillez patienter quelques minutes puis réessayer.',
     errorOccured: 'Une erreur est survenue.',
     error: 'Erreur',
     geoLocationError: "Vous ne pouvez pas utiliser l'application sans autoriser la géolocalisation",

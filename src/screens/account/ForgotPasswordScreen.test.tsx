@@ -93,4 +93,15 @@ describe('ForgotPasswordScreen', () => {
     // The screen stays open either way.
     expect(screen.getByTestId('forgot-password-screen')).toBeOnTheScreen();
   });
+
+  it('an address asked for too often says to try again later, not that it is unknown', async () => {
+    const app = await open();
+    const address = 'omar.said@demo.tavo';
+    for (let i = 0; i < 5; i++) await app.stores.apiService.accountApi.forgotPassword(address);
+    await fireEvent.changeText(screen.getByTestId('forgot-password-email'), address);
+    await fireEvent.press(submit());
+    const box = await screen.findByTestId('alert-box');
+    expect(box).toHaveTextContent(new RegExp(`${en.general.alert}.*${en.general.tooManyAttempts}`));
+    expect(app.stores.userStore.loaders.forgotPasswordLoading).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { TRY_AGAIN_LATER } from '@/api/apiProblem';
 import { Colors } from '@/app/Colors';
 import { Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
@@ -32,11 +33,15 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
 
   const submit = async () => {
     const result = await userStore.forgotPassword(email);
-    const found = result !== false;
+    const found = result !== false && result !== TRY_AGAIN_LATER;
     await alertStore.setAndShow({
       icon: false,
       title: found ? TEXTS.forgotPassword.resetPass : TEXTS.general.alert,
-      desc: found ? TEXTS.forgotPassword.emailSent : TEXTS.forgotPassword.emailNotFound,
+      desc: found
+        ? TEXTS.forgotPassword.emailSent
+        : result === TRY_AGAIN_LATER
+          ? TEXTS.general.tooManyAttempts
+          : TEXTS.forgotPassword.emailNotFound,
       buttonText: TEXTS.general.okay,
       cancelable: false,
     });

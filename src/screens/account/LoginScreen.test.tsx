@@ -136,6 +136,12 @@ describe('sign-in form', () => {
       () => Promise.reject(new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED')),
       en.general.serverNoAnswer,
     ],
+    [
+      'held back after too many attempts',
+      'lina@demo.tavo',
+      () => Promise.reject(refused(429)),
+      en.general.tooManyAttempts,
+    ],
     ['no body', 'lina', () => Promise.resolve(''), en.general.checkInternetAlert],
     [
       'an error type',

@@ -230,13 +230,16 @@ export const LoginScreen = observer(function LoginScreen() {
       const problem = getApiProblem(error);
       log('Sign-in refused', problem.kind, problem.status);
       stopLoading();
-      // Without an answer nothing was checked: telling the user the password is wrong would mislead.
+      // Without an answer nothing was checked, and a 429 says nothing of the password either:
+      // telling the user it is wrong would mislead.
       await showAlert(
-        problem.status !== undefined
-          ? wrongCredentials
-          : problem.kind === 'timeout'
-            ? TEXTS.general.serverNoAnswer
-            : TEXTS.general.checkInternetAlert,
+        problem.status === 429
+          ? TEXTS.general.tooManyAttempts
+          : problem.status !== undefined
+            ? wrongCredentials
+            : problem.kind === 'timeout'
+              ? TEXTS.general.serverNoAnswer
+              : TEXTS.general.checkInternetAlert,
       );
       return;
     }

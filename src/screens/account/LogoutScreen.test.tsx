@@ -142,15 +142,16 @@ describe('LogoutScreen', () => {
   });
 
   it.each([
-    ['no answer', { drop: true }],
-    ['an answer that is no envelope', { malformed: true }],
-  ])('%s: "Please check your connection"', async (_name, fault) => {
+    ['no answer', { drop: true }, en.general.checkInternetAlert],
+    ['an answer that is no envelope', { malformed: true }, en.general.checkInternetAlert],
+    ['a server holding back attempts', { status: 429 }, en.general.tooManyAttempts],
+  ])('%s: the alert says so, not that the password is wrong', async (_name, fault, alert) => {
     const app = await renderSignedInKiosk();
     await server.addFault({ path: '/api/v2/users/signin', method: 'POST', times: 1, ...fault });
     try {
       await fill({ email: kiosk.email, password: kiosk.password });
       await submitAndConfirm();
-      expect(await screen.findByText(en.general.checkInternetAlert)).toBeOnTheScreen();
+      expect(await screen.findByText(alert)).toBeOnTheScreen();
       expect(app.stores.userStore.isAuth).toBe(true);
     } finally {
       await server.clearFaults();

@@ -52,16 +52,20 @@ export async function checkCredentials(stores: AppStores, values: Values): Promi
   } catch (error) {
     const problem = getApiProblem(error);
     log('Re-login check not accepted:', problem.kind, problem.status);
-    // Only an answer can say the credentials are wrong; without one the connection is at fault.
+    // Only an answer can say the credentials are wrong; without one the connection is at fault,
+    // and a 429 means the server holds back attempts for a while.
     const answered = problem.status !== undefined;
     const silent = problem.kind === 'timeout';
     return {
       signOut: false,
-      alert: answered
-        ? wrongCredentials
-        : silent
-          ? texts.general.serverNoAnswer
-          : texts.general.checkInternetAlert,
+      alert:
+        problem.status === 429
+          ? texts.general.tooManyAttempts
+          : answered
+            ? wrongCredentials
+            : silent
+              ? texts.general.serverNoAnswer
+              : texts.general.checkInternetAlert,
     };
   }
   if (!body || typeof body !== 'object' || body.type === 'error') {
