@@ -73,13 +73,13 @@ export function queueApp(
 }
 
 let seconds = 0;
+/** Two days ago at 08:00 UTC: the server takes queued logs from within the past year only. */
+const FIRST_DATE = new Date(Date.now() - 2 * 86400000).setUTCHours(8, 0, 0, 0);
 
 /** A check-in time of its own for every log, as ISO text with whole seconds. */
 export function nextDate(): string {
   seconds += 1;
-  return new Date(Date.UTC(2026, 0, 5, 8, 0, 0) + seconds * 1000)
-    .toISOString()
-    .replace(/\.\d{3}Z$/, 'Z');
+  return new Date(FIRST_DATE + seconds * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
 export function noFileLog(id: number, extra: Partial<QueuedLog> = {}): QueuedLog {

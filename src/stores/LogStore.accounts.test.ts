@@ -6,6 +6,7 @@ import { setLogSilent } from '@/lib/log';
 import { noFileLog, queueApp, signInAs } from '../../test/logQueue';
 import type { TestApp } from '../../test/makeApp';
 import {
+  secretTag,
   startStandInServer,
   type SignedInAccount,
   type StandInServer,
@@ -41,9 +42,12 @@ async function posts() {
     }));
 }
 
-async function signOutAndIn(app: TestApp, next: SignedInAccount) {
+/** Signs the phone out, which ends its token on the server, and in again as `key`. */
+async function signOutAndIn(app: TestApp, key: 'employee' | 'twoRoles'): Promise<SignedInAccount> {
   await app.stores.userStore.signOut();
-  signInAs(app, next);
+  const account = await server.signIn(key);
+  signInAs(app, account);
+  return account;
 }
 
 describe('logs of several accounts on one phone', () => {
@@ -56,7 +60,7 @@ describe('logs of several accounts on one phone', () => {
     await logStore.syncLogs(null, false, true);
     expect(logStore.ownWaitingCount).toBe(1);
 
-    await signOutAndIn(app, omar);
+    const omarNow = await signOutAndIn(app, 'twoRoles');
     const omars = noFileLog(omar.roleableId);
     await logStore.addLog(omars, true);
     expect(logStore.ownWaitingCount).toBe(1);
@@ -64,16 +68,16 @@ describe('logs of several accounts on one phone', () => {
     await server.clearJournal();
     await logStore.syncLogs(null, false, true);
     expect(await posts()).toEqual([
-      { path: logsPath(omar.roleableId), at: omars.date, token: omar.token },
+      { path: logsPath(omar.roleableId), at: omars.date, token: secretTag(omarNow.token) },
     ]);
     expect(logStore.logs.map((entry) => entry.date)).toEqual([linas.date]);
 
-    await signOutAndIn(app, lina);
+    const linaAgain = await signOutAndIn(app, 'employee');
     await server.clearJournal();
     await logStore.syncLogs(null, false, true);
     await logStore.syncLogs(null, false, true);
     expect(await posts()).toEqual([
-      { path: logsPath(lina.roleableId), at: linas.date, token: lina.token },
+      { path: logsPath(lina.roleableId), at: linas.date, token: secretTag(linaAgain.token) },
     ]);
     expect(logStore.logs).toEqual([]);
     expect(JSON.parse(app.platform.storage.data.get(LOGS_KEY)!)).toEqual([]);
@@ -91,10 +95,10 @@ describe('logs of several accounts on one phone', () => {
     expect(logStore.errorLogs).toEqual([]);
     expect(alertStore.showAlert).toBe(false);
 
-    await signOutAndIn(app, lina);
+    const linaNow = await signOutAndIn(app, 'employee');
     await server.clearJournal();
     await logStore.syncLogs(null, false, true);
-    expect((await posts()).map((entry) => entry.token)).toEqual([lina.token]);
+    expect((await posts()).map((entry) => entry.token)).toEqual([secretTag(linaNow.token)]);
     expect(logStore.logs).toEqual([]);
   });
 
