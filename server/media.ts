@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Ctx } from './context';
 import { mediaDir, type DB } from './db';
 import { ApiError, fieldError } from './http';
+import type { MessageKey } from './messages';
 import { redact, type JournalEntry } from './switches';
 
 /** Longest text field of a form, in bytes. */
@@ -97,11 +98,11 @@ function journalOf(request: FastifyRequest): JournalEntry | undefined {
 }
 
 /** Limits of the form reader, answered as such rather than as a server fault. */
-const LIMIT_ERRORS: Record<string, ApiError> = {
-  FST_REQ_FILE_TOO_LARGE: new ApiError(413, 'fileTooLarge'),
-  FST_PARTS_LIMIT: new ApiError(413, 'tooManyParts'),
-  FST_FILES_LIMIT: new ApiError(413, 'tooManyParts'),
-  FST_FIELDS_LIMIT: new ApiError(413, 'tooManyParts'),
+const LIMIT_ERRORS: Record<string, [number, MessageKey]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'fileTooLarge'],
+  FST_PARTS_LIMIT: [413, 'tooManyParts'],
+  FST_FILES_LIMIT: [413, 'tooManyParts'],
+  FST_FIELDS_LIMIT: [413, 'tooManyParts'],
 };
 
 /**
@@ -111,9 +112,11 @@ const LIMIT_ERRORS: Record<string, ApiError> = {
  */
 function readFailure(error: unknown): unknown {
   if (error instanceof ApiError) return error;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && Object.hasOwn(LIMIT_ERRORS, code)) return LIMIT_ERRORS[code];
-  if (error && typeof error === 'object' && 'syscall' in error) return error;
+  const failure = error && typeof error === 'object' ? (error as { code?: unknown }) : {};
+  if (typeof failure.code === 'string' && Object.hasOwn(LIMIT_ERRORS, failure.code)) {
+    return new ApiError(...LIMIT_ERRORS[failure.code]);
+  }
+  if ('syscall' in failure) return error;
   return new ApiError(400, 'malformedBody');
 }
 
