@@ -191,13 +191,16 @@ const refused: Case[] = [
     error: farDate('logged_at'),
     field: 'logged_at',
   })),
-  ...['0000-01-03', '9999-12-31'].map((day) => ({
+  ...[
+    ['0000-01-03', 'A day that has already passed cannot be requested'],
+    ['9999-12-31', farDate('request_date')],
+  ].map(([day, error]) => ({
     name: `a day off on ${day}`,
     method: 'POST',
     path: 'employees/requests',
     json: { request_type: 'off_day', description: 'x', request_date: day },
     status: 422,
-    error: farDate('request_date'),
+    error,
   })),
   // Names looked up among a table's own keys only; every field typed and bounded.
   ...['__proto__', 'toString', 'constructor'].map((type) => ({

@@ -66,16 +66,32 @@ describe('the days a request names', () => {
       { request_date: '0000-01-01T12:00:00.000Z' },
       'A day that has already passed cannot be requested',
     ],
-    ['a day that does not exist', { request_date: '2031-02-30T12:00:00.000Z' }, /^request_date: /],
+    [
+      'a day that does not exist',
+      { request_date: '2031-02-30T12:00:00.000Z' },
+      'The field "request_date" is not valid',
+    ],
     [
       'an hour past the end of the day',
       { request_date: '2031-09-01T24:00:00.000Z' },
-      /^request_date: /,
+      'The field "request_date" is not valid',
     ],
-    ['a time without a zone', { request_date: '2031-09-01T12:00:00' }, /^request_date: /],
-    ['another way of writing days', { request_date: '01/09/2031' }, /^request_date: /],
-    ['a number', { request_date: 1946764800000 }, /^request_date: /],
-    ['one bad day in a period', { request_dates: ['2031-09-01', 'soon'] }, /^request_dates\[1\]: /],
+    [
+      'a time without a zone',
+      { request_date: '2031-09-01T12:00:00' },
+      'The field "request_date" is not valid',
+    ],
+    [
+      'another way of writing days',
+      { request_date: '01/09/2031' },
+      'The field "request_date" is not valid',
+    ],
+    ['a number', { request_date: 1946764800000 }, 'The field "request_date" is not valid'],
+    [
+      'one bad day in a period',
+      { request_dates: ['2031-09-01', 'soon'] },
+      'The field "request_dates[1]" is not valid',
+    ],
   ])('refuses %s with a message and stores nothing', async (_name, body, error) => {
     const before = (await server.call('GET', 'employees/requests?status=pending', auth)).body.data
       .total;

@@ -21,7 +21,7 @@ import {
 const STATUSES = new Set(['pending', 'approved', 'declined']);
 const MAX_DAYS = 62;
 /** How far ahead a day off can be asked for. */
-const YEARS_AHEAD = 5;
+const YEARS_AHEAD = 10;
 
 /** A day, or an instant with its zone and milliseconds. */
 const dayOrInstant = textSchema(40);
