@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { secretTag } from '../server/switches';
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 
@@ -95,9 +96,10 @@ describe('password recovery', { timeout: 180_000 }, () => {
     await expectAlert(page, en.resetPassword.confirmation);
     const [put] = (await journal()).filter((e) => e.method === 'PUT');
     assert.equal(put.path, '/api/v2/users/reset_password');
-    // Every parameter of the link, decoded, next to the new password.
+    // Every parameter of the link, decoded, next to the new password (the journal keeps only a
+    // fingerprint of the token).
     assert.deepEqual(put.body, {
-      token: query.get('token'),
+      token: secretTag(query.get('token')!),
       email: query.get('email'),
       password: '[redacted]',
     });
