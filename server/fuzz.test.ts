@@ -314,6 +314,8 @@ describe('generated bodies', () => {
           'date_to',
           'detail_params[with_notes]',
           'imei',
+          'ticket',
+          'last_event_id',
         ),
         fc.string({ maxLength: 8 }),
       ),
@@ -327,6 +329,7 @@ describe('generated bodies', () => {
       () => 'employees',
       () => 'employees/requests',
       () => 'notifications',
+      () => 'users/devices/stream',
       (id: string) => `employees/requests/${id}`,
     );
     await fc.assert(

@@ -263,6 +263,9 @@ describe('push messages', () => {
     expect((await openStream(`${server.api}users/devices/stream?ticket=${spare}`)).status).toBe(
       401,
     );
+    // The removal is the sign-out: the token that sent it has ended too.
+    expect((await ticket()).status).toBe(401);
+    ({ token } = await server.signIn('employee'));
     expect((await ticket()).status).toBe(404);
   });
 });

@@ -42,7 +42,7 @@ export interface Mail {
 /** Body and query fields that are never kept in the journal, nor logged, in the clear. */
 const SECRET_FIELDS = new Set(['password', 'current_password', 'password_confirmation']);
 /** Random secrets of the server's own making: shown by fingerprint (it tells nothing of them). */
-const TOKEN_FIELDS = new Set(['token', 'confirmation_token', 'auth_token']);
+const TOKEN_FIELDS = new Set(['token', 'confirmation_token', 'auth_token', 'ticket']);
 
 /**
  * How a token shows in the journal: redacted, with a short fingerprint so a test can still tell

@@ -35,7 +35,7 @@ export function flag(fields: Fields, name: string): boolean {
   return value === true || value === 'true' || value === '1' || value === 1;
 }
 
-const DIGITS = /^\d{1,9}$/;
+const DIGITS = /^\d{1,15}$/;
 const ID = /^[1-9]\d{0,15}$/;
 
 /** A non-negative whole number from a query parameter, written in plain digits; `fallback` when absent. */

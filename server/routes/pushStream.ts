@@ -3,7 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ApiError, ok } from '../http';
-import { fieldsOf, requiredText, text, wholeNumber } from './fields';
+import {
+  countSchema,
+  fieldsOf,
+  objectSchema,
+  requiredText,
+  text,
+  textSchema,
+  wholeNumber,
+} from './fields';
+
+const schemas = {
+  ticket: { body: objectSchema({ imei: textSchema(200) }, ['imei']) },
+  stream: {
+    querystring: objectSchema({ ticket: textSchema(200), last_event_id: countSchema }),
+  },
+};
 
 /** Path of the stream; it answers without a token, on a ticket. */
 export const STREAM_ROUTE = '/api/v2/users/devices/stream';
@@ -14,13 +29,13 @@ export const STREAM_ROUTE = '/api/v2/users/devices/stream';
  * the stream of its registered device once, within seconds.
  */
 export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post('/users/devices/ticket', async (request) => {
+  api.post('/users/devices/ticket', { schema: schemas.ticket }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.body), 'imei', 200);
     return ok(ctx.push.issueTicket(auth.user.id, imei));
   });
 
-  api.get('/users/devices/stream', async (request, reply) => {
+  api.get('/users/devices/stream', { schema: schemas.stream }, async (request, reply) => {
     const query = fieldsOf(request.query);
     // The browser's own reconnect sends the header; a page that opens a new stream after a drop
     // puts the last id it saw into the address instead.

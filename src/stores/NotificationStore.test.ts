@@ -298,11 +298,13 @@ describe('the browser stream', () => {
   });
 
   it('registers again when the server no longer knows the device', async () => {
-    const { app, store, push } = await signedInApp();
+    const { store, push } = await signedInApp();
     push.token = 'web-stream:test-page';
     await store.start();
     await until(() => push.streamSource !== null);
-    await app.stores.apiService.deviceApi.unregisterDeviceWithToken('memory-device-id');
+    // Another session of the same user removes the device (a removal ends only its own token).
+    const { app: other } = await signedInApp();
+    await other.stores.apiService.deviceApi.unregisterDeviceWithToken('memory-device-id');
     await server.clearJournal();
     expect(await push.streamSource!.streamUrl()).toBeNull();
     await until(async () => (await registrations()).length === 1);
