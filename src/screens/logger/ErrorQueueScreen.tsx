@@ -147,7 +147,13 @@ const styles = StyleSheet.create({
   type: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
   when: { marginTop: 2, fontSize: FontSizes.small, color: Colors.darkBlue },
   count: { fontSize: FontSizes.large, fontWeight: 'bold', color: Colors.red },
-  deleteAll: { fontSize: FontSizes.normal, color: Colors.tabBarBlue },
+  // The header's blue is too light for text on white; its controls' words take the dark blue.
+  deleteAll: {
+    fontSize: FontSizes.normal,
+    fontWeight: '600',
+    color: Colors.darkBlue,
+    paddingHorizontal: Metrics.getWidth(8),
+  },
   disabled: { color: Colors.middleGrey },
   none: {
     textAlign: 'center',

@@ -149,7 +149,8 @@ const styles = StyleSheet.create({
     marginBottom: Metrics.getHeight(8),
   },
   heading: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black },
-  delete: { fontSize: FontSizes.normal, color: Colors.red },
+  // The palette's dark red: the light one cannot be read as text on white.
+  delete: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.unsellectedHeaderButton },
   frame: {
     flexDirection: 'row',
     borderWidth: 1,
