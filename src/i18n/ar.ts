@@ -139,6 +139,7 @@ export const ar: TextTable = {
     previousMonth: 'الشهر السابق',
     nextMonth: 'الشهر التالي',
     showCalendar: 'إظهار التقويم',
+    hasLogs: 'سجلات في هذا اليوم',
     hideCalendar: 'إخفاء التقويم',
   },
   gallery: {

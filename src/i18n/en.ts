@@ -138,6 +138,7 @@ export const en = {
     previousMonth: 'Previous month',
     nextMonth: 'Next month',
     showCalendar: 'Show the calendar',
+    hasLogs: 'Logs on this day',
     hideCalendar: 'Hide the calendar',
   },
   gallery: {

@@ -141,6 +141,7 @@ export const fr: TextTable = {
     previousMonth: 'Mois précédent',
     nextMonth: 'Mois suivant',
     showCalendar: 'Afficher le calendrier',
+    hasLogs: 'Pointages ce jour-là',
     hideCalendar: 'Masquer le calendrier',
   },
   gallery: {

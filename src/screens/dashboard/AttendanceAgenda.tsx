@@ -197,17 +197,24 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
   const items = employeeDataStore.daysLogs?.items;
   const rows = useMemo(() => agendaRows(items, picked), [items, picked]);
   const markedDays = employeeDataStore.markedDays;
-  const marked = useMemo(
-    () => ({
-      ...toJS(markedDays ?? {}),
-      [selected]: {
-        ...(markedDays?.[selected] ?? {}),
-        selected: true,
-        selectedColor: Colors.blue,
-      },
-    }),
-    [markedDays, selected],
-  );
+  const marked = useMemo(() => {
+    // A screen reader hears the date and that it has logs, in the current language.
+    const locale = dateLocale(language);
+    const named = (date: string) => {
+      const midnight = getDateFormat(date);
+      return Number.isNaN(midnight.getTime()) ? date : format(midnight, 'EEEE d MMMM yyyy', { locale });
+    };
+    const marks: Record<string, object> = {};
+    Object.entries(toJS(markedDays ?? {})).forEach(([date, mark]) => {
+      marks[date] = { ...mark, accessibilityLabel: `${named(date)}, ${texts.dashboard.hasLogs}` };
+    });
+    marks[selected] = {
+      ...(marks[selected] ?? { accessibilityLabel: named(selected) }),
+      selected: true,
+      selectedColor: Colors.blue,
+    };
+    return marks;
+  }, [markedDays, selected, language, texts]);
 
   const onOpenLog = useCallback(
     (day: DayRecord, log: DayLogRecord) => {
@@ -229,7 +236,11 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     [texts, language, onOpenLog],
   );
 
-  // Scrolling to a date waits for the list to hold the rows around it.
+  const rowsRef = useRef(rows);
+  useEffect(() => {
+    rowsRef.current = rows;
+  }, [rows]);
+  // Scrolling to a date waits for the list to hold its row (a picked date's is added first).
   const scrollTo = useCallback((date: string, attempt = 0) => {
     const index = rowsRef.current.findIndex((row) => row.date === date);
     if (index < 0 || !list.current) {
@@ -238,10 +249,6 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     }
     list.current.scrollToIndex({ index, animated: true, viewPosition: 0 });
   }, []);
-  const rowsRef = useRef(rows);
-  useEffect(() => {
-    rowsRef.current = rows;
-  }, [rows]);
 
   const onDayPress = (date: DateData) => {
     const key = date.dateString;
@@ -258,7 +265,8 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
       {open ? (
         <Calendar
           testID="agenda-calendar"
-          current={today}
+          // Unfolded again, the calendar shows the month it showed before.
+          current={`${shownMonth.year}-${String(shownMonth.month).padStart(2, '0')}-01`}
           maxDate={today}
           disableAllTouchEventsForDisabledDays
           markedDates={marked}

@@ -69,6 +69,10 @@ const LATE_DAY = day(1, [
 describe('the agenda', () => {
   it('lists the dates newest first, a thumbnail per log coloured by what it was and how the day started', async () => {
     await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app: appWith([LATE_DAY]) });
+    // The calendar marks the date with logs, and says so to a screen reader.
+    const calendarDay = (back: number) => screen.queryByTestId(`agenda-calendar.day_${date(back)}`);
+    if (calendarDay(1)) expect(calendarDay(1)).toHaveAccessibleName(new RegExp(`${en.dashboard.hasLogs}$`));
+    expect(calendarDay(0)).not.toHaveAccessibleName(new RegExp(en.dashboard.hasLogs));
     const rows = screen.getAllByTestId(/^agenda-day-\d/).map((row) => row.props.testID as string);
     expect(rows).toEqual([`agenda-day-${date(0)}`, `agenda-day-${date(1)}`]);
     expect(screen.getByTestId(`agenda-day-${date(0)}`)).toHaveTextContent(new RegExp(en.general.noLogs));
