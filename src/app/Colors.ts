@@ -10,7 +10,8 @@ export const Colors = {
   headerGrey: '#f8f8f8',
   // was #c7c7cc (1.7:1): inactive tab labels
   tabBarGrey: '#757580',
-  darkGrey: '#828390',
+  // was #828390 (3.8:1): figure labels and chart scales
+  darkGrey: '#747583',
   loaderGrey: '#504f5d',
   loaderLightGrey: '#d0d5dc',
   // was #8e8e93 (2.9:1 on the light blue): subtitles and descriptions
@@ -47,9 +48,12 @@ export const Colors = {
   checkedOut: '#ff3b30',
   noStatus: '#8e8e93',
   unfilledColor: '#f3f3f3',
-  early: '#10af2b',
-  late: '#ff3b30',
-  onTime: '#8e8e93',
+  // was #10af2b (2.9:1): the time of a day's early first log
+  early: '#0d8922',
+  // was #ff3b30 (3.5:1): the time of a day's late first log
+  late: '#ed0d00',
+  // was #8e8e93 (3.3:1): the times of the other logs
+  onTime: '#76767c',
   navBarColor: '#49E5C2',
   highlightedButton: '#49E5C2',
   greyedButton: '#A5C1C8',

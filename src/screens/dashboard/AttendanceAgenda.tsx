@@ -286,7 +286,7 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         style={styles.handle}
         accessibilityRole="button"
         accessibilityLabel={open ? texts.dashboard.hideCalendar : texts.dashboard.showCalendar}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="agenda-handle"
       >
         <Image source={open ? Images.arrowUp : Images.arrowDown} style={styles.handleArrow} resizeMode="contain" />
@@ -316,6 +316,8 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
             onRefresh={onRefresh ?? (() => void employeeDataStore.fetchAllHomePageData())}
           />
         }
+        // The check button floats over the end of the list.
+        contentContainerStyle={styles.listEnd}
         testID="agenda-list"
       />
     </View>
@@ -366,4 +368,5 @@ const styles = StyleSheet.create({
   figureText: { fontSize: FontSizes.small, color: Colors.black },
   noLogs: { fontSize: FontSizes.small, color: Colors.darkBlue, flexShrink: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Metrics.getHeight(6) },
+  listEnd: { paddingBottom: Metrics.getHeight(110) },
 });

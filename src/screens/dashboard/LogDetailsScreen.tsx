@@ -66,7 +66,7 @@ function Photo({ large, original, texts }: { large: string | null; original: str
     <>
       <Pressable
         onPress={() => setViewing(true)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={texts.general.photo}
         testID="log-details-photo"
       >
@@ -88,6 +88,7 @@ function Photo({ large, original, texts }: { large: string | null; original: str
         transparent={false}
         animationType="fade"
         onRequestClose={() => setViewing(false)}
+        aria-label={texts.general.photo}
       >
         <View style={styles.viewer} testID="log-details-viewer">
           <Image
@@ -199,6 +200,7 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
                 accessibilityLabel={texts.general.save ?? 'Save'}
                 testID="log-details-save"
                 hitSlop={10}
+                style={styles.save}
               >
                 <SaveIcon />
               </Pressable>
@@ -285,6 +287,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  save: { paddingHorizontal: Metrics.getWidth(8) },
   info: { marginVertical: Metrics.getHeight(12) },
   title: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black },
   when: { marginTop: 4, fontSize: FontSizes.small, color: Colors.darkBlue },

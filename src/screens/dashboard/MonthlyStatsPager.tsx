@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Image,
-  PanResponder,
-  Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { Colors } from '@/app/Colors';
@@ -27,8 +27,6 @@ import { EfficiencyChart } from './charts/EfficiencyChart';
 import { ProgressCircles } from './charts/ProgressCircles';
 
 const PAGES = 3;
-/** How far a page has to be dragged before the pager moves on. */
-const SWIPE_DISTANCE = 40;
 
 /**
  * The chosen month's efficiencies, or nothing while the store holds no day records of that month
@@ -104,8 +102,9 @@ function MonthlyWorkingSummary({ month, texts }: { month: PresentedMonth; texts:
 
 /**
  * The month in three pages: the working summary, the efficiency bars and the attendance ring.
- * Pages are swiped or chosen by their dots. The strip keeps its order under right to left, where
- * the pager starts on its last page, at the reading start on the right.
+ * Pages are swiped (a paging scroll view, so a keyboard's focus scrolls it the same way) or
+ * chosen by their dots. The strip keeps its order under right to left, where the pager starts on
+ * its last page, at the reading start on the right.
  */
 export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
   const app = useApp();
@@ -114,52 +113,19 @@ export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
   const rtl = app.platform.app.isRTL();
   const [width, setWidth] = useState(Math.min(PHONE_COLUMN_WIDTH, Metrics.getWidth(360)));
   const [page, setPage] = useState(rtl ? PAGES - 1 : 0);
-  const [offset] = useState(() => new Animated.Value(-page * width));
-  // The swipe handlers are made once and read the page and width as they are then.
-  const pageRef = useRef(page);
-  const widthRef = useRef(width);
-  useEffect(() => {
-    pageRef.current = page;
-    widthRef.current = width;
-  }, [page, width]);
+  const strip = useRef<ScrollView>(null);
 
-  useEffect(() => {
-    Animated.timing(offset, {
-      toValue: -page * width,
-      duration: 220,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [offset, page, width]);
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, move) =>
-          Math.abs(move.dx) > 12 && Math.abs(move.dx) > Math.abs(move.dy) * 1.5,
-        onPanResponderMove: (_, move) => {
-          offset.setValue(-pageRef.current * widthRef.current + move.dx);
-        },
-        onPanResponderRelease: (_, move) => {
-          const by = move.dx <= -SWIPE_DISTANCE ? 1 : move.dx >= SWIPE_DISTANCE ? -1 : 0;
-          const next = Math.min(PAGES - 1, Math.max(0, pageRef.current + by));
-          if (next === pageRef.current) {
-            Animated.spring(offset, {
-              toValue: -next * widthRef.current,
-              useNativeDriver: Platform.OS !== 'web',
-            }).start();
-          }
-          setPage(next);
-        },
-        onPanResponderTerminate: () => {
-          offset.setValue(-pageRef.current * widthRef.current);
-        },
-      }),
-    [offset],
-  );
-
+  const goTo = (index: number) => {
+    setPage(index);
+    strip.current?.scrollTo({ x: index * width, y: 0, animated: true });
+  };
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== width) setWidth(measured);
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (index >= 0 && index < PAGES && index !== page) setPage(index);
   };
 
   const month = employeeDataStore.employeeData?.month ?? new EmployeePresenter(null).getMonth();
@@ -198,33 +164,40 @@ export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
 
   return (
     <View style={styles.box} onLayout={onLayout} testID="monthly-stats-pager">
-      <View style={styles.window} {...pan.panHandlers}>
-        <Animated.View
-          style={[styles.strip, { width: width * PAGES, transform: [{ translateX: offset }] }]}
-        >
-          {pages.map((entry, index) => (
-            <View
-              key={entry.title}
-              style={{ width }}
-              testID={`monthly-page-${index}`}
-              // Only the page in view is read out (its controls alone take the keyboard).
-              accessibilityElementsHidden={index !== page}
-              importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== page}
-            >
-              {entry.content}
-            </View>
-          ))}
-        </Animated.View>
-      </View>
-      <View style={styles.dots}>
+      <ScrollView
+        ref={strip}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        // Drawn (or resized): the strip stands on the page it shows.
+        onContentSizeChange={() => strip.current?.scrollTo({ x: page * width, y: 0, animated: false })}
+        style={styles.strip}
+      >
+        {pages.map((entry, index) => (
+          <View
+            key={entry.title}
+            // The strip runs left to right; each page reads in the language's own direction.
+            style={{ width, direction: rtl ? 'rtl' : 'ltr' }}
+            testID={`monthly-page-${index}`}
+            // Only the page in view is read out (its controls alone take the keyboard).
+            accessibilityElementsHidden={index !== page}
+            importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={index !== page}
+          >
+            {entry.content}
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.dots} accessibilityRole="tablist" testID="monthly-page-dots">
         {pages.map((entry, index) => (
           <Pressable
             key={entry.title}
-            onPress={() => setPage(index)}
+            onPress={() => goTo(index)}
             accessibilityRole="tab"
             accessibilityLabel={entry.title}
-            accessibilityState={{ selected: index === page }}
+            aria-selected={index === page}
             testID={`monthly-page-dot-${index}`}
             hitSlop={8}
             style={styles.dotTarget}
@@ -239,8 +212,7 @@ export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
 
 const styles = StyleSheet.create({
   box: { backgroundColor: Colors.white, paddingVertical: Metrics.getHeight(10) },
-  window: { overflow: 'hidden' },
-  strip: { flexDirection: 'row', direction: 'ltr', alignItems: 'flex-start' },
+  strip: { direction: 'ltr' },
   title: {
     fontSize: FontSizes.large,
     fontWeight: '600',

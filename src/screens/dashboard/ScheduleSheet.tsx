@@ -114,7 +114,14 @@ export function ScheduleSheet({ onClose }: { onClose: () => void }) {
   const updated = updatedAtText(schedule?.updated_at, language);
   const days = schedule?.sortedDays ?? [];
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={texts.dashboard.scheduleTitle}
+    >
       <View style={styles.layer} testID="schedule-sheet">
         <Pressable
           style={styles.above}
@@ -130,7 +137,8 @@ export function ScheduleSheet({ onClose }: { onClose: () => void }) {
           <Text style={styles.subtitle} testID="schedule-sheet-updated">
             {updated ? `${texts.dashboard.lastUpdated} ${updated}` : texts.dashboard.lastUpdated}
           </Text>
-          <ScrollView contentContainerStyle={styles.list}>
+          {/* Reached by the keyboard too, so the days below the fold can be scrolled to. */}
+          <ScrollView contentContainerStyle={styles.list} focusable>
             {days.length > 0 ? (
               days.map((day, position) => (
                 <ScheduleDay

@@ -98,7 +98,7 @@ export const ErrorQueueScreen = observer(function ErrorQueueScreen() {
           onPress={() => deleteAllFailedLogs(logStore, navigation)}
           disabled={empty}
           accessibilityRole="button"
-          accessibilityState={{ disabled: empty }}
+          aria-disabled={empty}
           testID="error-queue-delete-all"
           hitSlop={8}
         >

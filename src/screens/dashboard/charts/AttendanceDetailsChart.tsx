@@ -68,7 +68,7 @@ export function AttendanceDetailsChart({
               onPress={() => choose(value)}
               focusable={active}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`attendance-direction-${value}`}
               style={[
                 styles.switchButton,
@@ -122,7 +122,7 @@ export function AttendanceDetailsChart({
             onPress={() => setSelectedKey(slice.key)}
             focusable={active}
             accessibilityRole="button"
-            accessibilityState={{ selected: slice.key === selected.key }}
+            aria-pressed={slice.key === selected.key}
             accessibilityLabel={`${slice.label}: ${Math.round(slice.value)}`}
             testID={`attendance-legend-${slice.key}`}
             style={styles.legendEntry}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Colors } from '@/app/Colors';
@@ -17,6 +17,8 @@ const INSETS = {
   labelHeight: Metrics.getHeight(18),
 };
 const LABEL_SIZE = Metrics.normalize(10);
+/** Browsers draw svg text in a serif face unless told; the phones' own face is their default. */
+const LABEL_FONT = Platform.OS === 'web' ? 'sans-serif' : undefined;
 const BELOW_TARGET = `${Colors.blue}45`;
 const TARGET_LINE = '#b3b3ff';
 const WARNING = '\u26A0\uFE0F';
@@ -75,6 +77,7 @@ export function EfficiencyChart({
               x={plot.left - 6}
               y={tick.y + LABEL_SIZE / 3}
               fontSize={LABEL_SIZE}
+              fontFamily={LABEL_FONT}
               fill={Colors.darkGrey}
               textAnchor="end"
             >
@@ -109,7 +112,8 @@ export function EfficiencyChart({
         ))}
         <Line
           testID="efficiency-target"
-          x1={0}
+          // Across the plot, clear of the labels, so "100%" stays readable beside it.
+          x1={plot.left}
           x2={width}
           y1={layout.targetY}
           y2={layout.targetY}
@@ -123,6 +127,7 @@ export function EfficiencyChart({
             x={tick.x}
             y={plot.bottom + INSETS.labelHeight}
             fontSize={LABEL_SIZE}
+            fontFamily={LABEL_FONT}
             fill={Colors.darkGrey}
             textAnchor="middle"
           >
