@@ -164,6 +164,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
+    // The app reads the server's time from the Date header of every answer.
+    reply.header('Access-Control-Expose-Headers', 'Date');
     if (request.method === 'OPTIONS') {
       return reply.code(204).send();
     }

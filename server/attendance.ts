@@ -19,6 +19,12 @@ export interface LogRow {
   file_type: string | null;
   file_size: number | null;
   created_at: string;
+  /** What the phone's clocks said at capture, as the app sent it; null for logs without. */
+  device_logged_at?: string | null;
+  estimated_server_time?: string | null;
+  clock_drift_ms?: number | null;
+  clock_source?: string | null;
+  clock_suspect?: number | null;
 }
 
 export interface ScheduleDay {
@@ -254,6 +260,11 @@ export function logRecord(log: LogRow, fileUrl: FileUrl) {
     employee_note: log.employee_note,
     file,
     created_at: log.created_at,
+    device_logged_at: log.device_logged_at ?? null,
+    estimated_server_time: log.estimated_server_time ?? null,
+    clock_drift_ms: log.clock_drift_ms ?? null,
+    clock_source: log.clock_source ?? null,
+    clock_suspect: log.clock_suspect === 1,
   };
 }
 
@@ -272,6 +283,8 @@ export function dayRecord(figures: DayFigures, zone: string, fileUrl: FileUrl, t
     timezone_name: zone,
     checkin_status: figures.checkinStatus,
     checkout_status: figures.checkoutStatus,
+    // Some log of the day was made while the phone's clock was set behind the server's.
+    clock_suspect: figures.logs.some((log) => log.clock_suspect === 1),
   };
 }
 

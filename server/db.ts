@@ -124,7 +124,12 @@ CREATE TABLE IF NOT EXISTS logs (
   file_type TEXT,
   file_size INTEGER,
   created_by_user_id INTEGER,
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
+  device_logged_at TEXT,
+  estimated_server_time TEXT,
+  clock_drift_ms INTEGER,
+  clock_source TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS logs_employee_time ON logs(employee_id, logged_at);
 CREATE TABLE IF NOT EXISTS devices (
@@ -166,6 +171,24 @@ CREATE TABLE IF NOT EXISTS day_off_requests (
   created_at TEXT NOT NULL
 );
 `;
+
+/** Columns added after a data folder may have been made; an older folder gets them on opening. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'logs', column: 'device_logged_at', definition: 'TEXT' },
+  { table: 'logs', column: 'estimated_server_time', definition: 'TEXT' },
+  { table: 'logs', column: 'clock_drift_ms', definition: 'INTEGER' },
+  { table: 'logs', column: 'clock_source', definition: 'TEXT' },
+  { table: 'logs', column: 'clock_suspect', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];
+
+function addMissingColumns(db: DB): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((known) => known.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
 
 const TABLES = [
   'push_events',
@@ -228,6 +251,7 @@ function upgrade(db: DB): void {
     db.exec("ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
     db.exec('UPDATE tokens SET last_used_at = created_at');
   }
+  addMissingColumns(db);
 }
 
 export function isEmpty(db: DB): boolean {

@@ -1,6 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { openDatabase } from './db';
 import { recentTime, startTestServer, type TestServer } from './testServer';
 
 // The smallest JPEG header a sniffer recognises, then some payload.
@@ -240,6 +244,118 @@ describe('file attachment and note', () => {
       `/media/${'a'.repeat(32)}/attendance.sqlite`,
     ]) {
       expect((await fetch(server.origin + path)).status).toBe(404);
+    }
+  });
+});
+
+describe("what the phone's clocks said", () => {
+  const dayText = (daysBack: number) => {
+    const [year, month, day] = recentTime(daysBack, '00:00').slice(0, 10).split('-');
+    return `${day}-${month}-${year}`;
+  };
+  const SET_BACK = {
+    device: recentTime(5, '09:00').replace('.000Z', '.250Z'),
+    estimate: recentTime(5, '12:12').replace('.000Z', '.250Z'),
+  };
+  const days = async () => {
+    const answer = await server.call(
+      'GET',
+      `employees/${employeeId}/days?date_from=${dayText(9)}&date_to=${dayText(4)}`,
+      auth,
+    );
+    return answer.body.data.items as {
+      day: string;
+      clock_suspect: boolean;
+      logs: { id: number }[];
+    }[];
+  };
+
+  it('keeps it, returns it with the log, and flags the day of a log made with the clock set back', async () => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(employeeId, {
+        logged_at: recentTime(5, '09:00'),
+        device_logged_at: SET_BACK.device,
+        estimated_server_time: SET_BACK.estimate,
+        clock_drift_ms: String(-(3 * 3600 + 12 * 60) * 1000),
+        clock_source: 'server_anchor',
+        clock_suspect: 'true',
+      }),
+    });
+    expect(answer.status).toBe(200);
+    const kept = {
+      device_logged_at: SET_BACK.device,
+      estimated_server_time: SET_BACK.estimate,
+      clock_drift_ms: -11520000,
+      clock_source: 'server_anchor',
+      clock_suspect: true,
+    };
+    expect(answer.body.data.employee_log).toMatchObject(kept);
+    const flagged = (await days()).find((day) =>
+      day.logs.some((log) => log.id === answer.body.data.employee_log.id),
+    );
+    expect(flagged?.clock_suspect).toBe(true);
+    expect(flagged?.logs).toContainEqual(expect.objectContaining(kept));
+  });
+
+  it('takes a log without it as before, and a day without suspect logs is not flagged', async () => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      body: { id: employeeId, log_type: 'checkin', logged_at: recentTime(6, '09:00') },
+    });
+    expect(answer.body.data.employee_log).toMatchObject({
+      device_logged_at: null,
+      estimated_server_time: null,
+      clock_drift_ms: null,
+      clock_source: null,
+      clock_suspect: false,
+    });
+    const day = (await days()).find((entry) =>
+      entry.logs.some((log) => log.id === answer.body.data.employee_log.id),
+    );
+    expect(day?.clock_suspect).toBe(false);
+  });
+
+  it.each([
+    ['a phone time that is no time', { device_logged_at: 'now' }],
+    ['an estimate that is no time', { estimated_server_time: '12:00' }],
+    ['a difference that is no whole number', { clock_drift_ms: '12.5' }],
+    ['a difference of centuries', { clock_drift_ms: String(400 * 366 * 24 * 3600 * 1000) }],
+    ['a source that is no word', { clock_source: 'DROP TABLE' }],
+    ['a mark that is neither true nor false', { clock_suspect: 'maybe' }],
+    [
+      'a phone time too long to be one',
+      { device_logged_at: `${recentTime(7, '09:00')}${' '.repeat(40)}` },
+    ],
+  ])('refuses %s, naming the field', async (_name, fields) => {
+    const answer = await server.call('POST', `employees/${employeeId}/logs`, {
+      ...auth,
+      form: logForm(employeeId, { logged_at: recentTime(7, '09:00'), ...fields }),
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.error).toContain(Object.keys(fields)[0]);
+  });
+});
+
+describe('a data folder from before logs kept the clocks', () => {
+  it('gains the columns when opened, its logs kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavo-old-folder-'));
+    try {
+      const old = new Database(join(dir, 'attendance.sqlite'));
+      old.exec(
+        `CREATE TABLE logs (id INTEGER PRIMARY KEY, employee_id INTEGER NOT NULL, log_type TEXT NOT NULL,
+           logged_at TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT '')`,
+      );
+      old
+        .prepare('INSERT INTO logs (employee_id, log_type, logged_at) VALUES (1, ?, ?)')
+        .run('checkin', '2024-03-04T08:00:00Z');
+      old.close();
+      const db = openDatabase(dir);
+      const row = db.prepare('SELECT * FROM logs').get() as Record<string, unknown>;
+      db.close();
+      expect(row).toMatchObject({ log_type: 'checkin', clock_suspect: 0, clock_source: null });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -62,6 +62,8 @@ export function platformAfterKill(old: TestApp, write?: StoredWrite): MemoryPlat
   old.platform.secureStorage.data.forEach((value, key) =>
     platform.secureStorage.data.set(key, value),
   );
+  // The phone kept running: the same boot, the same clocks.
+  platform.clock = old.platform.clock;
   const files =
     old.platform.files instanceof MemoryFiles ? old.platform.files.copy() : old.platform.files;
   platform.files = files;

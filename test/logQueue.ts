@@ -61,7 +61,8 @@ export function queueApp(
   let platform: MemoryPlatform = createMemoryPlatform();
   if (after && 'stores' in after) {
     const files = filesOf(after);
-    platform = { ...platform, storage: after.platform.storage, files };
+    // The same phone: its storage, its files and its clocks.
+    platform = { ...platform, storage: after.platform.storage, files, clock: after.platform.clock };
     platform.imageResizer = new MemoryImageResizer(files);
   } else if (after) {
     platform = after.platform;

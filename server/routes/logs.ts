@@ -10,6 +10,8 @@ import { t } from '../messages';
 import { readForm, removeStored, sameBytes, type StoredFile } from '../media';
 import { fileUrlFor } from './employees';
 import {
+  flag,
+  flagSchema,
   idParam,
   idSchema,
   instant,
@@ -35,6 +37,12 @@ const schemas = {
       latitude: textSchema(40),
       beacon_guid: textSchema(100),
       custom_log_type: textSchema(100),
+      // What the phone's clocks said at capture, sent by apps that keep it.
+      device_logged_at: textSchema(40),
+      estimated_server_time: textSchema(40),
+      clock_drift_ms: { type: ['string', 'number'], maxLength: 20 },
+      clock_source: { type: 'string', pattern: '^[a-z_]{1,40}$' },
+      clock_suspect: flagSchema,
     },
     ['log_type', 'logged_at'],
   ),
@@ -45,6 +53,40 @@ const routeSchemas = {
   post: { params: paramsSchema('id') },
   put: { params: paramsSchema('id', 'logId') },
 };
+
+/** Ten years either way: more than any phone's clock is off, far inside a safe integer. */
+const MAX_DRIFT_MS = 10 * 366 * 24 * 3600 * 1000;
+
+/**
+ * What the phone's clocks said at capture: the phone's time, the earliest the server's time can
+ * have been, their difference, where the estimate came from, and whether the phone's clock was
+ * found set back. Each is optional; a log of an app that does not send them has none.
+ */
+function clockEvidence(fields: Fields, now: Date) {
+  const time = (name: string) => {
+    const value = text(fields, name)?.trim();
+    return value ? instant(value, name, now).toISOString() : null;
+  };
+  const driftText = text(fields, 'clock_drift_ms')?.trim() ?? '';
+  const drift = driftText === '' ? null : Number(driftText);
+  if (
+    drift !== null &&
+    (!/^-?\d+$/.test(driftText) || !Number.isSafeInteger(drift) || Math.abs(drift) > MAX_DRIFT_MS)
+  ) {
+    throw fieldError('clock_drift_ms');
+  }
+  const suspect = text(fields, 'clock_suspect')?.trim() ?? '';
+  if (suspect !== '' && !['true', 'false', '1', '0'].includes(suspect)) {
+    throw fieldError('clock_suspect');
+  }
+  return {
+    device_logged_at: time('device_logged_at'),
+    estimated_server_time: time('estimated_server_time'),
+    clock_drift_ms: drift,
+    clock_source: text(fields, 'clock_source') || null,
+    clock_suspect: flag(fields, 'clock_suspect') ? 1 : 0,
+  };
+}
 
 async function readBody(
   ctx: Ctx,
@@ -106,6 +148,7 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
           throw fieldError('custom_log_type', customType ? 'fieldInvalid' : 'fieldMissing');
       }
       const beacon = text(fields, 'beacon_guid')?.trim() || null;
+      const clock = clockEvidence(fields, ctx.now());
       // A log sent again after a lost answer is the same log, not a second one.
       const same = db
         .prepare(
@@ -121,8 +164,9 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
         const result = db
           .prepare(
             `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude,
-               beacon_guid, file_path, file_type, file_size, created_by_user_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               beacon_guid, file_path, file_type, file_size, created_by_user_id, created_at,
+               device_logged_at, estimated_server_time, clock_drift_ms, clock_source, clock_suspect)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             employee.id,
@@ -139,6 +183,11 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
             file?.size ?? null,
             auth.user.id,
             ctx.now().toISOString(),
+            clock.device_logged_at,
+            clock.estimated_server_time,
+            clock.clock_drift_ms,
+            clock.clock_source,
+            clock.clock_suspect,
           );
         logId = Number(result.lastInsertRowid);
         kept = file !== null;

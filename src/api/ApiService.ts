@@ -1,6 +1,7 @@
 import { create, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import type { AppContext } from '@/app/AppContext';
+import { clockFields, type ClockEvidence } from '@/lib/clockEvidence';
 import { log } from '@/lib/log';
 import {
   joinUrl,
@@ -97,7 +98,7 @@ export interface UploadCallbacks<V, R> {
 }
 
 /** What an attendance log upload needs of a queued log. */
-export interface UploadableLog {
+export interface UploadableLog extends Partial<ClockEvidence> {
   id: number;
   type?: string;
   uri?: string | null;
@@ -154,6 +155,7 @@ export function logFields(entry: UploadableLog): [string, string | number][] {
   ];
   if (entry.beacon_guid) fields.push(['beacon_guid', entry.beacon_guid]);
   if (entry.custom_log_type) fields.push(['custom_log_type', entry.custom_log_type]);
+  fields.push(...clockFields(entry));
   return fields;
 }
 
@@ -177,6 +179,17 @@ export class ApiService {
   constructor(private readonly app: AppContext) {
     this.baseUrl = app.config.getBaseUrl();
     this.client = create({ timeout: REQUEST_TIMEOUT_MS });
+    // Every answer, refusals too, tells the server's time.
+    this.client.interceptors.response.use(
+      (response) => {
+        this.heardFromServer(response);
+        return response;
+      },
+      (error: unknown) => {
+        this.heardFromServer((error as { response?: AxiosResponse } | null)?.response);
+        return Promise.reject(error);
+      },
+    );
     this.accountApi = new AccountApi(this);
     this.employeeApi = new EmployeeApi(this);
     this.deviceApi = new DeviceApi(this);
@@ -422,6 +435,15 @@ export class ApiService {
       name: getNamefromURI(uri),
       type: getType(uri),
     });
+  }
+
+  private heardFromServer(response: AxiosResponse | undefined) {
+    if (!response) return;
+    try {
+      this.app.stores.serverClock.heard(response.headers, response.data);
+    } catch (error) {
+      log('Reading the server time of an answer failed', error);
+    }
   }
 
   private setInternetStatus(value: boolean) {

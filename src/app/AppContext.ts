@@ -15,6 +15,7 @@ import type { NotificationStore } from '@/stores/NotificationStore';
 import type { PendingNoteLogs } from '@/stores/PendingNoteLogs';
 import type { PermissionService } from '@/stores/PermissionService';
 import type { RequestStore } from '@/stores/RequestStore';
+import type { ServerClock } from '@/stores/ServerClock';
 import type { StatusStore } from '@/stores/StatusStore';
 import type { UserStore } from '@/stores/UserStore';
 import type { VersionChecker } from '@/stores/VersionChecker';
@@ -42,6 +43,8 @@ export interface AppStores {
   /** Captures whose log waits for its note, kept through a kill. */
   pendingNoteLogs: PendingNoteLogs;
   versionChecker: VersionChecker;
+  /** The server's time as last heard, against the clock the user cannot set. */
+  serverClock: ServerClock;
   /** The one app-wide header refresh slot that the showing home screen fills. */
   headerHook: HeaderHook;
 }

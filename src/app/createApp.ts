@@ -15,6 +15,7 @@ import { NotificationStore } from '@/stores/NotificationStore';
 import { PendingNoteLogs } from '@/stores/PendingNoteLogs';
 import { PermissionService } from '@/stores/PermissionService';
 import { RequestStore } from '@/stores/RequestStore';
+import { ServerClock } from '@/stores/ServerClock';
 import { StatusStore } from '@/stores/StatusStore';
 import { UserStore } from '@/stores/UserStore';
 import { VersionChecker } from '@/stores/VersionChecker';
@@ -47,6 +48,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     notificationStore: new NotificationStore(app),
     noteModalStore: new NoteModalStore(app),
     pendingNoteLogs: new PendingNoteLogs(app),
+    serverClock: new ServerClock(app),
   };
   app.stores = stores;
   return app;

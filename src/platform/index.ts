@@ -6,6 +6,7 @@ import { createAppState } from './appState';
 import { createBackgroundTimer } from './backgroundTimer';
 import { createBluetooth } from './bluetooth';
 import { createCamera } from './camera';
+import { createClock } from './clock';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device';
 import { createFiles } from './files';
@@ -48,5 +49,6 @@ export function createDevicePlatform(): Platform {
     webBuild: createWebBuild(),
     nativeModules: createNativeModules(),
     network: createNetwork(),
+    clock: createClock(),
   };
 }

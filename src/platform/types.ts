@@ -393,6 +393,29 @@ export interface NativeModulesPort {
   getSimData(): Promise<SimData | null>;
 }
 
+/**
+ * A reading of a clock that the phone's user cannot set. Within one boot its readings only grow,
+ * and between two of them it has counted no more than the real time that passed; it may count
+ * less (a phone's uptime pauses in deep sleep). So the time elapsed on it since a moment known
+ * from the server never carries an estimate past the server's own clock.
+ */
+export interface MonotonicReading {
+  /** Milliseconds on the clock; only differences within one boot mean anything. */
+  ms: number;
+  /**
+   * Names the run of the clock (a boot, a page load), or null where the platform cannot tell
+   * runs apart: then a reading below an earlier one is the only sign of a reboot.
+   */
+  bootId: string | null;
+}
+
+export interface ClockPort {
+  /** The phone's clock as its user set it, in milliseconds since the epoch. */
+  wallNow(): number;
+  /** Now on the clock the user cannot set; null where the platform gives none. */
+  monotonicNow(): Promise<MonotonicReading | null>;
+}
+
 /** Everything the stores may reach. Ports that later work fills in are optional until then. */
 export interface Platform {
   os: OsName;
@@ -417,4 +440,5 @@ export interface Platform {
   /** Only in the browser build. */
   webBuild?: WebBuildPort;
   nativeModules: NativeModulesPort;
+  clock: ClockPort;
 }

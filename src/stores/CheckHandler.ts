@@ -282,7 +282,8 @@ export class CheckHandler {
 
   /** Makes and queues a log without a file. */
   async handleLog(request: CheckRequest, navigator: CheckNavigator | null): Promise<void> {
-    const { locationService } = this.stores;
+    const { locationService, serverClock } = this.stores;
+    const { wallMs, evidence } = await serverClock.capture();
     let deviceName = '';
     try {
       deviceName = await this.app.platform.device.deviceName();
@@ -292,12 +293,13 @@ export class CheckHandler {
     const entry: QueuedLog = {
       id: request.id ?? request.userIds[0],
       type: request.new_status,
-      date: new Date(),
+      date: new Date(wallMs),
       device_name: deviceName,
       logType: 'no_file',
       longitude: String(locationService.longitude),
       latitude: String(locationService.latitude),
       custom_log_type: request.custom_log_type,
+      ...evidence,
     };
     if (request.beacon_guid) entry.beacon_guid = request.beacon_guid;
     if (request.note) entry.note = request.note;

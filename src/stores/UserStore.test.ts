@@ -13,6 +13,7 @@ import { platformAfterKill } from '../../test/killAndRestart';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
 import { SlowSerialStorage } from '../../test/slowStorage';
 
+import { CLOCK_ANCHOR_KEY } from './ServerClock';
 import { checkActiveRoles, UNREADABLE_SUFFIX, USER_KEYS, type RoleRecord } from './UserStore';
 
 type AccountKey = keyof typeof DEMO_ACCOUNTS;
@@ -150,7 +151,8 @@ describe('user answers', () => {
       const body = await app.stores.apiService.login(DEMO_ACCOUNTS[key].email, '', DEMO_PASSWORD);
       const keysWhenShown: string[][] = [];
       jest.spyOn(alertStore, 'setAndShow').mockImplementation(async () => {
-        keysWhenShown.push([...app.platform.storage.data.keys()]);
+        // The server's time as the phone last heard it is the phone's, not the account's.
+        keysWhenShown.push([...app.platform.storage.data.keys()].filter((k) => k !== CLOCK_ANCHOR_KEY));
       });
       await server.clearJournal();
       await userStore.setUser(body.data);
@@ -250,7 +252,8 @@ describe('sign-out', () => {
     });
     expect(removal.headers.authorization).toBe(secretTag(token!));
 
-    expect(Object.fromEntries(storage.data)).toEqual(kept);
+    const { [CLOCK_ANCHOR_KEY]: _phoneClock, ...left } = Object.fromEntries(storage.data);
+    expect(left).toEqual(kept);
     expect(secureStorage.data.size).toBe(0);
     expect(userStore).toMatchObject({
       token: null,

@@ -1,3 +1,5 @@
+import type { ClockEvidence } from '@/lib/clockEvidence';
+
 /**
  * The account that made a queued log: the log goes out only under that account, with its own
  * token and role, however many accounts use the phone in between.
@@ -9,8 +11,11 @@ export interface LogOwner {
   email?: string | null;
 }
 
-/** One attendance log waiting for its upload, exactly as it is stored under "employee_logs". */
-export interface QueuedLog {
+/**
+ * One attendance log waiting for its upload, exactly as it is stored under "employee_logs". It
+ * carries what the phone's clocks said at its capture beside its time.
+ */
+export interface QueuedLog extends Partial<ClockEvidence> {
   /** The employee the log belongs to. */
   id: number;
   /** The status the log sets: "checkin", "checkout" or "custom"; absent for a file attachment. */

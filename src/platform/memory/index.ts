@@ -24,6 +24,7 @@ import type {
 import { MemoryBackgroundTimer } from './backgroundTimer';
 import { MemoryBluetooth } from './bluetooth';
 import { MemoryCamera } from './camera';
+import { MemoryClock } from './clock';
 import { MemoryFiles } from './files';
 import { MemoryImageResizer } from './imageResizer';
 import { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
@@ -31,6 +32,7 @@ import { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './loc
 export { MemoryBackgroundTimer } from './backgroundTimer';
 export { MemoryBluetooth } from './bluetooth';
 export { MemoryCamera } from './camera';
+export { MemoryClock } from './clock';
 export { MemoryFiles } from './files';
 export { MemoryImageResizer } from './imageResizer';
 export { MemoryGeolocation, MemoryNativeModules, MemoryPermissions } from './location';
@@ -349,6 +351,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   network: MemoryNetwork;
   webBuild?: MemoryWebBuild;
+  clock: MemoryClock;
 }
 
 /** A whole platform in memory, scriptable from a test. */
@@ -378,5 +381,6 @@ export function createMemoryPlatform(
     clipboard: new MemoryClipboard(),
     network: new MemoryNetwork(),
     webBuild: options.os === 'web' ? new MemoryWebBuild() : undefined,
+    clock: new MemoryClock(),
   };
 }

@@ -264,16 +264,18 @@ export class CaptureSession {
     } catch (error) {
       log('Reading the device name failed', error);
     }
-    const { locationService } = this.stores;
+    const { locationService, serverClock } = this.stores;
+    const { wallMs, evidence } = await serverClock.capture();
     const base: Omit<QueuedLog, 'id'> = {
       type: this.request.new_status,
       uri: media.uri,
       uuid,
-      date: captureTime(),
+      date: captureTime(new Date(wallMs)),
       device_name: deviceName,
       logType: this.request.type === 'video' ? 'video' : 'image',
       longitude: String(locationService.longitude),
       latitude: String(locationService.latitude),
+      ...evidence,
     };
     if (this.request.type !== 'video') {
       base.width = media.width;
