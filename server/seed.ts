@@ -296,7 +296,8 @@ export function seedDemoData(db: DB, now: Date): void {
         'client_visit',
         1,
         1,
-        0,
+        // A visit is proven where it happens: the position is demanded.
+        1,
         0,
         0,
         JSON.stringify([]),

@@ -56,7 +56,7 @@ describe('Root', () => {
     expect(await screen.findByText(tabBar.title1)).toBeOnTheScreen();
     expect(screen.getByText(tabBar.title2)).toBeOnTheScreen();
     expect(screen.getByText(tabBar.title3)).toBeOnTheScreen();
-    expect(screen.getByTestId('placeholder-EmployeeLanding')).toBeOnTheScreen();
+    expect(screen.getByTestId('employee-home')).toBeOnTheScreen();
 
     // Signing out clears the token; the root goes back to the sign-in stack by itself.
     await act(async () => {

@@ -313,6 +313,23 @@ describe('logs without a file, against the server', () => {
     expect(sent[0].body).toMatchObject({ custom_log_type: 'break', note: 'Coffee with a client' });
   });
 
+  it('a new check within the half second keeps the employee where it starts', async () => {
+    const app = await signedInApp(server);
+    await app.stores.employeeDataStore.getEmployeeData();
+    const nav = navigator();
+    const first = app.stores.checkHandler.onCameraPress(false, nav, breakType);
+    await until(() => app.stores.statusStore.status === 'custom', 'the break made');
+    // At once the camera for the next check: neither the timer nor the pass of the break take it away.
+    await app.stores.checkHandler.onCameraPress(false, nav);
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(nav.navigate).toHaveBeenCalledWith(
+      'TavoCamera',
+      expect.objectContaining({ new_status: 'checkout' }),
+    );
+    expect(nav.popToTop).not.toHaveBeenCalled();
+  });
+
   it('a request for a log without a file names the employee it is for', async () => {
     const app = await signedInApp(server);
     await server.clearJournal();

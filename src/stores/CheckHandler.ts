@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import type { BeaconRecord, LogTypeConfig, VevizaNote } from './employeeTypes';
+import { FlowReturn } from './FlowReturn';
 import type { QueueNavigator, QueuedLog } from './logTypes';
 
 /** The route of the camera screen and of the beacon search. */
@@ -79,6 +80,9 @@ function noteApplies(noteType: string, status: string | null | undefined): boole
  * the camera, or a log without a file made here.
  */
 export class CheckHandler {
+  /** Returns to the first screen still waiting from logs made here; a new check cancels them. */
+  private readonly pendingReturns = new Set<FlowReturn>();
+
   constructor(private readonly app: AppContext) {}
 
   private get stores() {
@@ -183,6 +187,9 @@ export class CheckHandler {
     config: LogTypeConfig | null = null,
   ): Promise<void> {
     const { userStore, employeeStore, alertStore, languageStore } = this.stores;
+    // The employee is where this check starts; an earlier log must not take them away from it.
+    this.pendingReturns.forEach((pending) => pending.cancel());
+    this.pendingReturns.clear();
     const role = userStore.employeeData;
     const forceNote = config
       ? !!config.force_notes
@@ -303,15 +310,12 @@ export class CheckHandler {
     };
     if (request.beacon_guid) entry.beacon_guid = request.beacon_guid;
     if (request.note) entry.note = request.note;
-    setTimeout(() => {
-      try {
-        navigator?.popToTop?.();
-      } catch (error) {
-        log('Going back to the first screen failed', error);
-      }
-    }, BACK_TO_FIRST_SCREEN_MS);
+    const back = new FlowReturn(navigator);
+    this.pendingReturns.add(back);
+    back.after(BACK_TO_FIRST_SCREEN_MS);
     await this.stores.statusStore.updateStatus(request.new_status);
-    await this.addLogToQueue(entry, navigator);
+    await this.addLogToQueue(entry, back.forPass);
+    this.pendingReturns.delete(back);
     try {
       await this.stores.employeeDataStore.fetchAllHomePageData();
     } catch (error) {

@@ -15,6 +15,11 @@ export class HeaderHook {
     this.callback = null;
   }
 
+  /** Whether this callback is the one in the slot now. */
+  holds(callback: (...args: unknown[]) => void) {
+    return this.callback === callback;
+  }
+
   get isSet() {
     return this.callback !== null;
   }

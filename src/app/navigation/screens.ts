@@ -6,6 +6,8 @@ import { LogoutScreen } from '@/screens/account/LogoutScreen';
 import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { CameraScreen } from '@/screens/capture/CameraScreen';
+import { SelectLogTypeScreen } from '@/screens/capture/SelectLogTypeScreen';
+import { EmployeeHomeScreen } from '@/screens/dashboard/EmployeeHomeScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 import { HomeScreen } from '@/screens/logger/HomeScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
@@ -20,7 +22,6 @@ import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
 import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
-import { HomePlaceholder } from './HomePlaceholder';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
@@ -42,8 +43,8 @@ export const screens: Record<RouteName, ComponentType> = {
   Dashboard: PlaceholderScreen,
   Notifications: NotificationsScreen,
   Others: PlaceholderScreen,
-  EmployeeLanding: HomePlaceholder,
-  SelectLogType: PlaceholderScreen,
+  EmployeeLanding: EmployeeHomeScreen,
+  SelectLogType: SelectLogTypeScreen,
   LogDetails: LogDetailsScreen,
   SearchForBeacons: SearchForBeaconsScreen,
   Menu: MenuScreen,

@@ -422,7 +422,7 @@ const styles = StyleSheet.create({
   },
   noticeText: {
     fontSize: FontSizes.normal,
-    color: Colors.darkGrey,
+    color: Colors.darkBlue,
     textAlign: 'center',
     marginBottom: Metrics.getHeight(20),
   },

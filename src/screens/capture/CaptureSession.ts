@@ -13,6 +13,7 @@ import type {
   PermissionAnswer,
 } from '@/platform/types';
 import type { CheckNavigator, CheckRequest } from '@/stores/CheckHandler';
+import { FlowReturn } from '@/stores/FlowReturn';
 import type { QueuedLog } from '@/stores/logTypes';
 
 /** Photos are taken small; the queue shrinks them further before they go up. */
@@ -60,17 +61,20 @@ export class CaptureSession {
   private handle: CameraHandle | null = null;
   /** When the greeting came on screen; the home screen comes back a while after it. */
   private greetedAt: number | null = null;
+  /** The one return of this visit to the first screen. */
+  private readonly back: FlowReturn;
 
   /**
    * The navigator a pass started here returns: never before the greeting has had its time, so a
-   * quick upload does not cut it short.
+   * quick upload does not cut it short, and not at all once the visit has returned, so a slow
+   * one does not take the employee away from whatever they opened since.
    */
   private readonly passNavigator: CheckNavigator = {
     navigate: (route, params) => this.navigator.navigate(route, params),
     popToTop: () => {
       const left = this.greetedAt === null ? 0 : this.greetedAt + GREETING_MS - Date.now();
-      if (left <= 0) this.backToFirstScreen();
-      else setTimeout(this.backToFirstScreen, left);
+      if (left <= 0) this.back.now();
+      else this.back.after(left);
     },
   };
 
@@ -79,15 +83,17 @@ export class CaptureSession {
     readonly request: CheckRequest,
     private readonly navigator: CheckNavigator,
   ) {
+    this.back = new FlowReturn(navigator);
     makeAutoObservable<
       CaptureSession,
-      'app' | 'navigator' | 'handle' | 'greetedAt' | 'passNavigator'
+      'app' | 'navigator' | 'handle' | 'greetedAt' | 'back' | 'passNavigator'
     >(this, {
       app: false,
       request: false,
       navigator: false,
       handle: false,
       greetedAt: false,
+      back: false,
       passNavigator: false,
     });
   }
@@ -336,7 +342,7 @@ export class CaptureSession {
     }
     if (navigator) {
       this.showWelcomeGoodbyeScreen();
-      setTimeout(() => this.backToFirstScreen(), GREETING_MS);
+      this.back.after(GREETING_MS);
     }
     await this.submitLogToQueue(entry, fromEmployeeStack, waitedForNote);
     await wait(RELOAD_AFTER_PASS_MS);
@@ -447,11 +453,7 @@ export class CaptureSession {
   }
 
   backToFirstScreen = () => {
-    try {
-      this.navigator.popToTop?.();
-    } catch (error) {
-      log('Going back to the first screen failed', error);
-    }
+    this.back.now();
   };
 
   async fetchData(fromEmployeeStack: boolean): Promise<void> {

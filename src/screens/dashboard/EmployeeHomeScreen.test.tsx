@@ -1,0 +1,115 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Routes } from '@/app/navigation/routes';
+import { RouteStack } from '@/app/navigation/stacks';
+import { en } from '@/i18n/en';
+import { EMPLOYEE_DATA_KEY } from '@/stores/EmployeeDataStore';
+
+import type { TestApp } from '../../../test/makeApp';
+import { renderWithApp } from '../../../test/renderWithApp';
+import { signedInApp } from '../../../test/signedIn';
+import { startStandInServer, type StandInServer } from '../../../test/standInServer';
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await server.clearFaults();
+});
+
+/** The home screen on the dashboard's stack; unmounting it ends its timers. */
+async function showHome(app: TestApp) {
+  const rendered = await renderWithApp(
+    <NavigationContainer>
+      <RouteStack routes={[Routes.EmployeeLanding, Routes.SelectLogType, Routes.TavoCamera]} />
+    </NavigationContainer>,
+    { app },
+  );
+  return rendered;
+}
+
+const title = () => screen.getByTestId('home-header-title');
+
+describe('the employee home screen', () => {
+  it('shows the employee, the status dot, today and the check button once loaded', async () => {
+    const app = await signedInApp(server);
+    const { unmount } = await showHome(app);
+    expect(screen.getByTestId('logo-loader')).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-today')).toBeOnTheScreen();
+    expect(title()).toHaveTextContent('Lina Haddad');
+    // The demo employee starts the day without a log.
+    expect(screen.getByTestId(/^status-dot-/)).toBeOnTheScreen();
+    expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
+    expect(screen.getByText(en.dashboard.todayReview)).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByTestId('stats-filter-monthly')));
+    expect(await screen.findByTestId('home-month')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('home-schedule')));
+    expect(await screen.findByTestId('schedule-sheet')).toBeOnTheScreen();
+    expect(screen.getByText(en.dashboard.weekDays[0])).toBeOnTheScreen();
+    expect(screen.getAllByText(en.dashboard.leaveDay)).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('schedule-close')));
+    expect(screen.queryByTestId('schedule-sheet')).toBeNull();
+    unmount();
+  });
+
+  it('without the server, shows the stored employee, the offline notice and still the check button', async () => {
+    const first = await signedInApp(server);
+    await first.stores.employeeDataStore.getEmployeeData();
+    const storage = Object.fromEntries(first.platform.storage.data);
+    expect(storage[EMPLOYEE_DATA_KEY]).toBeDefined();
+    const app = await signedInApp(server, 'employee', { storage });
+    await server.addFault({ path: '/api/v2/*', drop: true });
+    const { unmount } = await showHome(app);
+    expect(await screen.findByTestId('offline-notice')).toBeOnTheScreen();
+    expect(title()).toHaveTextContent('Lina Haddad');
+    expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
+    unmount();
+  });
+
+  it('without the server and without a stored employee, says it is offline instead of loading for ever', async () => {
+    const app = await signedInApp(server);
+    await server.addFault({ path: '/api/v2/*', drop: true });
+    const { unmount } = await showHome(app);
+    expect(await screen.findByTestId('offline-notice')).toBeOnTheScreen();
+    expect(screen.queryByTestId('logo-loader')).toBeNull();
+    expect(title()).toHaveTextContent(en.dashboard.headerTitle);
+    expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
+    unmount();
+  });
+
+  it.each([
+    ['a record with none of its fields', { success: true, data: { id: 1 } }],
+    [
+      'lists and figures of the wrong kind',
+      {
+        success: true,
+        data: {
+          id: 1,
+          full_name: ['x'],
+          log_types: 'all',
+          today: 'yes',
+          month: 12,
+          schedule: { days: 'none' },
+        },
+      },
+    ],
+  ])('%s: the empty state, never a crash', async (_name, answer) => {
+    const app = await signedInApp(server);
+    jest
+      .spyOn(app.stores.apiService.employeeApi, 'fetchUserData')
+      .mockResolvedValue(answer as never);
+    const { unmount } = await showHome(app);
+    expect(await screen.findByTestId('home-today')).toBeOnTheScreen();
+    expect(title()).toHaveTextContent(en.dashboard.headerTitle);
+    expect(screen.getAllByText(en.dashboard.notAnnounced)).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('home-schedule')));
+    expect(await screen.findByTestId('schedule-sheet')).toBeOnTheScreen();
+    unmount();
+  });
+});

@@ -1,0 +1,298 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { Colors } from '@/app/Colors';
+import { FontSizes, Metrics } from '@/app/Metrics';
+import { useApp } from '@/app/StoresContext';
+import { GradientBackground } from '@/components/GradientBackground';
+import { LogoLoader } from '@/components/LogoLoader';
+import { OfflineNotice } from '@/components/OfflineNotice';
+import { ReloadIcon, ScheduleIcon } from '@/components/icons';
+import { CheckButton } from '@/screens/capture/CheckButton';
+import { UploadProgressBar } from '@/screens/capture/UploadProgressBar';
+import { timerIsUp } from '@/screens/capture/SelectLogTypeScreen';
+
+import { HomeController, type HomeNavigator } from './HomeController';
+import { ScheduleSheet } from './ScheduleSheet';
+import { DAILY, StatsFilter } from './StatsFilter';
+
+const TOP = ['rgb(241, 247, 252)', 'rgb(241, 247, 252)'] as const;
+const BOTTOM = ['rgb(255, 255, 255)', 'rgb(255, 255, 255)'] as const;
+
+/** The status dot's colour: red checked out, grey without a status, green otherwise. */
+export function statusColor(status: string | undefined): string {
+  if (status === 'checkout') return Colors.checkedOut;
+  if (status === 'no_status') return Colors.noStatus;
+  return Colors.checkedIn;
+}
+
+const HeaderTitle = observer(function HeaderTitle({ controller }: { controller: HomeController }) {
+  const { stores } = useApp();
+  const { dashboard } = stores.languageStore.textLocale;
+  const status = stores.checkHandler.getEmployeeStatus();
+  const name = controller.employee?.full_name || dashboard.headerTitle;
+  const timer = controller.timerText;
+  return (
+    <View style={styles.titleBox} testID="home-header-title">
+      <View style={styles.titleLine}>
+        <View
+          style={[styles.dot, { backgroundColor: statusColor(status) }]}
+          testID={`status-dot-${status ?? 'none'}`}
+        />
+        <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+          {name}
+        </Text>
+      </View>
+      {timer ? (
+        <Text
+          style={[styles.timer, { color: timerIsUp(timer) ? Colors.red : Colors.black }]}
+          testID="home-header-timer"
+        >
+          {timer}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const HeaderButtons = observer(function HeaderButtons({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const { dashboard } = useApp().stores.languageStore.textLocale;
+  return (
+    <View style={styles.headerButtons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={dashboard.scheduleTitle}
+        accessibilityState={{ expanded: controller.showSchedule }}
+        onPress={() => controller.toggleShowSchedule()}
+        style={styles.headerButton}
+        testID="home-schedule"
+      >
+        <ScheduleIcon size={Metrics.getWidth(24)} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={dashboard.reload}
+        onPress={() => void controller.fetchData()}
+        style={styles.headerButton}
+        testID="home-reload"
+      >
+        <ReloadIcon size={Metrics.getWidth(24)} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** What the daily view shows of today until the agenda is there. */
+const TodayReview = observer(function TodayReview() {
+  const { employeeDataStore, languageStore } = useApp().stores;
+  const { dashboard } = languageStore.textLocale;
+  const today = employeeDataStore.employeeData?.today;
+  const rows: [string, string][] = [
+    [dashboard.firstCheckIn, today?.checkInTime || dashboard.notAnnounced],
+    [dashboard.lastCheckIn, today?.checkOutTime || dashboard.notAnnounced],
+    [dashboard.totalWorkingHours, today?.workingHours ?? dashboard.zeroTime],
+    [dashboard.totalBreakHours, today?.breakHours ?? dashboard.zeroTime],
+  ];
+  return (
+    <View style={styles.card} testID="home-today">
+      <Text style={styles.cardTitle}>{dashboard.todayReview}</Text>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={styles.rowLabel} testID="home-row-label">
+            {label}
+          </Text>
+          <Text style={styles.rowValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** What the monthly view shows of the month until the statistics are there. */
+const MonthReview = observer(function MonthReview() {
+  const { employeeDataStore, languageStore } = useApp().stores;
+  const { dashboard, general } = languageStore.textLocale;
+  if (employeeDataStore.loaders.dayLogsLoader) {
+    return (
+      <ActivityIndicator
+        size="large"
+        color={Colors.blue}
+        style={styles.monthSpinner}
+        testID="home-month-loading"
+      />
+    );
+  }
+  const month = employeeDataStore.employeeData?.month;
+  const rows: [string, string][] = [
+    [dashboard.workingDays, `${month?.total_working_days ?? 0} / ${month?.max_working_days ?? 0}`],
+    [
+      dashboard.totalWorkingHours,
+      String(month?.formatted_total_working_hours ?? dashboard.zeroTime),
+    ],
+    [dashboard.efficiency, `${Math.round((month?.efficiencyPercentage ?? 0) * 100)}%`],
+  ];
+  return (
+    <View style={styles.card} testID="home-month">
+      <Text style={styles.cardTitle}>
+        {`${general.months[employeeDataStore.month - 1] ?? ''} ${employeeDataStore.year}`}
+      </Text>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={styles.rowLabel} testID="home-row-label">
+            {label}
+          </Text>
+          <Text style={styles.rowValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** The employee's dashboard: status and countdown in the header, the day or the month, the check button. */
+export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
+  const app = useApp();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const params = route.params as { scheduleModalOpened?: unknown } | undefined;
+  const controller = useMemo(
+    () =>
+      new HomeController(
+        app,
+        navigation as unknown as HomeNavigator,
+        params?.scheduleModalOpened === true || params?.scheduleModalOpened === 'true',
+      ),
+    // One controller per screen; a new route parameter comes with a new screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app],
+  );
+  const { stores } = app;
+  const { dashboard, general } = stores.languageStore.textLocale;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <HeaderTitle controller={controller} />,
+      headerRight: () => <HeaderButtons controller={controller} />,
+    });
+  }, [navigation, controller]);
+
+  useEffect(() => {
+    void controller.start();
+    const focus = navigation.addListener('focus', () => controller.onDidFocus());
+    const blur = navigation.addListener('blur', () => controller.onDidBlur());
+    return () => {
+      focus();
+      blur();
+      controller.destroy();
+    };
+  }, [controller, navigation]);
+
+  const refresh = (
+    <RefreshControl
+      refreshing={controller.refreshing}
+      onRefresh={() => void controller.fetchData()}
+    />
+  );
+  const offline = stores.generalStore.internetStatus === false;
+  let body;
+  if (!controller.employee && (controller.loading || !controller.loadedOnce)) {
+    body = <LogoLoader />;
+  } else if (offline || !controller.employee) {
+    body = (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh}>
+        {offline ? (
+          <OfflineNotice />
+        ) : (
+          <Text style={styles.noData} testID="home-no-data">
+            {general.noDataAvailable}
+          </Text>
+        )}
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh} testID="home-body">
+        <UploadProgressBar />
+        <StatsFilter
+          selected={controller.selectedFilter}
+          onSelect={(view) => controller.selectFilter(view)}
+          daily={dashboard.dailyStats}
+          monthly={dashboard.monthlyStats}
+        />
+        {controller.selectedFilter === DAILY ? <TodayReview /> : <MonthReview />}
+      </ScrollView>
+    );
+  }
+
+  const status = stores.checkHandler.getEmployeeStatus();
+  return (
+    <View style={styles.screen} testID="employee-home">
+      <GradientBackground.TwoLevels topColors={TOP} bottomColors={BOTTOM} />
+      {body}
+      {controller.showFabButton ? (
+        <CheckButton key={status ?? 'none'} navigation={navigation as unknown as HomeNavigator} />
+      ) : null}
+      {controller.showSchedule && !controller.refreshing ? (
+        <ScheduleSheet onClose={() => controller.toggleShowSchedule()} />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flexGrow: 1, paddingBottom: Metrics.getHeight(110) },
+  titleBox: { justifyContent: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginEnd: Metrics.getWidth(8) },
+  name: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black, flexShrink: 1 },
+  timer: { fontSize: FontSizes.small, fontVariant: ['tabular-nums'], marginStart: 18 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
+  headerButton: { padding: Metrics.getWidth(8) },
+  card: {
+    margin: Metrics.getWidth(16),
+    padding: Metrics.getWidth(16),
+    borderRadius: 16,
+    backgroundColor: Colors.white,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardTitle: {
+    fontSize: FontSizes.large,
+    fontWeight: 'bold',
+    color: Colors.darkBlue,
+    marginBottom: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: Metrics.getHeight(8),
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.separator,
+  },
+  rowLabel: { fontSize: FontSizes.normal, color: Colors.grey },
+  rowValue: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
+  monthSpinner: { marginTop: Metrics.getHeight(40) },
+  noData: {
+    marginTop: Metrics.getHeight(60),
+    textAlign: 'center',
+    color: Colors.grey,
+    fontSize: FontSizes.normal,
+  },
+});
