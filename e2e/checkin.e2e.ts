@@ -43,14 +43,13 @@ interface ServerLog {
 
 /**
  * Shades waiting for the palette's contrast work (the tab bar's labels, the blue of the view
- * switch, the grey of the figures' labels): left out of the check until it lands.
+ * switch): left out of the check until it lands.
  */
 const PENDING_PALETTE = [
   '[role="tablist"]',
   'a[href$="home"]',
   'a[href$="notifications"]',
   'a[href$="manage"]',
-  '[data-testid="home-row-label"]',
 ];
 
 const checkScreen = (page: Page, name: string, exclude: string[] = []) =>

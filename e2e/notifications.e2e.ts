@@ -12,6 +12,7 @@ import {
   BASE_URL,
   checkAccessibility,
   clearJournal,
+  employeeHome,
   journal,
   LANGUAGE_KEY,
   launchBrowser,
@@ -247,7 +248,7 @@ describe('notifications', { timeout: 240_000 }, () => {
       null,
       { timeout: 5000 },
     );
-    await page.getByTestId('placeholder-EmployeeLanding').waitFor();
+    await employeeHome(page).waitFor();
   });
 
   it('a stream dropped by the server comes back, and the notice sent meanwhile arrives once', async () => {

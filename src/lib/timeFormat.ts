@@ -37,6 +37,8 @@ export function getTimeFormatted(hours: number | string | null | undefined): str
   if (!Number.isFinite(value)) return '00:00';
   const sign = value < 0 ? MINUS : '';
   const totalMinutes = Math.round(Math.abs(value) * 60);
+  // Beyond what a clock can count the value is no duration.
+  if (!Number.isSafeInteger(totalMinutes)) return '00:00';
   const whole = Math.floor(totalMinutes / 60);
   return `${sign}${two(whole)}:${two(totalMinutes % 60)}`;
 }
@@ -45,6 +47,7 @@ export function getTimeFormatted(hours: number | string | null | undefined): str
 export function secondsDivider(seconds: number): string {
   if (!Number.isFinite(seconds)) return '00:00:00';
   const total = Math.floor(Math.abs(seconds));
+  if (!Number.isSafeInteger(total)) return '00:00:00';
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const text = `${two(hours)}:${two(minutes)}:${two(total % 60)}`;

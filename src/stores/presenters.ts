@@ -30,7 +30,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The entries of a list that are records with the given text field; nothing else survives. */
 function recordsWith<T>(value: unknown, field: string): T[] | undefined {
-  if (value === undefined || value === null) return undefined;
+  if (value === undefined) return undefined;
   if (!Array.isArray(value)) return [];
   return value.filter((entry) => isRecord(entry) && typeof entry[field] === 'string') as T[];
 }
@@ -191,6 +191,8 @@ export class AgendaItemsBuilder {
       const key = dayKey(date);
       if (!(key in map)) map[key] = [];
     }
+    // Days ahead of the phone's clock do not push today off the map.
+    if (fillUpToToday && !(dayKey(now) in map)) map[dayKey(now)] = [];
     return map;
   }
 

@@ -112,9 +112,7 @@ const TodayReview = observer(function TodayReview() {
       <Text style={styles.cardTitle}>{dashboard.todayReview}</Text>
       {rows.map(([label, value]) => (
         <View key={label} style={styles.row}>
-          <Text style={styles.rowLabel} testID="home-row-label">
-            {label}
-          </Text>
+          <Text style={styles.rowLabel}>{label}</Text>
           <Text style={styles.rowValue}>{value}</Text>
         </View>
       ))}
@@ -152,9 +150,7 @@ const MonthReview = observer(function MonthReview() {
       </Text>
       {rows.map(([label, value]) => (
         <View key={label} style={styles.row}>
-          <Text style={styles.rowLabel} testID="home-row-label">
-            {label}
-          </Text>
+          <Text style={styles.rowLabel}>{label}</Text>
           <Text style={styles.rowValue}>{value}</Text>
         </View>
       ))}
@@ -168,17 +164,18 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
   const navigation = useNavigation();
   const route = useRoute();
   const params = route.params as { scheduleModalOpened?: unknown } | undefined;
+  const wantsSchedule =
+    params?.scheduleModalOpened === true || params?.scheduleModalOpened === 'true';
   const controller = useMemo(
-    () =>
-      new HomeController(
-        app,
-        navigation as unknown as HomeNavigator,
-        params?.scheduleModalOpened === true || params?.scheduleModalOpened === 'true',
-      ),
-    // One controller per screen; a new route parameter comes with a new screen.
+    () => new HomeController(app, navigation as unknown as HomeNavigator, wantsSchedule),
+    // One controller per screen; a later schedule message opens the sheet below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [app],
   );
+  // A schedule message brings this screen back with the parameter set anew.
+  useEffect(() => {
+    if (wantsSchedule) controller.setShowSchedule(true);
+  }, [controller, wantsSchedule, route.params]);
   const { stores } = app;
   const { dashboard, general } = stores.languageStore.textLocale;
 
@@ -286,7 +283,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.separator,
   },
-  rowLabel: { fontSize: FontSizes.normal, color: Colors.grey },
+  rowLabel: { fontSize: FontSizes.normal, color: Colors.darkBlue },
   rowValue: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
   monthSpinner: { marginTop: Metrics.getHeight(40) },
   noData: {

@@ -252,6 +252,10 @@ export class HomeController {
     this.showSchedule = !this.showSchedule;
   }
 
+  setShowSchedule(open: boolean) {
+    this.showSchedule = open;
+  }
+
   selectFilter(view: StatsView) {
     this.selectedFilter = view;
     this.setHeader(this.timerText);
