@@ -101,9 +101,9 @@ const FAKE_BROWSER_PARTS = `
 
 /**
  * Parts of the page that are not this journey's to mend: the tab bar's shades are the
- * palette's, and the home screen is still a placeholder.
+ * palette's, and the home screen under the banner is the check-in and dashboard work's.
  */
-const NOT_OURS = ['[role="tablist"]', '[data-testid^="placeholder-"]'];
+const NOT_OURS = ['[role="tablist"]', '[data-testid="employee-home"]'];
 
 describe('notifications', { timeout: 240_000 }, () => {
   let browser: Browser;

@@ -22,7 +22,10 @@ afterEach(async () => {
   await server.clearFaults();
 });
 
-/** The home screen on the dashboard's stack; unmounting it ends its timers. */
+/**
+ * The home screen on the dashboard's stack. `unmount` ends the screen's timers and signs out, which
+ * ends the push handling the screen started.
+ */
 async function showHome(app: TestApp) {
   const rendered = await renderWithApp(
     <NavigationContainer>
@@ -30,7 +33,13 @@ async function showHome(app: TestApp) {
     </NavigationContainer>,
     { app },
   );
-  return rendered;
+  return {
+    unmount: async () => {
+      rendered.unmount();
+      await server.clearFaults();
+      await app.stores.userStore.signOut();
+    },
+  };
 }
 
 const title = () => screen.getByTestId('home-header-title');
@@ -40,22 +49,22 @@ describe('the employee home screen', () => {
     const app = await signedInApp(server);
     const { unmount } = await showHome(app);
     expect(screen.getByTestId('logo-loader')).toBeOnTheScreen();
-    expect(await screen.findByTestId('home-today')).toBeOnTheScreen();
+    expect(await screen.findByTestId('attendance-agenda')).toBeOnTheScreen();
     expect(title()).toHaveTextContent('Lina Haddad');
     // The demo employee starts the day without a log.
     expect(screen.getByTestId(/^status-dot-/)).toBeOnTheScreen();
     expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
-    expect(screen.getByText(en.dashboard.todayReview)).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByTestId('stats-filter-monthly')));
-    expect(await screen.findByTestId('home-month')).toBeOnTheScreen();
+    expect(await screen.findByTestId('month-picker')).toBeOnTheScreen();
+    expect(await screen.findByTestId('monthly-stats-pager')).toBeOnTheScreen();
+    expect(screen.queryByTestId('attendance-agenda')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('home-schedule')));
     expect(await screen.findByTestId('schedule-sheet')).toBeOnTheScreen();
-    expect(screen.getByText(en.dashboard.weekDays[0])).toBeOnTheScreen();
-    expect(screen.getAllByText(en.dashboard.leaveDay)).toHaveLength(2);
-    await act(async () => fireEvent.press(screen.getByTestId('schedule-close')));
+    expect(screen.getByTestId('schedule-day-6')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('schedule-sheet-close')));
     expect(screen.queryByTestId('schedule-sheet')).toBeNull();
-    unmount();
+    await unmount();
   });
 
   it('without the server, shows the stored employee, the offline notice and still the check button', async () => {
@@ -69,7 +78,7 @@ describe('the employee home screen', () => {
     expect(await screen.findByTestId('offline-notice')).toBeOnTheScreen();
     expect(title()).toHaveTextContent('Lina Haddad');
     expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
-    unmount();
+    await unmount();
   });
 
   it('without the server and without a stored employee, says it is offline instead of loading for ever', async () => {
@@ -80,7 +89,7 @@ describe('the employee home screen', () => {
     expect(screen.queryByTestId('logo-loader')).toBeNull();
     expect(title()).toHaveTextContent(en.dashboard.headerTitle);
     expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
-    unmount();
+    await unmount();
   });
 
   it.each([
@@ -105,11 +114,12 @@ describe('the employee home screen', () => {
       .spyOn(app.stores.apiService.employeeApi, 'fetchUserData')
       .mockResolvedValue(answer as never);
     const { unmount } = await showHome(app);
-    expect(await screen.findByTestId('home-today')).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-daily')).toBeOnTheScreen();
     expect(title()).toHaveTextContent(en.dashboard.headerTitle);
-    expect(screen.getAllByText(en.dashboard.notAnnounced)).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('stats-filter-monthly')));
+    expect(await screen.findByTestId('month-picker')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('home-schedule')));
     expect(await screen.findByTestId('schedule-sheet')).toBeOnTheScreen();
-    unmount();
+    await unmount();
   });
 });

@@ -24,7 +24,10 @@ import { timerIsUp } from '@/screens/capture/SelectLogTypeScreen';
 
 import { HomeController, type HomeNavigator } from './HomeController';
 import { ScheduleSheet } from './ScheduleSheet';
-import { DAILY, StatsFilter } from './StatsFilter';
+import { AttendanceAgenda, type AgendaNavigation } from './AttendanceAgenda';
+import { MonthlyStatsPager } from './MonthlyStatsPager';
+import { MonthPicker } from './MonthPicker';
+import { MONTHLY, StatsFilter } from './StatsFilter';
 
 const TOP = ['rgb(241, 247, 252)', 'rgb(241, 247, 252)'] as const;
 const BOTTOM = ['rgb(255, 255, 255)', 'rgb(255, 255, 255)'] as const;
@@ -96,68 +99,6 @@ const HeaderButtons = observer(function HeaderButtons({
   );
 });
 
-/** What the daily view shows of today until the agenda is there. */
-const TodayReview = observer(function TodayReview() {
-  const { employeeDataStore, languageStore } = useApp().stores;
-  const { dashboard } = languageStore.textLocale;
-  const today = employeeDataStore.employeeData?.today;
-  const rows: [string, string][] = [
-    [dashboard.firstCheckIn, today?.checkInTime || dashboard.notAnnounced],
-    [dashboard.lastCheckIn, today?.checkOutTime || dashboard.notAnnounced],
-    [dashboard.totalWorkingHours, today?.workingHours ?? dashboard.zeroTime],
-    [dashboard.totalBreakHours, today?.breakHours ?? dashboard.zeroTime],
-  ];
-  return (
-    <View style={styles.card} testID="home-today">
-      <Text style={styles.cardTitle}>{dashboard.todayReview}</Text>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
-          <Text style={styles.rowLabel}>{label}</Text>
-          <Text style={styles.rowValue}>{value}</Text>
-        </View>
-      ))}
-    </View>
-  );
-});
-
-/** What the monthly view shows of the month until the statistics are there. */
-const MonthReview = observer(function MonthReview() {
-  const { employeeDataStore, languageStore } = useApp().stores;
-  const { dashboard, general } = languageStore.textLocale;
-  if (employeeDataStore.loaders.dayLogsLoader) {
-    return (
-      <ActivityIndicator
-        size="large"
-        color={Colors.blue}
-        style={styles.monthSpinner}
-        testID="home-month-loading"
-      />
-    );
-  }
-  const month = employeeDataStore.employeeData?.month;
-  const rows: [string, string][] = [
-    [dashboard.workingDays, `${month?.total_working_days ?? 0} / ${month?.max_working_days ?? 0}`],
-    [
-      dashboard.totalWorkingHours,
-      String(month?.formatted_total_working_hours ?? dashboard.zeroTime),
-    ],
-    [dashboard.efficiency, `${Math.round((month?.efficiencyPercentage ?? 0) * 100)}%`],
-  ];
-  return (
-    <View style={styles.card} testID="home-month">
-      <Text style={styles.cardTitle}>
-        {`${general.months[employeeDataStore.month - 1] ?? ''} ${employeeDataStore.year}`}
-      </Text>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
-          <Text style={styles.rowLabel}>{label}</Text>
-          <Text style={styles.rowValue}>{value}</Text>
-        </View>
-      ))}
-    </View>
-  );
-});
-
 /** The employee's dashboard: status and countdown in the header, the day or the month, the check button. */
 export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
   const app = useApp();
@@ -220,8 +161,9 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
       </ScrollView>
     );
   } else {
+    const monthly = controller.selectedFilter === MONTHLY;
     body = (
-      <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh} testID="home-body">
+      <View style={styles.grow} testID="home-body">
         <UploadProgressBar />
         <StatsFilter
           selected={controller.selectedFilter}
@@ -229,15 +171,51 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
           daily={dashboard.dailyStats}
           monthly={dashboard.monthlyStats}
         />
-        {controller.selectedFilter === DAILY ? <TodayReview /> : <MonthReview />}
-      </ScrollView>
+        {monthly ? (
+          <ScrollView
+            contentContainerStyle={styles.month}
+            refreshControl={refresh}
+            onScroll={(event) => controller.setScrollY(event.nativeEvent.contentOffset.y)}
+            scrollEventThrottle={16}
+            testID="home-monthly"
+          >
+            <MonthPicker withoutCalendarIcon />
+            {stores.employeeDataStore.loaders.dayLogsLoader ? (
+              <ActivityIndicator
+                size="large"
+                color={Colors.blue}
+                style={styles.monthSpinner}
+                testID="home-month-loading"
+              />
+            ) : (
+              <MonthlyStatsPager />
+            )}
+          </ScrollView>
+        ) : (
+          <View style={styles.daily} testID="home-daily">
+            <AttendanceAgenda
+              navigation={navigation as unknown as AgendaNavigation}
+              onRefresh={() => void controller.fetchData()}
+            />
+          </View>
+        )}
+      </View>
     );
   }
 
   const status = stores.checkHandler.getEmployeeStatus();
   return (
     <View style={styles.screen} testID="employee-home">
-      <GradientBackground.TwoLevels topColors={TOP} bottomColors={BOTTOM} />
+      <GradientBackground.TwoLevels
+        topColors={TOP}
+        bottomColors={BOTTOM}
+        // In the monthly view the lower level rises with the scroll, at most 150 points.
+        offset={
+          controller.selectedFilter === MONTHLY
+            ? -Math.min(Math.max(controller.scrollY, 0), 150)
+            : 0
+        }
+      />
       {body}
       {controller.showFabButton ? (
         <CheckButton key={status ?? 'none'} navigation={navigation as unknown as HomeNavigator} />
@@ -251,7 +229,9 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  grow: { flexGrow: 1, paddingBottom: Metrics.getHeight(110) },
+  grow: { flexGrow: 1 },
+  month: { flexGrow: 1, paddingBottom: Metrics.getHeight(110) },
+  daily: { flex: 1 },
   titleBox: { justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginEnd: Metrics.getWidth(8) },
@@ -270,21 +250,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardTitle: {
-    fontSize: FontSizes.large,
-    fontWeight: 'bold',
-    color: Colors.darkBlue,
-    marginBottom: 8,
-  },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: Metrics.getHeight(8),
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.separator,
-  },
-  rowLabel: { fontSize: FontSizes.normal, color: Colors.darkBlue },
-  rowValue: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
   monthSpinner: { marginTop: Metrics.getHeight(40) },
   noData: {
     marginTop: Metrics.getHeight(60),

@@ -36,6 +36,8 @@ export class HomeController {
   loadingCount = 1;
   showFabButton = false;
   selectedFilter: StatsView = DAILY;
+  /** How far the monthly view is scrolled; the background follows it. */
+  scrollY = 0;
   showSchedule: boolean;
   /** The employee the header shows, copied from the employee data after each reload. */
   employee: PresentedEmployee | null = null;
@@ -250,6 +252,10 @@ export class HomeController {
 
   toggleShowSchedule() {
     this.showSchedule = !this.showSchedule;
+  }
+
+  setScrollY(y: number) {
+    this.scrollY = y;
   }
 
   setShowSchedule(open: boolean) {
