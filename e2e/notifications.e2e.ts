@@ -331,7 +331,9 @@ describe('notifications', { timeout: 240_000 }, () => {
     await clearJournal();
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
-    const [removal] = await journal();
+    // The home screen's own loads may still be on their way; of what sign-out sends, the device's
+    // removal goes first.
+    const removal = (await journal()).find((entry) => entry.method !== 'GET');
     assert.equal(`${removal?.method} ${removal?.path}`, 'DELETE /api/v2/users/devices');
     await waitFor(async () => (await openStreams()) === 0, 'the stream ends');
 
