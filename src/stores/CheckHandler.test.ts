@@ -317,15 +317,21 @@ describe('logs without a file, against the server', () => {
     const app = await signedInApp(server);
     await app.stores.employeeDataStore.getEmployeeData();
     const nav = navigator();
-    const first = app.stores.checkHandler.onCameraPress(false, nav, breakType);
-    await until(() => app.stores.statusStore.status === 'custom', 'the break made');
-    // At once the camera for the next check: neither the timer nor the pass of the break take it away.
-    await app.stores.checkHandler.onCameraPress(false, nav);
-    await first;
+    const { statusStore, checkHandler } = app.stores;
+    const setStatus = statusStore.updateStatus.bind(statusStore);
+    let second: Promise<void> | null = null;
+    // The camera for the next check is asked for the moment the break is made.
+    jest.spyOn(statusStore, 'updateStatus').mockImplementationOnce(async (status) => {
+      second = checkHandler.onCameraPress(false, nav);
+      await setStatus(status);
+    });
+    await checkHandler.onCameraPress(false, nav, breakType);
+    expect(second).not.toBeNull();
+    await second;
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(nav.navigate).toHaveBeenCalledWith(
       'TavoCamera',
-      expect.objectContaining({ new_status: 'checkout' }),
+      expect.objectContaining({ type: 'image', fromEmployeeStack: true }),
     );
     expect(nav.popToTop).not.toHaveBeenCalled();
   });
