@@ -222,6 +222,23 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await context.close();
   });
 
+  it('takes the whole width of a wide window, one column for every 125 points', async () => {
+    const { context, page } = await openKiosk(browser);
+    for (const width of [1280, 500]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction(
+        (columns) => {
+          const cell = document.querySelector('[data-testid="employee-1"]');
+          const slot = cell?.parentElement?.getBoundingClientRect().width ?? 0;
+          return slot > 0 && Math.round(window.innerWidth / slot) === columns;
+        },
+        Math.floor(width / 125),
+      );
+      await screenshot(page, `kiosk-grid-${width}-wide`);
+    }
+    await context.close();
+  });
+
   it('shows no group buttons where the company allows no group photos', async () => {
     const { context, page } = await openKiosk(browser, { account: department });
     assert.equal(await page.getByTestId('kiosk-multi-select').count(), 0);
