@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +23,36 @@ const EMPLOYEES = 10000;
 const MOUNTED_LIMIT = 150;
 
 const kiosk = DEMO_ACCOUNTS.branchLogger;
+/**
+ * The demo has no pictures of people: the journey gives everybody one, and 9lives Fontaine, the
+ * first of the grid, one whose address fails; the second of the grid is a generated 9lives.
+ */
+const PICTURE = readFileSync(join(__dirname, '..', 'assets', 'images', 'requests.jpg'));
+const FAILING = 5;
+const SECOND = GENERATED_FIRST_ID + 4;
+
+/** Every employee of the list gets a thumbnail address; the addresses asked for are counted. */
+async function withThumbnails(page: Page): Promise<Set<string>> {
+  const asked = new Set<string>();
+  await page.route(
+    (url) => url.pathname === '/api/v2/employees',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { items: { id: number; image: unknown }[] } };
+      body.data.items.forEach((employee) => {
+        employee.image = { thumbnail: `${BASE_URL}/thumbnails/${employee.id}.jpg` };
+      });
+      await route.fulfill({ response, json: body });
+    },
+  );
+  await page.route('**/thumbnails/*', async (route) => {
+    const id = Number(/(\d+)\.jpg$/.exec(route.request().url())?.[1]);
+    asked.add(String(id));
+    if (id === FAILING) await route.fulfill({ status: 404, body: 'gone' });
+    else await route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE });
+  });
+  return asked;
+}
 
 /** The avatar cells in the page. */
 const mountedCells = (page: Page) =>
@@ -69,6 +101,7 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
   it('opens the grid drawing only what is near the screen, and finds an employee as a name is typed', async () => {
     const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
     const page = await context.newPage();
+    const thumbnails = await withThumbnails(page);
     await page.goto(BASE_URL);
     await page.getByPlaceholder(en.signIn.email, { exact: false }).waitFor();
 
@@ -82,6 +115,13 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
     const openMs = Date.now() - signedInAt;
     const firstScreen = await mountedCells(page);
     assert.ok(firstScreen <= MOUNTED_LIMIT, `${firstScreen} cells drawn on opening`);
+    // The pictures on screen arrive; the address that fails shows the logo.
+    await page.getByTestId(`employee-${FAILING}`).getByTestId('avatar-logo').waitFor();
+    await page.getByTestId(`employee-${SECOND}`).getByTestId('avatar-picture').waitFor();
+    await page.waitForTimeout(500);
+    // Rows drawn below the screen keep their discs until they come on screen.
+    const picturesOnOpening = thumbnails.size;
+    assert.ok(picturesOnOpening <= firstScreen, `${picturesOnOpening} pictures asked for`);
     await screenshot(page, 'kiosk-10000-grid');
 
     // Far down the list and back: still only the rows near the screen are drawn.
@@ -90,7 +130,14 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
     for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(800);
     const afterScroll = await mountedCells(page);
+    await screenshot(page, 'kiosk-10000-scrolled');
     assert.ok(afterScroll <= MOUNTED_LIMIT, `${afterScroll} cells drawn after scrolling`);
+    // Only rows that came on screen asked for their pictures, not the whole company.
+    const picturesAfterScroll = thumbnails.size;
+    assert.ok(
+      picturesAfterScroll > picturesOnOpening && picturesAfterScroll < 1000,
+      `${picturesAfterScroll} pictures asked for`,
+    );
 
     // An employee far down the list, found by the last name typed one key at a time.
     const target = generatedEmployeeName(7777);
@@ -113,6 +160,7 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
         `kiosk with ${EMPLOYEES} generated employees (figures, not limits):`,
         `  sign-in to first avatar: ${openMs} ms`,
         `  avatar cells drawn: ${firstScreen} on opening, ${afterScroll} after scrolling, ${found} for "${typed}"`,
+        `  pictures asked for: ${picturesOnOpening} on opening, ${picturesAfterScroll} after scrolling 30 000 px`,
         `  per typed key: median ${median(keys)} ms, slowest ${Math.max(...keys)} ms (${keys.join(', ')})`,
       ].join('\n'),
     );

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,8 +8,9 @@ import {
   StyleSheet,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type SectionListData,
-  type ViewToken,
 } from 'react-native';
 
 import { Colors } from '@/app/Colors';
@@ -20,7 +21,7 @@ import type { TextTable } from '@/i18n/en';
 import type { EmployeeRecord, EmployeeSection } from '@/stores/EmployeeStore';
 
 import { Avatar } from './Avatar';
-import { chunk, type GridMetrics } from './gridMetrics';
+import { chunk, rowsWithin, type GridEntry, type GridMetrics } from './gridMetrics';
 
 export type PressMedia = 'image' | 'video';
 
@@ -29,7 +30,7 @@ export class GridState {
   textToSearch = '';
   /** Avatars accept presses; false from a press until its handling has ended. */
   employeePressable = true;
-  /** Rows that have been on screen: their pictures may load. */
+  /** Rows that have stood on screen: their pictures may load. */
   readonly seenRows = observable.map<string, true>();
 
   constructor() {
@@ -74,6 +75,9 @@ type Row = EmployeeRecord[];
 type RowSection = SectionListData<Row, { title: string }>;
 
 const rowKey = (row: Row) => String(row[0]?.id);
+
+/** How long the grid stands still before the pictures of the rows on screen load. */
+const SEEN_AFTER_MS = 120;
 
 /** The fixed heights of the grid's parts, so the list can place any row without drawing it. */
 function gridLayout(grid: GridMetrics) {
@@ -233,13 +237,13 @@ export const EmployeeGrid = observer(function EmployeeGrid({
 
   // Offsets of every entry the list counts: each section's header, its rows and an empty footer.
   const offsets = useMemo(() => {
-    const list: { length: number; offset: number }[] = [];
+    const list: GridEntry[] = [];
     let offset = 0;
     sections.forEach((section) => {
       list.push({ length: layout.header, offset });
       offset += layout.header;
-      section.data.forEach(() => {
-        list.push({ length: layout.row, offset });
+      section.data.forEach((row) => {
+        list.push({ length: layout.row, offset, row: rowKey(row) });
         offset += layout.row;
       });
       list.push({ length: 0, offset });
@@ -250,21 +254,44 @@ export const EmployeeGrid = observer(function EmployeeGrid({
   const getItemLayout = useCallback(
     (_: unknown, index: number) => {
       const entry = offsets[index] ?? { length: layout.row, offset: 0 };
-      return { ...entry, index };
+      return { length: entry.length, offset: entry.offset, index };
     },
     [offsets, layout],
   );
 
-  // The list does not take a new viewability handler once it is drawn: this one stays.
-  const seen = useRef(state);
-  seen.current = state;
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    seen.current.sawRows(
-      viewableItems
-        .filter((token) => Array.isArray(token.item))
-        .map((token) => rowKey(token.item as Row)),
-    );
-  }).current;
+  // A row's pictures load once the grid has stood still with the row on screen for a moment:
+  // after opening, after a search, and after each scroll. Rows passed on the way are not.
+  const scrollTop = useRef(0);
+  const markSeen = useRef<() => void>(() => undefined);
+  markSeen.current = () => {
+    const end = offsets.length ? offsets[offsets.length - 1].offset : 0;
+    const top = Math.min(scrollTop.current, Math.max(0, end - height));
+    state.sawRows(rowsWithin(offsets, top, top + height));
+  };
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const seenSoon = useCallback(() => {
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      markSeen.current();
+    }, SEEN_AFTER_MS);
+  }, []);
+  useEffect(() => {
+    seenSoon();
+  }, [offsets, height, seenSoon]);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollTop.current = event.nativeEvent.contentOffset.y;
+      seenSoon();
+    },
+    [seenSoon],
+  );
 
   const rowsPerScreen = Math.max(1, Math.ceil(height / layout.row));
   // The entries (strips and rows) that fill the first screen. The list keeps its first entries
@@ -307,8 +334,8 @@ export const EmployeeGrid = observer(function EmployeeGrid({
       initialNumToRender={firstScreen}
       maxToRenderPerBatch={rowsPerScreen * 2}
       windowSize={windowSizeFor(rowsPerScreen * grid.columns)}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={viewability}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       refreshing={refreshing}
       onRefresh={() => employeeStore.loadEmployees()}
       keyboardShouldPersistTaps="handled"
@@ -324,9 +351,6 @@ export const EmployeeGrid = observer(function EmployeeGrid({
     />
   );
 });
-
-/** A row counts as seen once a tenth of it has stood still on screen for a moment. */
-const viewability = { itemVisiblePercentThreshold: 10, minimumViewTime: 120 };
 
 const styles = StyleSheet.create({
   content: { paddingBottom: Metrics.getHeight(90) },

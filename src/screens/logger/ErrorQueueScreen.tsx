@@ -13,7 +13,6 @@ import { VideoMarkIcon } from '@/components/icons';
 import { useFileImage } from '@/platform/fileImage';
 import type { ErrorLog } from '@/stores/LogStore';
 
-
 import { deleteAllFailedLogs } from './errorQueueActions';
 
 const SIDE = Metrics.getWidth(56);
@@ -60,7 +59,9 @@ const ErrorQueueRow = memo(function ErrorQueueRow({
 }) {
   const type = typeof entry.log.type === 'string' ? entry.log.type : '';
   const when = attemptTime(entry.attempts?.lastAttempt);
-  const count = Number.isFinite(Number(entry.attempts?.number)) ? String(entry.attempts.number) : '';
+  const count = Number.isFinite(Number(entry.attempts?.number))
+    ? String(entry.attempts.number)
+    : '';
   return (
     <Pressable
       onPress={() => onOpen(entry, position)}
@@ -102,7 +103,9 @@ export const ErrorQueueScreen = observer(function ErrorQueueScreen() {
           testID="error-queue-delete-all"
           hitSlop={8}
         >
-          <Text style={[styles.deleteAll, empty && styles.disabled]}>{texts.errorQueue.deleteAll}</Text>
+          <Text style={[styles.deleteAll, empty && styles.disabled]}>
+            {texts.errorQueue.deleteAll}
+          </Text>
         </Pressable>
       ),
     });
@@ -115,7 +118,9 @@ export const ErrorQueueScreen = observer(function ErrorQueueScreen() {
     <FlatList
       style={styles.screen}
       data={logStore.errorLogs.slice()}
-      keyExtractor={(entry, position) => `${entry.log.uuid ?? ''}-${entry.log.id}-${String(entry.log.date ?? '')}-${position}`}
+      keyExtractor={(entry, position) =>
+        `${entry.log.uuid ?? ''}-${entry.log.id}-${String(entry.log.date ?? '')}-${position}`
+      }
       renderItem={({ item, index }) => (
         <ErrorQueueRow entry={item} position={index} onOpen={open} />
       )}

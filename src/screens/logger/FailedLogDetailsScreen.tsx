@@ -13,7 +13,6 @@ import { CopyIcon } from '@/components/icons';
 import { log } from '@/lib/log';
 import type { ErrorLog } from '@/stores/LogStore';
 
-
 import { deleteFailedLog, errorLogPosition, retryFailedLog } from './errorQueueActions';
 import { attemptTime, FailedLogPicture } from './ErrorQueueScreen';
 
@@ -83,7 +82,11 @@ export const FailedLogDetailsScreen = observer(function FailedLogDetailsScreen()
 
   const type = typeof entry.log.type === 'string' ? entry.log.type : '';
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="failed-log-details-screen">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="failed-log-details-screen"
+    >
       <View style={styles.summary}>
         <FailedLogPicture entry={entry} size={Metrics.getWidth(72)} />
         <View style={styles.summaryText}>

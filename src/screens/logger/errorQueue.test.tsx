@@ -99,7 +99,9 @@ describe('the error queue of a shared device', () => {
     expect(navigation.getCurrentRoute()?.name).toBe(Routes.Landing);
     expect(JSON.parse(app.platform.storage.data.get(ERROR_LOGS_KEY) ?? '[]')).toEqual([]);
     // Sent and gone: the capture's files go with the pass.
-    await waitFor(() => expect(filesOf(app).uris.filter((uri) => uri.includes(log.uuid!))).toEqual([]));
+    await waitFor(() =>
+      expect(filesOf(app).uris.filter((uri) => uri.includes(log.uuid!))).toEqual([]),
+    );
   });
 
   it('keeps the entry when the queue cannot be stored, and never queues a log twice', async () => {
@@ -130,7 +132,11 @@ describe('the error queue of a shared device', () => {
     const first = await refusedPhoto(app);
     const second = await refusedPhoto(app);
     const third = await refusedPhoto(app);
-    expect(logStore.errorLogs.map((entry) => entry.log.uuid)).toEqual([first.uuid, second.uuid, third.uuid]);
+    expect(logStore.errorLogs.map((entry) => entry.log.uuid)).toEqual([
+      first.uuid,
+      second.uuid,
+      third.uuid,
+    ]);
     const navigation = await renderQueue(app);
     await act(async () => navigation.navigate(Routes.ErrorQueue));
     await fireEvent.press(await screen.findByTestId('error-queue-row-1'));

@@ -1,6 +1,6 @@
 import { createMetrics, type ScreenFacts } from '@/app/Metrics';
 
-import { chunk, gridMetrics } from './gridMetrics';
+import { chunk, gridMetrics, rowsWithin } from './gridMetrics';
 
 const phone = (width: number, extra: Partial<ScreenFacts> = {}): ScreenFacts => ({
   width,
@@ -50,5 +50,29 @@ describe('chunk', () => {
     expect(chunk([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
     expect(chunk([], 3)).toEqual([]);
     expect(chunk([1, 2], 0)).toEqual([[1], [2]]);
+  });
+});
+
+describe('rowsWithin', () => {
+  // A strip of 30, two rows of 100, an empty end, a strip of 30, one row of 100.
+  const entries = [
+    { offset: 0, length: 30 },
+    { offset: 30, length: 100, row: 'a' },
+    { offset: 130, length: 100, row: 'b' },
+    { offset: 230, length: 0 },
+    { offset: 230, length: 30 },
+    { offset: 260, length: 100, row: 'c' },
+  ];
+
+  it.each([
+    [0, 100, ['a']],
+    [0, 31, ['a']],
+    [0, 30, []],
+    [129, 131, ['a', 'b']],
+    [130, 260, ['b']],
+    [200, 1000, ['b', 'c']],
+    [360, 500, []],
+  ])('from %i to %i holds %j', (top, bottom, keys) => {
+    expect(rowsWithin(entries, top, bottom)).toEqual(keys);
   });
 });

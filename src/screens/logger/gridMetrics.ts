@@ -43,3 +43,29 @@ export function chunk<T>(list: readonly T[], size: number): T[][] {
     rows.push(list.slice(start, start + step));
   return rows;
 }
+
+/** One entry of the list (a strip, a row, or a section's empty end) and where it lies. */
+export interface GridEntry {
+  length: number;
+  offset: number;
+  /** The row's key, for rows. */
+  row?: string;
+}
+
+/** The keys of the rows that overlap the span from `top` to `bottom`. */
+export function rowsWithin(entries: GridEntry[], top: number, bottom: number): string[] {
+  // The first entry that ends below `top`, found by halving.
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (entries[middle].offset + entries[middle].length <= top) low = middle + 1;
+    else high = middle;
+  }
+  const keys: string[] = [];
+  for (let index = low; index < entries.length && entries[index].offset < bottom; index += 1) {
+    const { row } = entries[index];
+    if (row) keys.push(row);
+  }
+  return keys;
+}
