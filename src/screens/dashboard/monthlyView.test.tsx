@@ -146,7 +146,7 @@ describe('the pager', () => {
     expect(fillOf('attendance-slice-early')).toBe(processColor(Colors.lateColor));
   });
 
-  it('shows the missed checks in red only when there are some', async () => {
+  it('shows the missed checks in red only when there are some; a month without days has no bars', async () => {
     await renderWithApp(<MonthlyView />, {
       app: appWith({ ...SUMMARY, total_extra_undertime: '0.5', formatted_total_extra_undertime: '00:30' }, []),
     });
