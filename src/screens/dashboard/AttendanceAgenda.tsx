@@ -57,7 +57,15 @@ function hoursText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : '00:00';
 }
 
-function Figure({ icon, text, testID }: { icon: typeof Images.breaks; text: string; testID: string }) {
+function Figure({
+  icon,
+  text,
+  testID,
+}: {
+  icon: typeof Images.breaks;
+  text: string;
+  testID: string;
+}) {
   return (
     <View style={styles.figure}>
       <Image source={icon} style={styles.figureIcon} resizeMode="contain" />
@@ -98,8 +106,16 @@ export const AgendaDay = memo(function AgendaDay({
         </Text>
         {day ? (
           <View style={styles.figures}>
-            <Figure icon={Images.breaks} text={hoursText(day.formatted_break_hours)} testID="agenda-day-break" />
-            <Figure icon={Images.working} text={hoursText(day.formatted_working_hours)} testID="agenda-day-working" />
+            <Figure
+              icon={Images.breaks}
+              text={hoursText(day.formatted_break_hours)}
+              testID="agenda-day-break"
+            />
+            <Figure
+              icon={Images.working}
+              text={hoursText(day.formatted_working_hours)}
+              testID="agenda-day-working"
+            />
             <Figure
               icon={Images.efficiency}
               text={` ${Math.round(drawable(day.efficiency))}%`}
@@ -157,7 +173,8 @@ interface AgendaProps {
 export const AttendanceAgenda = observer(function AttendanceAgenda(props: AgendaProps) {
   const { employeeDataStore, generalStore } = useApp().stores;
   if (generalStore.internetStatus === false) return <OfflineNotice />;
-  if (employeeDataStore.loaders.loading) return <LoadingSpinner color={Colors.darkBlue} size="large" />;
+  if (employeeDataStore.loaders.loading)
+    return <LoadingSpinner color={Colors.darkBlue} size="large" />;
   return <AgendaBody {...props} />;
 });
 
@@ -174,7 +191,11 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
   // Once, when the agenda is built, before the calendar first draws its names.
   useState(() => setCalendarLanguage(language === config.arabic, texts.general));
   const monthHeader = useMemo(
-    () => makeMonthHeader({ previous: texts.dashboard.previousMonth, next: texts.dashboard.nextMonth }, rtl),
+    () =>
+      makeMonthHeader(
+        { previous: texts.dashboard.previousMonth, next: texts.dashboard.nextMonth },
+        rtl,
+      ),
     [texts, rtl],
   );
 
@@ -202,7 +223,9 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     const locale = dateLocale(language);
     const named = (date: string) => {
       const midnight = getDateFormat(date);
-      return Number.isNaN(midnight.getTime()) ? date : format(midnight, 'EEEE d MMMM yyyy', { locale });
+      return Number.isNaN(midnight.getTime())
+        ? date
+        : format(midnight, 'EEEE d MMMM yyyy', { locale });
     };
     const marks: Record<string, object> = {};
     Object.entries(toJS(markedDays ?? {})).forEach(([date, mark]) => {
@@ -231,7 +254,13 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
 
   const renderItem: ListRenderItem<AgendaRow> = useCallback(
     ({ item }) => (
-      <AgendaDay date={item.date} day={item.day} texts={texts} language={language} onOpenLog={onOpenLog} />
+      <AgendaDay
+        date={item.date}
+        day={item.day}
+        texts={texts}
+        language={language}
+        onOpenLog={onOpenLog}
+      />
     ),
     [texts, language, onOpenLog],
   );
@@ -289,7 +318,11 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         aria-expanded={open}
         testID="agenda-handle"
       >
-        <Image source={open ? Images.arrowUp : Images.arrowDown} style={styles.handleArrow} resizeMode="contain" />
+        <Image
+          source={open ? Images.arrowUp : Images.arrowDown}
+          style={styles.handleArrow}
+          resizeMode="contain"
+        />
       </Pressable>
       <FlatList
         ref={list}

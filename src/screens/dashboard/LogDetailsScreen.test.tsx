@@ -43,34 +43,80 @@ const at = '2024-03-04T07:58:00Z';
 
 describe('the details of a log of a closed day', () => {
   it.each([
-    ['a check-in with a note', { log_type: 'checkin', employee_note: 'Bus was late' }, en.general.checkIn, 'Bus was late'],
-    ['a check-out without a note', { log_type: 'checkout', employee_note: null }, en.general.checkOut, en.logDetails.noNotes],
-    ['a custom log', { log_type: 'custom', custom_log_type: 'client_visit', employee_note: '' }, 'client_visit', en.logDetails.noNotes],
-  ])('%s shows its title and the note as text, with no save button', async (_case, fields, title, note) => {
-    const item = { id: 5, logged_at: at, log_location: '48.85, 2.35', file: null, ...fields };
-    await openDetails(buildTestApp(), { day: CLOSED, item, timezone: 'Europe/Paris', video: false });
-    expect(screen.getByTestId('log-details-title')).toHaveTextContent(title);
-    expect(screen.getByTestId('log-details-when')).toHaveTextContent('04/03/2024 | 08:58 AM | 48.85, 2.35');
-    expect(screen.getByTestId('log-details-note')).toHaveTextContent(note);
-    expect(screen.queryByTestId('log-details-note-input')).toBeNull();
-    expect(screen.queryByTestId('log-details-save')).toBeNull();
-    expect(screen.getByTestId('log-details-placeholder')).toBeTruthy();
-  });
+    [
+      'a check-in with a note',
+      { log_type: 'checkin', employee_note: 'Bus was late' },
+      en.general.checkIn,
+      'Bus was late',
+    ],
+    [
+      'a check-out without a note',
+      { log_type: 'checkout', employee_note: null },
+      en.general.checkOut,
+      en.logDetails.noNotes,
+    ],
+    [
+      'a custom log',
+      { log_type: 'custom', custom_log_type: 'client_visit', employee_note: '' },
+      'client_visit',
+      en.logDetails.noNotes,
+    ],
+  ])(
+    '%s shows its title and the note as text, with no save button',
+    async (_case, fields, title, note) => {
+      const item = { id: 5, logged_at: at, log_location: '48.85, 2.35', file: null, ...fields };
+      await openDetails(buildTestApp(), {
+        day: CLOSED,
+        item,
+        timezone: 'Europe/Paris',
+        video: false,
+      });
+      expect(screen.getByTestId('log-details-title')).toHaveTextContent(title);
+      expect(screen.getByTestId('log-details-when')).toHaveTextContent(
+        '04/03/2024 | 08:58 AM | 48.85, 2.35',
+      );
+      expect(screen.getByTestId('log-details-note')).toHaveTextContent(note);
+      expect(screen.queryByTestId('log-details-note-input')).toBeNull();
+      expect(screen.queryByTestId('log-details-save')).toBeNull();
+      expect(screen.getByTestId('log-details-placeholder')).toBeTruthy();
+    },
+  );
 
   it('shows the placeholder for a photo whose address fails, and copes without a zone', async () => {
-    const photo = { id: 6, log_type: 'checkin', logged_at: at, file: { large: 'http://127.0.0.1:9/gone.jpg', original: 'http://127.0.0.1:9/gone.jpg', file_type: 'image/jpeg' } };
+    const photo = {
+      id: 6,
+      log_type: 'checkin',
+      logged_at: at,
+      file: {
+        large: 'http://127.0.0.1:9/gone.jpg',
+        original: 'http://127.0.0.1:9/gone.jpg',
+        file_type: 'image/jpeg',
+      },
+    };
     await openDetails(buildTestApp(), { day: CLOSED, item: photo, timezone: null, video: false });
     expect(screen.getByTestId('log-details-photo-loading')).toBeTruthy();
     await act(async () => {
       screen.getByTestId('log-details-photo-image').props.onError();
     });
     expect(screen.getByTestId('log-details-placeholder')).toBeTruthy();
-    expect(screen.getByTestId('log-details-when')).toHaveTextContent(/^04\/03\/2024 \| \d\d:58 (AM|PM)$/);
+    expect(screen.getByTestId('log-details-when')).toHaveTextContent(
+      /^04\/03\/2024 \| \d\d:58 (AM|PM)$/,
+    );
   });
 
   it('plays a video from its original address, and shows the placeholder when it cannot', async () => {
-    const video = { id: 7, log_type: 'checkout', logged_at: at, file: { original: 'http://127.0.0.1:9/clip.mp4', thumbnail: null, file_type: 'video/mp4' } };
-    await openDetails(buildTestApp(), { day: CLOSED, item: video, timezone: 'Europe/Paris', video: true });
+    const video = {
+      id: 7,
+      log_type: 'checkout',
+      logged_at: at,
+      file: { original: 'http://127.0.0.1:9/clip.mp4', thumbnail: null, file_type: 'video/mp4' },
+    };
+    await openDetails(buildTestApp(), {
+      day: CLOSED,
+      item: video,
+      timezone: 'Europe/Paris',
+      video: true,
+    });
     const player = screen.getByTestId('log-details-video').props.player as StillPlayer;
     expect(player.source).toBe('http://127.0.0.1:9/clip.mp4');
     await act(async () => player.emitStatus('error'));
@@ -97,7 +143,12 @@ describe('the details of a log of today, against the server', () => {
     await app.stores.employeeDataStore.fetchAllHomePageData();
     const day = app.stores.employeeDataStore.daysLogs?.items[dayKey(new Date())]?.[0];
     if (!day?.logs?.[0]) throw new Error('today holds no log');
-    const params: LogDetailsParams = { day, item: day.logs[0], timezone: day.timezone_name ?? null, video: false };
+    const params: LogDetailsParams = {
+      day,
+      item: day.logs[0],
+      timezone: day.timezone_name ?? null,
+      video: false,
+    };
     return { app, params };
   }
 
@@ -106,17 +157,24 @@ describe('the details of a log of today, against the server', () => {
     const navigation = await openDetails(app, params);
     // The header names the log's date and time in the day's zone.
     const options = navigation.getCurrentOptions() as { title?: string };
-    expect(options.title).toBe(timezoneConverter(params.item.logged_at, params.timezone, 'DD/MM/YYYY hh:mm a'));
+    expect(options.title).toBe(
+      timezoneConverter(params.item.logged_at, params.timezone, 'DD/MM/YYYY hh:mm a'),
+    );
     expect(options.title).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)$/);
     const file = params.item.file as { large: string; original: string };
     expect(screen.getByTestId('log-details-photo-image').props.source).toEqual({ uri: file.large });
     await act(async () => screen.getByTestId('log-details-photo-image').props.onLoad());
     expect(screen.queryByTestId('log-details-photo-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('log-details-photo'));
-    expect(screen.getByTestId('log-details-viewer-image').props.source).toEqual({ uri: file.original });
+    expect(screen.getByTestId('log-details-viewer-image').props.source).toEqual({
+      uri: file.original,
+    });
     await fireEvent.press(screen.getByTestId('log-details-viewer-close'));
 
-    await fireEvent.changeText(screen.getByTestId('log-details-note-input'), 'Took the early train');
+    await fireEvent.changeText(
+      screen.getByTestId('log-details-note-input'),
+      'Took the early train',
+    );
     await fireEvent.press(screen.getByTestId('log-details-save'));
     expect(await screen.findByText('Your note was saved')).toBeOnTheScreen();
     expect(screen.queryByTestId('alert-cancel')).toBeNull();
@@ -133,7 +191,11 @@ describe('the details of a log of today, against the server', () => {
     await openDetails(app, params);
     const logId = Number(params.item.id);
     const employeeId = Number(app.stores.userStore.employeeData?.roleable_id);
-    await server.addFault({ path: `/api/v2/employees/${employeeId}/logs/${logId}`, method: 'PUT', ...fault });
+    await server.addFault({
+      path: `/api/v2/employees/${employeeId}/logs/${logId}`,
+      method: 'PUT',
+      ...fault,
+    });
     await fireEvent.changeText(screen.getByTestId('log-details-note-input'), 'x');
     await fireEvent.press(screen.getByTestId('log-details-save'));
     expect(await screen.findByText(message)).toBeOnTheScreen();

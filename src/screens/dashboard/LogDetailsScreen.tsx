@@ -55,12 +55,22 @@ function opened(params: unknown): Opened | null {
 }
 
 /** The photo, round, with a spinner until it has come; a tap shows it whole over everything. */
-function Photo({ large, original, texts }: { large: string | null; original: string | null; texts: TextTable }) {
+function Photo({
+  large,
+  original,
+  texts,
+}: {
+  large: string | null;
+  original: string | null;
+  texts: TextTable;
+}) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   const [viewing, setViewing] = useState(false);
   const address = large ?? original;
   if (!address || state === 'broken') {
-    return <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />;
+    return (
+      <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />
+    );
   }
   return (
     <>
@@ -123,7 +133,9 @@ function Video({ address }: { address: string }) {
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });
   if (status === 'error') {
-    return <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />;
+    return (
+      <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />
+    );
   }
   return (
     <VideoView
@@ -188,7 +200,9 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: log ? timezoneConverter(log.item.logged_at, log.timezone, 'DD/MM/YYYY hh:mm a', language) : '',
+      title: log
+        ? timezoneConverter(log.item.logged_at, log.timezone, 'DD/MM/YYYY hh:mm a', language)
+        : '',
       headerRight: editable
         ? () =>
             saving ? (
@@ -228,10 +242,18 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
   ].filter(Boolean);
   const storedNote = typeof item.employee_note === 'string' ? item.employee_note : '';
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="log-details-screen">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="log-details-screen"
+    >
       <View style={styles.media}>
         {!file ? (
-          <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />
+          <Image
+            source={Images.placeholder}
+            style={styles.photo}
+            testID="log-details-placeholder"
+          />
         ) : log.video && original ? (
           <Video address={original} />
         ) : (
@@ -274,7 +296,12 @@ const styles = StyleSheet.create({
   content: { padding: Metrics.getWidth(16) },
   none: { textAlign: 'center', marginTop: Metrics.getHeight(40), color: Colors.darkBlue },
   media: { alignItems: 'center', marginVertical: Metrics.getHeight(12) },
-  photo: { width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2, backgroundColor: Colors.lightGrey },
+  photo: {
+    width: PHOTO,
+    height: PHOTO,
+    borderRadius: PHOTO / 2,
+    backgroundColor: Colors.lightGrey,
+  },
   photoSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', height: Metrics.getHeight(320), backgroundColor: Colors.black },
   viewer: { flex: 1, backgroundColor: 'black', justifyContent: 'center' },

@@ -14,7 +14,10 @@ import { isVideoLog } from './agendaModel';
 const SIDE = Metrics.getWidth(60);
 
 /** "Check in", "Check out", or the custom type's own name; empty for a custom log without one. */
-export function logTitle(log: { log_type?: unknown; custom_log_type?: unknown }, texts: TextTable): string {
+export function logTitle(
+  log: { log_type?: unknown; custom_log_type?: unknown },
+  texts: TextTable,
+): string {
   if (log.log_type === 'checkin') return texts.general.checkIn;
   if (log.log_type === 'checkout') return texts.general.checkOut;
   return typeof log.custom_log_type === 'string' ? log.custom_log_type : '';

@@ -66,7 +66,8 @@ function Tag({
 function MonthlyWorkingSummary({ month, texts }: { month: PresentedMonth; texts: TextTable }) {
   const { dashboard } = texts;
   const missed = toNumber(month.total_extra_undertime);
-  const hours = (value: unknown) => `${typeof value === 'string' && value ? value : '00:00'} ${dashboard.hours}`;
+  const hours = (value: unknown) =>
+    `${typeof value === 'string' && value ? value : '00:00'} ${dashboard.hours}`;
   return (
     <View>
       <Text style={styles.title} accessibilityRole="header">
@@ -131,7 +132,10 @@ export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
   const month = employeeDataStore.employeeData?.month ?? new EmployeePresenter(null).getMonth();
   const firstName = employeeDataStore.employeeData?.first_name ?? '';
   const pages: { title: string; content: ReactNode }[] = [
-    { title: texts.dashboard.monthlyWorking, content: <MonthlyWorkingSummary month={month} texts={texts} /> },
+    {
+      title: texts.dashboard.monthlyWorking,
+      content: <MonthlyWorkingSummary month={month} texts={texts} />,
+    },
     {
       title: texts.dashboard.efficiency,
       content: (
@@ -172,7 +176,9 @@ export const MonthlyStatsPager = observer(function MonthlyStatsPager() {
         onScroll={onScroll}
         scrollEventThrottle={32}
         // Drawn (or resized): the strip stands on the page it shows.
-        onContentSizeChange={() => strip.current?.scrollTo({ x: page * width, y: 0, animated: false })}
+        onContentSizeChange={() =>
+          strip.current?.scrollTo({ x: page * width, y: 0, animated: false })
+        }
         style={styles.strip}
       >
         {pages.map((entry, index) => (

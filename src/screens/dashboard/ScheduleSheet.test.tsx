@@ -26,7 +26,10 @@ const SCHEDULE = {
 function appWith(language: string, schedule: unknown = SCHEDULE) {
   const app = buildTestApp();
   app.stores.languageStore.locale = language;
-  app.stores.employeeDataStore.employeeData = new EmployeePresenter({ id: 1, schedule }).present() as PresentedEmployee;
+  app.stores.employeeDataStore.employeeData = new EmployeePresenter({
+    id: 1,
+    schedule,
+  }).present() as PresentedEmployee;
   return app;
 }
 
@@ -37,13 +40,17 @@ async function open(app: ReturnType<typeof appWith>, onClose: () => void = () =>
 }
 
 const labels = () =>
-  [0, 1, 2, 3, 4, 5, 6].map((n) => within(screen.getByTestId(`schedule-day-${n}`)).getAllByText(/./)[0].props.children);
+  [0, 1, 2, 3, 4, 5, 6].map(
+    (n) => within(screen.getByTestId(`schedule-day-${n}`)).getAllByText(/./)[0].props.children,
+  );
 
 describe('the schedule sheet', () => {
   it('lists the seven days Monday first, with times and break, and "No schedule" on days off', async () => {
     await open(appWith('en'));
     expect(labels()).toEqual(['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN']);
-    expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(`${en.dashboard.lastUpdated} March 04, 2024`);
+    expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(
+      `${en.dashboard.lastUpdated} March 04, 2024`,
+    );
     const monday = screen.getByTestId('schedule-day-0');
     expect(monday).toHaveTextContent(/09:00 AM - 06:00 PM\s+8\.0hrs/);
     expect(monday).toHaveTextContent(/01:00 break/);
@@ -56,12 +63,19 @@ describe('the schedule sheet', () => {
 
   it.each([
     ['fr', ['LUN', 'MAR', 'MER', 'JEU', 'VEN', 'SAM', 'DIM'], 'mars 04, 2024'],
-    ['ar', ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'], 'مارس 04, 2024'],
-  ])('in %s names the days %j and the date of the last change in that language', async (language, names, date) => {
-    await open(appWith(language));
-    expect(labels()).toEqual(names);
-    expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(new RegExp(date));
-  });
+    [
+      'ar',
+      ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'],
+      'مارس 04, 2024',
+    ],
+  ])(
+    'in %s names the days %j and the date of the last change in that language',
+    async (language, names, date) => {
+      await open(appWith(language));
+      expect(labels()).toEqual(names);
+      expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(new RegExp(date));
+    },
+  );
 
   it('keeps what it showed when opened while the store changes, and closes from the area above it', async () => {
     const app = appWith('en');
@@ -81,6 +95,8 @@ describe('the schedule sheet', () => {
   it('says there is no schedule to show when the record has none, and leaves an unreadable date out', async () => {
     await open(appWith('en', { updated_at: 'yesterday', days: 'none' }));
     expect(screen.getByText(en.general.noDataAvailable)).toBeOnTheScreen();
-    expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(en.dashboard.lastUpdated);
+    expect(screen.getByTestId('schedule-sheet-updated')).toHaveTextContent(
+      en.dashboard.lastUpdated,
+    );
   });
 });

@@ -22,7 +22,15 @@ import { dateLocale } from '@/lib/timeFormat';
 import type { ScheduleDayRecord } from '@/stores/employeeTypes';
 
 /** Each day of the week has its own colour, Monday first. */
-export const DAY_COLOURS = ['#2789C9', '#22D3A7', '#FDAB38', '#D177F8', '#FD2D55', '#5856D6', '#666D85'];
+export const DAY_COLOURS = [
+  '#2789C9',
+  '#22D3A7',
+  '#FDAB38',
+  '#D177F8',
+  '#FD2D55',
+  '#5856D6',
+  '#666D85',
+];
 
 const ABOVE = Metrics.getHeight(248);
 const SHEET = Metrics.getHeight(630);
@@ -108,7 +116,11 @@ export function ScheduleSheet({ onClose }: { onClose: () => void }) {
   }, []);
   useEffect(() => {
     if (!visible) return;
-    Animated.timing(rise, { toValue: 0, duration: 300, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(rise, {
+      toValue: 0,
+      duration: 300,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [visible, rise]);
 
   const updated = updatedAtText(schedule?.updated_at, language);

@@ -59,23 +59,54 @@ function appWith(records: DayRecord[]) {
 
 const navigation = () => ({ navigate: jest.fn() });
 
-const LATE_DAY = day(1, [
-  { id: 11, log_type: 'checkin', logged_at: `${date(1)}T08:20:00Z`, employee_note: '', file: null },
-  { id: 12, log_type: 'custom', custom_log_type: 'break', logged_at: `${date(1)}T11:00:00Z`, employee_note: 'Lunch' },
-  { id: 13, log_type: 'checkout', logged_at: `${date(1)}T16:00:00Z`, file: { thumbnail: 'http://127.0.0.1:9/gone.jpg', file_type: 'image/jpeg' } },
-  { id: 14, log_type: 'break', logged_at: `${date(1)}T16:30:00Z`, file: { thumbnail: null, file_type: 'video/mp4', original: 'http://127.0.0.1:9/v.mp4' } },
-], { checkin_status: 'checkin_late' });
+const LATE_DAY = day(
+  1,
+  [
+    {
+      id: 11,
+      log_type: 'checkin',
+      logged_at: `${date(1)}T08:20:00Z`,
+      employee_note: '',
+      file: null,
+    },
+    {
+      id: 12,
+      log_type: 'custom',
+      custom_log_type: 'break',
+      logged_at: `${date(1)}T11:00:00Z`,
+      employee_note: 'Lunch',
+    },
+    {
+      id: 13,
+      log_type: 'checkout',
+      logged_at: `${date(1)}T16:00:00Z`,
+      file: { thumbnail: 'http://127.0.0.1:9/gone.jpg', file_type: 'image/jpeg' },
+    },
+    {
+      id: 14,
+      log_type: 'break',
+      logged_at: `${date(1)}T16:30:00Z`,
+      file: { thumbnail: null, file_type: 'video/mp4', original: 'http://127.0.0.1:9/v.mp4' },
+    },
+  ],
+  { checkin_status: 'checkin_late' },
+);
 
 describe('the agenda', () => {
   it('lists the dates newest first, a thumbnail per log coloured by what it was and how the day started', async () => {
-    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app: appWith([LATE_DAY]) });
+    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, {
+      app: appWith([LATE_DAY]),
+    });
     // The calendar marks the date with logs, and says so to a screen reader.
     const calendarDay = (back: number) => screen.queryByTestId(`agenda-calendar.day_${date(back)}`);
-    if (calendarDay(1)) expect(calendarDay(1)).toHaveAccessibleName(new RegExp(`${en.dashboard.hasLogs}$`));
+    if (calendarDay(1))
+      expect(calendarDay(1)).toHaveAccessibleName(new RegExp(`${en.dashboard.hasLogs}$`));
     expect(calendarDay(0)).not.toHaveAccessibleName(new RegExp(en.dashboard.hasLogs));
     const rows = screen.getAllByTestId(/^agenda-day-\d/).map((row) => row.props.testID as string);
     expect(rows).toEqual([`agenda-day-${date(0)}`, `agenda-day-${date(1)}`]);
-    expect(screen.getByTestId(`agenda-day-${date(0)}`)).toHaveTextContent(new RegExp(en.general.noLogs));
+    expect(screen.getByTestId(`agenda-day-${date(0)}`)).toHaveTextContent(
+      new RegExp(en.general.noLogs),
+    );
     const late = within(screen.getByTestId(`agenda-day-${date(1)}`));
     expect(late.getByTestId('agenda-day-working')).toHaveTextContent('07:45');
     expect(late.getByTestId('agenda-day-efficiency')).toHaveTextContent('87%');
@@ -104,7 +135,7 @@ describe('the agenda', () => {
     expect(thumb(13).getByTestId('log-thumbnail-placeholder')).toBeTruthy();
   });
 
-  it('opens the details of a log with its day, the day\'s zone and whether it is a video', async () => {
+  it("opens the details of a log with its day, the day's zone and whether it is a video", async () => {
     const nav = navigation();
     await renderWithApp(<AttendanceAgenda navigation={nav} />, { app: appWith([LATE_DAY]) });
     await fireEvent.press(screen.getByTestId('log-thumbnail-14'));
@@ -115,7 +146,10 @@ describe('the agenda', () => {
       video: true,
     });
     await fireEvent.press(screen.getByTestId('log-thumbnail-11'));
-    expect(nav.navigate).toHaveBeenLastCalledWith(Routes.LogDetails, expect.objectContaining({ video: false }));
+    expect(nav.navigate).toHaveBeenLastCalledWith(
+      Routes.LogDetails,
+      expect.objectContaining({ video: false }),
+    );
   });
 
   it('gives a date picked in the calendar a row without logs, and keeps later dates out of reach', async () => {
@@ -127,7 +161,9 @@ describe('the agenda', () => {
     const inMonth = earlier.slice(0, 7) === date(0).slice(0, 7) ? earlier : date(0);
     expect(screen.queryByTestId(`agenda-day-${earlier}`)).toBeNull();
     await fireEvent.press(screen.getByTestId(`agenda-calendar.day_${inMonth}`));
-    expect(screen.getByTestId(`agenda-day-${inMonth}`)).toHaveTextContent(new RegExp(en.general.noLogs));
+    expect(screen.getByTestId(`agenda-day-${inMonth}`)).toHaveTextContent(
+      new RegExp(en.general.noLogs),
+    );
     // Picking folds the calendar away; its handle brings it back.
     expect(screen.queryByTestId('agenda-calendar')).toBeNull();
     await fireEvent.press(screen.getByTestId('agenda-handle'));
@@ -143,14 +179,23 @@ describe('the agenda', () => {
   });
 
   it('draws no row again when a further page comes in', async () => {
-    const app = appWith([day(1, [{ id: 21, log_type: 'checkin' }]), day(2, [{ id: 22, log_type: 'checkin' }])]);
+    const app = appWith([
+      day(1, [{ id: 21, log_type: 'checkin' }]),
+      day(2, [{ id: 22, log_type: 'checkin' }]),
+    ]);
     await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app });
     expect(drawn).toEqual(expect.arrayContaining([21, 22]));
     drawn.length = 0;
     const store = app.stores.employeeDataStore;
-    const [older] = agendaItemsBuilder.setupItems([day(5, [{ id: 25, log_type: 'checkin' }])], false);
+    const [older] = agendaItemsBuilder.setupItems(
+      [day(5, [{ id: 25, log_type: 'checkin' }])],
+      false,
+    );
     await act(async () => {
-      store.daysLogs = { ...store.daysLogs, items: { ...(store.daysLogs?.items as DayMap), ...older } };
+      store.daysLogs = {
+        ...store.daysLogs,
+        items: { ...(store.daysLogs?.items as DayMap), ...older },
+      };
     });
     expect(drawn.filter((id) => id === 21 || id === 22)).toEqual([]);
   });
@@ -191,12 +236,15 @@ describe('the agenda against the server', () => {
       act(async () => {
         await Promise.all(asking.mock.results.map((result) => result.value));
       });
-    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app: app as RenderedApp });
+    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, {
+      app: app as RenderedApp,
+    });
     // The month shown first asks for the page after the first.
     await waitFor(() => expect(asking).toHaveBeenCalledTimes(1));
     await settled();
     expect(await pagesAsked()).toEqual([30]);
-    const arrow = (side: 'left' | 'right') => screen.getByTestId(`agenda-calendar.header.${side}Arrow`);
+    const arrow = (side: 'left' | 'right') =>
+      screen.getByTestId(`agenda-calendar.header.${side}Arrow`);
     const back = () => fireEvent.press(arrow('left'));
     for (let i = 0; i < 3; i++) {
       await back();

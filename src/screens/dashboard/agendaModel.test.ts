@@ -40,7 +40,11 @@ describe('the rows of the list', () => {
   const day = (date: string): DayRecord => ({ day: date, logs: [{ log_type: 'checkin' }] });
 
   it('lists every date, the newest first, with its record or none, and dates picked in the calendar', () => {
-    const items = { '2024-03-08': [day('2024-03-08')], '2024-03-09': [], '2024-03-11': [day('2024-03-11')] };
+    const items = {
+      '2024-03-08': [day('2024-03-08')],
+      '2024-03-09': [],
+      '2024-03-11': [day('2024-03-11')],
+    };
     const rows = agendaRows(items, ['2024-02-20', '2024-03-09']);
     expect(rows.map((row) => [row.date, row.day?.day ?? null])).toEqual([
       ['2024-03-11', '2024-03-11'],
@@ -54,7 +58,10 @@ describe('the rows of the list', () => {
   });
 
   it('makes an entry of every log record and of nothing else', () => {
-    const record = { day: '2024-03-08', logs: [{ id: 4 }, null, 'x', { id: 5 }] } as unknown as DayRecord;
+    const record = {
+      day: '2024-03-08',
+      logs: [{ id: 4 }, null, 'x', { id: 5 }],
+    } as unknown as DayRecord;
     expect(dayEntries(record).map((entry) => [entry.key, entry.position])).toEqual([
       ['4-0', 0],
       ['5-1', 1],

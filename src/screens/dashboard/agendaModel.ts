@@ -57,7 +57,10 @@ export type AgendaEntry = {
 };
 
 /** The dates of the day map and any picked in the calendar, the newest first. */
-export function agendaRows(items: DayMap | null | undefined, picked: readonly string[] = []): AgendaRow[] {
+export function agendaRows(
+  items: DayMap | null | undefined,
+  picked: readonly string[] = [],
+): AgendaRow[] {
   const map = items ?? {};
   const dates = new Set([...Object.keys(map), ...picked]);
   return [...dates]

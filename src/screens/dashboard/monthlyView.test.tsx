@@ -31,7 +31,11 @@ function appWith(month: Record<string, unknown>, efficiencies: unknown[] | null,
   const store = app.stores.employeeDataStore;
   store.year = 2024;
   store.month = 3;
-  store.employeeData = new EmployeePresenter({ id: 1, first_name: 'Lina', month }).present() as PresentedEmployee;
+  store.employeeData = new EmployeePresenter({
+    id: 1,
+    first_name: 'Lina',
+    month,
+  }).present() as PresentedEmployee;
   store.monthLogs = efficiencies
     ? ({
         items: efficiencies.map((_, i) => ({ day: `2024-03-${String(i + 1).padStart(2, '0')}` })),
@@ -62,7 +66,8 @@ const SUMMARY = {
 const rendered = () => JSON.stringify(screen.toJSON());
 /** The colour an SVG shape is filled with, as the native view receives it. */
 const fillOf = (testID: string) =>
-  (screen.getByTestId(testID, { includeHiddenElements: true }).props.fill as { payload: unknown }).payload;
+  (screen.getByTestId(testID, { includeHiddenElements: true }).props.fill as { payload: unknown })
+    .payload;
 
 describe('the month picker against the server', () => {
   let server: StandInServer;
@@ -77,28 +82,36 @@ describe('the month picker against the server', () => {
     await renderWithApp(<MonthlyView />, { app: app as RenderedApp });
     const now = new Date();
     const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
-    expect(screen.getByTestId('month-picker-title')).toHaveTextContent(monthTitle(en.general.months, current));
+    expect(screen.getByTestId('month-picker-title')).toHaveTextContent(
+      monthTitle(en.general.months, current),
+    );
     expect(screen.getByTestId('month-picker-next')).toBeDisabled();
 
     await server.clearJournal();
     for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByTestId('month-picker-previous'));
     const back = stepMonth(current, -3);
-    expect(screen.getByTestId('month-picker-title')).toHaveTextContent(monthTitle(en.general.months, back));
+    expect(screen.getByTestId('month-picker-title')).toHaveTextContent(
+      monthTitle(en.general.months, back),
+    );
     expect(screen.getByTestId('month-picker-next')).toBeEnabled();
     // Nothing is asked for until a second after the last press.
     expect(await server.journal()).toEqual([]);
 
     const store = app.stores.employeeDataStore;
-    await waitFor(() => expect([store.year, store.month]).toEqual([back.year, back.month]), { timeout: 3000 });
+    await waitFor(() => expect([store.year, store.month]).toEqual([back.year, back.month]), {
+      timeout: 3000,
+    });
     await waitFor(() => expect(store.loaders.dayLogsLoader).toBe(false));
     const asked = (await server.journal()).filter((entry) => entry.method === 'GET');
     const monthText = `${back.month}-${back.year}`;
-    expect(asked.filter((entry) => entry.path.endsWith('/days')).map((entry) => entry.query.date_from)).toEqual([
-      `01-${String(back.month).padStart(2, '0')}-${back.year}`,
-    ]);
-    expect(asked.filter((entry) => entry.query.with_month !== undefined).map((entry) => entry.query.with_month)).toEqual([
-      monthText,
-    ]);
+    expect(
+      asked.filter((entry) => entry.path.endsWith('/days')).map((entry) => entry.query.date_from),
+    ).toEqual([`01-${String(back.month).padStart(2, '0')}-${back.year}`]);
+    expect(
+      asked
+        .filter((entry) => entry.query.with_month !== undefined)
+        .map((entry) => entry.query.with_month),
+    ).toEqual([monthText]);
 
     const employeeId = Number(app.stores.userStore.employeeData?.roleable_id);
     const answer = await app.stores.apiService.employeeApi.fetchUserData(employeeId, back, {});
@@ -108,8 +121,12 @@ describe('the month picker against the server', () => {
         `${String(summary.formatted_total_working_hours)} ${en.dashboard.hours}${en.dashboard.totalWorkingHours}`,
       ),
     );
-    expect(screen.getByText(`${String(summary.total_working_days)} ${en.dashboard.workingDays}`)).toBeOnTheScreen();
-    expect(screen.getByText(`${String(summary.total_off_days)} ${en.dashboard.daysOff}`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${String(summary.total_working_days)} ${en.dashboard.workingDays}`),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${String(summary.total_off_days)} ${en.dashboard.daysOff}`),
+    ).toBeOnTheScreen();
   });
 });
 
@@ -124,7 +141,9 @@ describe('the pager', () => {
     expect(screen.getByTestId('monthly-page-dot-1')).toBeSelected();
     const fills = [0, 1, 2, 3].map((i) => fillOf(`efficiency-bar-${i}`));
     expect(fills).toEqual(
-      [Colors.workDaysColor, `${Colors.blue}45`, `${Colors.blue}45`, Colors.workDaysColor].map(processColor),
+      [Colors.workDaysColor, `${Colors.blue}45`, `${Colors.blue}45`, Colors.workDaysColor].map(
+        processColor,
+      ),
     );
     expect(screen.queryByTestId('efficiency-warning-0')).toBeNull();
     expect(screen.queryByTestId('efficiency-warning-1')).toBeNull();
@@ -148,12 +167,17 @@ describe('the pager', () => {
 
   it('shows the missed checks in red only when there are some; a month without days has no bars', async () => {
     await renderWithApp(<MonthlyView />, {
-      app: appWith({ ...SUMMARY, total_extra_undertime: '0.5', formatted_total_extra_undertime: '00:30' }, []),
+      app: appWith(
+        { ...SUMMARY, total_extra_undertime: '0.5', formatted_total_extra_undertime: '00:30' },
+        [],
+      ),
     });
     const tag = screen.getByTestId('summary-missed-checks');
     expect(tag).toHaveTextContent(`00:30 ${en.dashboard.hours}${en.dashboard.totalExtraUndertime}`);
     expect(screen.getByTestId('summary-working-hours')).toBeOnTheScreen();
-    expect(within(tag).getByText(en.dashboard.totalExtraUndertime)).toHaveStyle({ color: Colors.red });
+    expect(within(tag).getByText(en.dashboard.totalExtraUndertime)).toHaveStyle({
+      color: Colors.red,
+    });
   });
 
   it('starts on its last page under right to left, with the arrows swapped', async () => {
@@ -194,7 +218,9 @@ describe('the pager', () => {
       app.stores.employeeDataStore.month = 4;
     });
     await fireEvent.press(screen.getByTestId('monthly-page-dot-1'));
-    expect(screen.getByTestId('efficiency-chart-empty')).toHaveTextContent(en.general.noDataAvailable);
+    expect(screen.getByTestId('efficiency-chart-empty')).toHaveTextContent(
+      en.general.noDataAvailable,
+    );
     expect(screen.queryByTestId('efficiency-bar-0')).toBeNull();
   });
 });

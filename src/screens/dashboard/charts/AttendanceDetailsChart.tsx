@@ -23,9 +23,24 @@ export function attendanceSlices(
   const count = (name: 'on_time' | 'early' | 'late') =>
     drawable(month[`total_${direction}_${name}`]);
   return [
-    { key: 'onTime', label: texts.dashboard.onTime, value: count('on_time'), color: `${Colors.blue}60` },
-    { key: 'early', label: texts.dashboard.early, value: count('early'), color: out ? Colors.lateColor : Colors.blue },
-    { key: 'late', label: texts.dashboard.late, value: count('late'), color: out ? Colors.blue : Colors.lateColor },
+    {
+      key: 'onTime',
+      label: texts.dashboard.onTime,
+      value: count('on_time'),
+      color: `${Colors.blue}60`,
+    },
+    {
+      key: 'early',
+      label: texts.dashboard.early,
+      value: count('early'),
+      color: out ? Colors.lateColor : Colors.blue,
+    },
+    {
+      key: 'late',
+      label: texts.dashboard.late,
+      value: count('late'),
+      color: out ? Colors.blue : Colors.lateColor,
+    },
   ];
 }
 
@@ -48,7 +63,10 @@ export function AttendanceDetailsChart({
 }) {
   const [direction, setDirection] = useState<CheckDirection>('checkin');
   const [selectedKey, setSelectedKey] = useState('late');
-  const slices = useMemo(() => attendanceSlices(month, direction, texts), [month, direction, texts]);
+  const slices = useMemo(
+    () => attendanceSlices(month, direction, texts),
+    [month, direction, texts],
+  );
   const selected = slices.find((slice) => slice.key === selectedKey) ?? slices[2];
   const choose = (value: CheckDirection) => {
     setDirection(value);

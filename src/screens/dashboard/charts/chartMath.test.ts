@@ -59,7 +59,14 @@ describe('the efficiency layout', () => {
 
   it('lays the labels 0% to the largest value from the bottom up, with the target line above them when all fall short', () => {
     const layout = efficiencyLayout([40, 87], SIZE, INSETS);
-    expect(layout.yTicks.map((tick) => tick.label)).toEqual(['0%', '20%', '40%', '60%', '80%', '87%']);
+    expect(layout.yTicks.map((tick) => tick.label)).toEqual([
+      '0%',
+      '20%',
+      '40%',
+      '60%',
+      '80%',
+      '87%',
+    ]);
     expect(layout.yTicks[0].y).toBeCloseTo(layout.plot.bottom);
     expect(layout.targetY).toBeLessThan(layout.yTicks[5].y);
   });
@@ -112,9 +119,7 @@ describe('the attendance ring', () => {
 
   it('lets larger counts reach further out, up to the whole radius', () => {
     const reach = (path: string) =>
-      Math.max(
-        ...(path.match(/-?\d+(\.\d+)?/g) ?? []).map((n) => Math.abs(Number(n))),
-      );
+      Math.max(...(path.match(/-?\d+(\.\d+)?/g) ?? []).map((n) => Math.abs(Number(n))));
     const [small, large] = pieArcs(slices(5, 0, 60), 100, 'none');
     expect(reach(small.path)).toBeCloseTo(75, 0);
     expect(reach(large.path)).toBeCloseTo(100, 0);
