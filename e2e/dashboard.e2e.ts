@@ -58,7 +58,9 @@ async function linaOnServer(): Promise<Lina> {
 }
 
 async function serverGet<T>(who: Lina, path: string): Promise<T> {
-  const answer = await fetch(`${BASE_URL}/api/v2/${path}`, { headers: { Authorization: who.token } });
+  const answer = await fetch(`${BASE_URL}/api/v2/${path}`, {
+    headers: { Authorization: who.token },
+  });
   return ((await answer.json()) as { data: T }).data;
 }
 
@@ -103,7 +105,11 @@ async function photoLogNow(who: Lina): Promise<number> {
     latitude: '48.8566',
   };
   Object.entries(fields).forEach(([key, value]) => form.append(key, value));
-  form.append('file', new Blob([flatJpeg(480, 640) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'selfie.jpg');
+  form.append(
+    'file',
+    new Blob([flatJpeg(480, 640) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    'selfie.jpg',
+  );
   const answer = await fetch(`${BASE_URL}/api/v2/employees/${who.id}/logs`, {
     method: 'POST',
     headers: { Authorization: who.token },
@@ -141,7 +147,7 @@ async function monthlyView(page: Page) {
 const monthName = (texts: TextTable, { year, month }: { year: number; month: number }) =>
   `${texts.general.months[month - 1]} ${year}`;
 
-describe('the employee\'s month and days', { timeout: 240_000 }, () => {
+describe("the employee's month and days", { timeout: 240_000 }, () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
   before(async () => {
@@ -177,25 +183,42 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     const { summary, days } = await serverMonth(who, back);
     await page
       .getByTestId('summary-working-hours')
-      .getByText(`${String(summary.formatted_total_working_hours)} ${en.dashboard.hours}`, { exact: true })
+      .getByText(`${String(summary.formatted_total_working_hours)} ${en.dashboard.hours}`, {
+        exact: true,
+      })
       .waitFor({ timeout: 15_000 });
     await page
-      .getByText(`${String(summary.total_working_days)} ${en.dashboard.workingDays}`, { exact: true })
+      .getByText(`${String(summary.total_working_days)} ${en.dashboard.workingDays}`, {
+        exact: true,
+      })
       .waitFor();
     // Only the month the picker stopped on was asked for (a reload of the dashboard, which the
     // status may start, asks for that same month again).
     const asked = (await journal()).filter((entry) => entry.method === 'GET');
-    const query = (entry: (typeof asked)[number]) => (entry as unknown as { query: Record<string, string> }).query;
+    const query = (entry: (typeof asked)[number]) =>
+      (entry as unknown as { query: Record<string, string> }).query;
     const once = (values: string[]) => [...new Set(values)];
     assert.deepEqual(
-      once(asked.filter((entry) => entry.path.endsWith('/days')).map((entry) => query(entry).date_from)),
+      once(
+        asked
+          .filter((entry) => entry.path.endsWith('/days'))
+          .map((entry) => query(entry).date_from),
+      ),
       [`01-${two(back.month)}-${back.year}`],
     );
     assert.deepEqual(
-      once(asked.map(query).filter((q) => q.with_month !== undefined).map((q) => q.with_month)),
+      once(
+        asked
+          .map(query)
+          .filter((q) => q.with_month !== undefined)
+          .map((q) => q.with_month),
+      ),
       [`${back.month}-${back.year}`],
     );
-    assert.notEqual(await page.getByTestId('month-picker-next').getAttribute('aria-disabled'), 'true');
+    assert.notEqual(
+      await page.getByTestId('month-picker-next').getAttribute('aria-disabled'),
+      'true',
+    );
     await screenshot(page, 'monthly-back-en');
 
     await page.getByTestId('monthly-page-dot-1').click();
@@ -207,7 +230,10 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
 
     await page.getByTestId('monthly-page-dot-2').click();
     await page.getByTestId('attendance-details-chart').waitFor();
-    assert.equal(await page.getByTestId('attendance-selected-label').innerText(), en.dashboard.late);
+    assert.equal(
+      await page.getByTestId('attendance-selected-label').innerText(),
+      en.dashboard.late,
+    );
     assert.equal(
       await page.getByTestId('attendance-selected-value').innerText(),
       String(summary.total_checkin_late),
@@ -228,7 +254,10 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     context = opened.context;
     const { page } = opened;
     const who = await linaOnServer();
-    const first = await serverGet<{ items: ServerDay[] }>(who, `employees/${who.id}/days/limited?limit=30`);
+    const first = await serverGet<{ items: ServerDay[] }>(
+      who,
+      `employees/${who.id}/days/limited?limit=30`,
+    );
     const thisMonth = `${monthBack(0).year}-${two(monthBack(0).month)}`;
     const withLogs = first.items.map((d) => d.day).filter((day) => day.startsWith(thisMonth));
     for (const day of withLogs) {
@@ -239,7 +268,9 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     const sunday = [...Array(28).keys()]
       .map((n) => `${thisMonth}-${two(n + 1)}`)
       .find((day) => new Date(`${day}T12:00:00`).getDay() === 0)!;
-    const sundayLabel = await page.getByTestId(`agenda-calendar.day_${sunday}`).getAttribute('aria-label');
+    const sundayLabel = await page
+      .getByTestId(`agenda-calendar.day_${sunday}`)
+      .getAttribute('aria-label');
     assert.doesNotMatch(sundayLabel ?? '', new RegExp(en.dashboard.hasLogs));
     await screenshot(page, 'agenda-en');
     await checkAccessibility(page, 'agenda');
@@ -258,7 +289,8 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
       if (offset === 0) runs.push([]);
       else runs[runs.length - 1]?.push(offset);
     }
-    for (const run of runs) assert.equal(new Set(run).size, run.length, `each page once: ${asked.join(', ')}`);
+    for (const run of runs)
+      assert.equal(new Set(run).size, run.length, `each page once: ${asked.join(', ')}`);
     assert.ok(runs[runs.length - 1].length <= 4, `a page per month shown: ${asked.join(', ')}`);
     await page.getByTestId('agenda-calendar.header.rightArrow').click();
     await page.getByTestId('agenda-calendar.header.leftArrow').click();
@@ -287,7 +319,7 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     await screenshot(page, 'agenda-oldest-en');
   });
 
-  it('opens a log with its full photo, saves a note on an open day that a reload still shows, and shows a closed day\'s note read-only', async () => {
+  it("opens a log with its full photo, saves a note on an open day that a reload still shows, and shows a closed day's note read-only", async () => {
     const who = await linaOnServer();
     const logId = await photoLogNow(who);
     const opened = await linaHome(browser);
@@ -318,18 +350,29 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     await expectAlert(page, 'Your note was saved', { timeout: 15_000 });
     await screenshot(page, 'log-details-saved-en');
     await page.getByTestId('alert-confirm').click();
-    const today = await serverGet<{ items: ServerDay[] }>(who, `employees/${who.id}/days/limited?limit=1`);
-    assert.equal(today.items[0].logs.find((log) => log.id === logId)?.employee_note, 'Took the early train');
+    const today = await serverGet<{ items: ServerDay[] }>(
+      who,
+      `employees/${who.id}/days/limited?limit=1`,
+    );
+    assert.equal(
+      today.items[0].logs.find((log) => log.id === logId)?.employee_note,
+      'Took the early train',
+    );
 
     await page.reload();
     await employeeHome(page).waitFor({ timeout: 15_000 });
     await page.getByTestId(`log-thumbnail-${logId}`).click();
-    assert.equal(await page.getByTestId('log-details-note-input').inputValue(), 'Took the early train');
+    assert.equal(
+      await page.getByTestId('log-details-note-input').inputValue(),
+      'Took the early train',
+    );
 
     // The thumbnail carries the note's mark now; a log of an earlier day is of a closed day.
     await page.goBack();
     await page.getByTestId(`log-thumbnail-${logId}`).getByTestId('log-thumbnail-note').waitFor();
-    const older = (await serverGet<{ items: ServerDay[] }>(who, `employees/${who.id}/days/limited?limit=2`)).items[1];
+    const older = (
+      await serverGet<{ items: ServerDay[] }>(who, `employees/${who.id}/days/limited?limit=2`)
+    ).items[1];
     await page.getByTestId(`log-thumbnail-${older.logs[0].id}`).click();
     await page.getByTestId('log-details-note').waitFor();
     assert.equal(await page.getByTestId('log-details-note').innerText(), en.logDetails.noNotes);
@@ -338,7 +381,7 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
     await screenshot(page, 'log-details-closed-en');
   });
 
-  it('slides up the week\'s schedule from the header, seven days Monday first', async () => {
+  it("slides up the week's schedule from the header, seven days Monday first", async () => {
     const opened = await linaHome(browser);
     context = opened.context;
     const { page } = opened;
@@ -384,7 +427,10 @@ describe('the employee\'s month and days', { timeout: 240_000 }, () => {
 
     await employeeHome(page).waitFor();
     await monthlyView(page);
-    assert.equal(await page.getByTestId('monthly-page-dot-2').getAttribute('aria-selected'), 'true');
+    assert.equal(
+      await page.getByTestId('monthly-page-dot-2').getAttribute('aria-selected'),
+      'true',
+    );
     await page.getByTestId('attendance-details-chart').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'monthly-ar');
