@@ -43,15 +43,13 @@ interface ServerLog {
 
 /**
  * Left out of the check: shades waiting for the palette's contrast work (the tab bar's labels,
- * the blue of the view switch), and the agenda, whose thumbnails' times and calendar day are the
- * dashboard views' to mend (told the lead).
+ * the blue of the view switch).
  */
 const PENDING_PALETTE = [
   '[role="tablist"]',
   'a[href$="home"]',
   'a[href$="notifications"]',
   'a[href$="manage"]',
-  '[data-testid="attendance-agenda"]',
 ];
 
 const checkScreen = (page: Page, name: string, exclude: string[] = []) =>

@@ -235,6 +235,8 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
       ...(marks[selected] ?? { accessibilityLabel: named(selected) }),
       selected: true,
       selectedColor: Colors.blue,
+      // The faint dot of a date with logs would vanish on the blue circle.
+      dotColor: Colors.white,
     };
     return marks;
   }, [markedDays, selected, language, texts]);
