@@ -139,6 +139,10 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
       entry.path.endsWith(`/employees/${LINA}/logs`),
     );
     assert.equal(photo?.body?.log_type, 'checkin');
+    assert.deepEqual(
+      photo?.files.map((file) => file.mimetype),
+      ['image/jpeg'],
+    );
     await waitFor(async () => (await ringOf(page, LINA)) === 'rgb(16, 175, 43)');
 
     await clearJournal();
@@ -150,6 +154,10 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await waitFor(async () =>
       postedLogs(await journal()).some((entry) => entry.path.endsWith(`/employees/${OMAR}/logs`)),
     );
+    const video = postedLogs(await journal()).find((entry) =>
+      entry.path.endsWith(`/employees/${OMAR}/logs`),
+    );
+    assert.match(video?.files[0]?.mimetype ?? '', /^video\//);
 
     // The server stops answering: Lina's check-out waits in the queue and colours her ring.
     await addFault({ method: 'POST', path: '/api/v2/employees/*', drop: true });
@@ -164,12 +172,15 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await waitFor(async () => (await ringOf(page, LINA)) === 'rgb(255, 59, 48)');
     await screenshot(page, 'kiosk-waiting-en');
 
+    // The server answers again and the network comes back: the kiosk sends the log by itself.
     await clearFaults();
-    await page.getByTestId('kiosk-queue').click();
+    await context.setOffline(true);
+    await context.setOffline(false);
     await page
       .getByTestId('kiosk-queue')
       .getByText('0', { exact: true })
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('error-queue-button').count(), 0);
     await context.close();
   });
 
@@ -259,6 +270,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await screenshot(page, 'kiosk-error-icon-en');
     await page.getByTestId('error-queue-button').click();
     await waitFor(async () => new URL(page.url()).pathname === '/kiosk/errors');
+    await page.getByTestId('error-queue-row-0').waitFor();
     await context.close();
   });
 
