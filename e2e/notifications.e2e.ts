@@ -332,9 +332,13 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     // The home screen's own loads may still be on their way; of what sign-out sends, the device's
-    // removal goes first.
+    // removal goes first, and it carries the session that ends.
     const removal = (await journal()).find((entry) => entry.method !== 'GET');
     assert.equal(`${removal?.method} ${removal?.path}`, 'DELETE /api/v2/users/devices');
+    const authorization = Object.entries(removal?.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'authorization',
+    )?.[1];
+    assert.ok(authorization, 'the removal is sent with the session');
     await waitFor(async () => (await openStreams()) === 0, 'the stream ends');
 
     const sent = await switchPost<{ sent: { streamed: number; queued: number }[] }>('push', {
