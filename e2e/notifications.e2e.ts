@@ -196,18 +196,31 @@ describe('notifications', { timeout: 240_000 }, () => {
     await banner(page).waitFor({ state: 'detached', timeout: 1000 });
   });
 
-  it('a refresh message reloads the home data and shows no banner', async () => {
+  it('a refresh message changes the home screen without a banner: a check-in made elsewhere, then the day closed', async () => {
     const page = await signedIn();
-    await clearJournal();
-    await switchPost('push', { email: lina.email, data: { reload_employee: 'true' } });
-    await waitFor(
-      async () =>
-        (await journal()).some(
-          (entry) => entry.method === 'GET' && /^\/api\/v2\/employees\/1$/.test(entry.path),
-        ),
-      'the home data is asked for',
-    );
+    const header = page.getByTestId('home-header-title');
+    await header.getByText('Lina Haddad').waitFor({ timeout: 15_000 });
+    // The demo employee starts the day without a log.
+    await header.getByTestId('status-dot-no_status').waitFor();
+
+    // A check-in recorded for her somewhere else (the company's kiosk, say) is not seen here
+    // until the server tells the page to refresh.
+    await api('employees/1/logs', await serverToken(), {
+      method: 'POST',
+      body: JSON.stringify({ log_type: 'checkin', logged_at: new Date().toISOString() }),
+    });
     await page.waitForTimeout(500);
+    assert.equal(await header.getByTestId('status-dot-checkin').count(), 0);
+
+    await switchPost('push', { email: lina.email, data: { reload_employee: 'true' } });
+    await header.getByTestId('status-dot-checkin').waitFor({ timeout: 10_000 });
+
+    // The server closes her working day: the status goes, however the record still reads.
+    await switchPost('push', {
+      email: lina.email,
+      data: { reload_employee: 'true', action: 'day_closed' },
+    });
+    await header.getByTestId('status-dot-no_status').waitFor({ timeout: 10_000 });
     assert.equal(await banner(page).count(), 0);
   });
 
@@ -248,6 +261,13 @@ describe('notifications', { timeout: 240_000 }, () => {
       null,
       { timeout: 5000 },
     );
+    // The new home screen opens its schedule sheet once it has loaded, with the changed week.
+    const sheet = page.getByTestId('schedule-sheet');
+    await sheet.waitFor({ timeout: 15_000 });
+    await sheet.getByTestId('schedule-day-4').getByText('08:00 AM - 02:00 PM').waitFor();
+    await screenshot(page, 'notifications-schedule-en');
+    await page.getByTestId('schedule-sheet-close').click();
+    await sheet.waitFor({ state: 'detached' });
     await employeeHome(page).waitFor();
   });
 
