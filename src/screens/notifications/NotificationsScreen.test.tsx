@@ -78,6 +78,20 @@ async function scrollToEnd() {
   });
 }
 
+/**
+ * Scrolls to the end again and again, as an impatient finger would, until `count` pages have been
+ * asked for.
+ */
+async function scrollUntilAsked(count: number, ms = 15_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    await scrollToEnd();
+    if ((await asked()).length >= count) return;
+    if (Date.now() > end) throw new Error(`${count} pages not asked for in time`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
 /** Waits with the screen free to redraw, as answers come in between. */
 async function until(condition: () => boolean | Promise<boolean>, ms = 15_000) {
   const end = Date.now() + ms;
@@ -104,13 +118,10 @@ describe('NotificationsScreen', () => {
     expect(rows()[0]).toHaveTextContent(/New 2/);
 
     // Each offset counts what is held, the new ones included: 23, then 43 once those came.
-    await scrollToEnd();
-    await scrollToEnd();
-    await until(async () => (await asked()).length === 2);
-    await scrollToEnd();
-    await until(async () => (await asked()).length === 3);
-    await scrollToEnd();
-    await until(async () => (await asked()).length === 4);
+    // The scrolls that come while a page is on its way ask for nothing.
+    await scrollUntilAsked(2);
+    await scrollUntilAsked(3);
+    await scrollUntilAsked(4);
     await scrollToEnd();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(await asked()).toEqual(['0', '23', '43', '48']);
