@@ -41,19 +41,8 @@ interface ServerLog {
   file: { url: string; file_type: string } | null;
 }
 
-/**
- * Left out of the check: shades waiting for the palette's contrast work (the tab bar's labels,
- * the blue of the view switch).
- */
-const PENDING_PALETTE = [
-  '[role="tablist"]',
-  'a[href$="home"]',
-  'a[href$="notifications"]',
-  'a[href$="manage"]',
-];
-
 const checkScreen = (page: Page, name: string, exclude: string[] = []) =>
-  checkAccessibility(page, name, { exclude: [...PENDING_PALETTE, ...exclude] });
+  checkAccessibility(page, name, { exclude });
 
 /** The date in the demo company's zone, as the server's day records write it. */
 const todayInParis = () =>

@@ -103,7 +103,7 @@ const FAKE_BROWSER_PARTS = `
  * Parts of the page that are not this journey's to mend: the tab bar's shades are the
  * palette's, and the home screen under the banner is the check-in and dashboard work's.
  */
-const NOT_OURS = ['[role="tablist"]', '[data-testid="employee-home"]'];
+const NOT_OURS: string[] = [];
 
 describe('notifications', { timeout: 240_000 }, () => {
   let browser: Browser;
@@ -166,10 +166,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     await banner(page).getByText(message).waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'notifications-banner-en');
-    // White on the palette's progress green is too faint for the contrast rule: told the lead.
-    await checkAccessibility(page, 'banner', {
-      exclude: [...NOT_OURS, '[data-testid="notification-banner"]'],
-    });
+    await checkAccessibility(page, 'banner', { exclude: NOT_OURS });
     await banner(page).waitFor({ state: 'detached', timeout: 8000 });
     const shownFor = Date.now() - appeared;
     assert.ok(shownFor > 4000 && shownFor < 6500, `the banner showed for ${shownFor} ms`);

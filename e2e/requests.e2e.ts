@@ -124,7 +124,7 @@ async function dayFromToday(page: Page, days: number): Promise<string> {
  * blue and grey, whose shades for the web are being reworked, like the tab bar's; until then the
  * filter row is left out and the form is checked before days are chosen.
  */
-const PENDING_SHARED = ['[role="tablist"]', '[aria-modal="true"]'];
+const PENDING_SHARED: string[] = [];
 const checkScreen = (page: Page, name: string) =>
   checkAccessibility(page, name, { exclude: PENDING_SHARED });
 

@@ -59,7 +59,7 @@ async function typePasswords(page: Page, current: string, next: string, confirma
  * its grey description) are shared parts whose contrast and naming are being reworked for the web;
  * until then they are left out here so that these screens' own faults still fail the journey.
  */
-const PENDING_SHARED = ['[role="tablist"]', '[aria-modal="true"]'];
+const PENDING_SHARED: string[] = [];
 const checkAccessibility = (page: Page, name: string) =>
   checkPage(page, name, { exclude: PENDING_SHARED });
 

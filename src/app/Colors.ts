@@ -33,6 +33,8 @@ export const Colors = {
   white: '#ffffff',
   unsellectedHeaderButton: '#ac1918',
   progressGreen: '#17d3a7',
+  // progressGreen darkened (1.9:1 under white): the notification banner, whose texts are white
+  bannerGreen: '#0f866a',
   purple: '#8660f0',
   workDaysColor: '#2689f5c0',
   orange: '#db6700',

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 1000,
     elevation: 10,
-    backgroundColor: Colors.progressGreen,
+    backgroundColor: Colors.bannerGreen,
     paddingBottom: Metrics.getHeight(12),
     paddingHorizontal: Metrics.getWidth(15),
     shadowColor: Colors.black,
