@@ -99,12 +99,6 @@ const FAKE_BROWSER_PARTS = `
   })();
 `;
 
-/**
- * Parts of the page that are not this journey's to mend: the tab bar's shades are the
- * palette's, and the home screen under the banner is the check-in and dashboard work's.
- */
-const NOT_OURS: string[] = [];
-
 describe('notifications', { timeout: 240_000 }, () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
@@ -166,7 +160,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     await banner(page).getByText(message).waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'notifications-banner-en');
-    await checkAccessibility(page, 'banner', { exclude: NOT_OURS });
+    await checkAccessibility(page, 'banner');
     await banner(page).waitFor({ state: 'detached', timeout: 8000 });
     const shownFor = Date.now() - appeared;
     assert.ok(shownFor > 4000 && shownFor < 6500, `the banner showed for ${shownFor} ms`);
@@ -179,7 +173,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.getByText(en.notification.new, { exact: true }).waitFor();
     await page.getByTestId('notifications-badge').waitFor({ state: 'detached' });
     await screenshot(page, 'notifications-tab-en');
-    await checkAccessibility(page, 'notifications tab', { exclude: NOT_OURS });
+    await checkAccessibility(page, 'notifications tab');
   });
 
   it('the close button hides the banner at once; a second notice meanwhile does not replace it', async () => {
@@ -337,7 +331,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.getByText(ar.notification.new, { exact: true }).waitFor({ timeout: 5000 });
     await page.getByText(ar.notification.earlier, { exact: true }).waitFor();
     await screenshot(page, 'notifications-tab-ar');
-    await checkAccessibility(page, 'notifications tab in Arabic', { exclude: NOT_OURS });
+    await checkAccessibility(page, 'notifications tab in Arabic');
   });
 
   it('signing out removes the device at the server first; its notices reach the page no more', async () => {

@@ -119,15 +119,6 @@ async function dayFromToday(page: Page, days: number): Promise<string> {
   return date.toISOString().slice(0, 10);
 }
 
-/**
- * The accessibility check of these screens. The filter row and the chosen days keep the palette's
- * blue and grey, whose shades for the web are being reworked, like the tab bar's; until then the
- * filter row is left out and the form is checked before days are chosen.
- */
-const PENDING_SHARED: string[] = [];
-const checkScreen = (page: Page, name: string) =>
-  checkAccessibility(page, name, { exclude: PENDING_SHARED });
-
 /** Presses a day of the form's calendar, turning to the next month when it is not shown. */
 async function pressDay(page: Page, day: string) {
   const cell = page.getByTestId(`requests-form-calendar.day_${day}`);
@@ -175,7 +166,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
     const { page } = opened;
     assert.match(await page.getByTestId('requests-days-off').innerText(), /^\u200E\d+\/21$/);
     await screenshot(page, 'requests-pending-en');
-    await checkScreen(page, 'requests: pending');
+    await checkAccessibility(page, 'requests: pending');
 
     await waitForCount(page, 60, { scrolling: true });
     await waitForCount(page, 65, { scrolling: true });
@@ -192,7 +183,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
     await waitForCount(page, 4);
     assert.equal(await page.getByTestId(/^request-\d+-delete$/).count(), 0);
     await screenshot(page, 'requests-declined-en');
-    await checkScreen(page, 'requests: declined');
+    await checkAccessibility(page, 'requests: declined');
 
     await page.getByTestId('requests-filter-pending').click();
     await waitForCount(page, 30);
@@ -222,7 +213,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
     const next = page.getByTestId(`requests-form-calendar.day_${tomorrow}`);
     assert.notEqual(await next.first().getAttribute('aria-disabled'), 'true');
     await screenshot(page, 'requests-form-en');
-    await checkScreen(page, 'request form');
+    await checkAccessibility(page, 'request form');
 
     // A day without a description.
     await pressDay(page, tomorrow);
@@ -239,6 +230,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
     await pressDay(page, start);
     await pressDay(page, end);
     await screenshot(page, 'requests-form-period-en');
+    await checkAccessibility(page, 'request form: a period chosen');
     await page.getByTestId('requests-form-submit').click();
     await page.getByTestId('requests-screen').waitFor();
     for (const day of [start, await dayFromToday(page, 4), end]) {
@@ -279,21 +271,21 @@ describe('day-off requests', { timeout: 180_000 }, () => {
     const { page } = opened;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'requests-pending-ar');
-    await checkScreen(page, 'requests: Arabic');
+    await checkAccessibility(page, 'requests: Arabic');
     const [first] = await listedIds(page);
     await page.getByTestId(`request-${first}-delete`).click();
     await expectAlert(page, ar.requestHome.aboutToDeleteAlert);
     await page.waitForTimeout(600);
     await screenshot(page, 'requests-delete-confirm-ar');
+    await checkAccessibility(page, 'delete confirmation: Arabic');
     await page.getByTestId('alert-box').getByText(ar.general.cancel, { exact: true }).click();
 
     await openForm(page);
-    // Checked before days are chosen: they are marked in the palette's blue (see above).
-    await checkScreen(page, 'request form: Arabic');
     await page.getByTestId('requests-form-description').fill('زيارة عائلية');
     await pressDay(page, await dayFromToday(page, 2));
     await pressDay(page, await dayFromToday(page, 4));
     await page.getByText(ar.requestsForm.description).waitFor();
     await screenshot(page, 'requests-form-ar');
+    await checkAccessibility(page, 'request form: Arabic');
   });
 });

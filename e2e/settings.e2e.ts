@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 
 import {
   BASE_URL,
-  checkAccessibility as checkPage,
+  checkAccessibility,
   clearJournal,
   expectAlert,
   journal,
@@ -53,15 +53,6 @@ async function typePasswords(page: Page, current: string, next: string, confirma
   await page.getByTestId('change-password-next').fill(next);
   await page.getByTestId('change-password-confirmation').fill(confirmation);
 }
-
-/**
- * The accessibility check of these screens. The tab bar's shades and the alert dialog (its name,
- * its grey description) are shared parts whose contrast and naming are being reworked for the web;
- * until then they are left out here so that these screens' own faults still fail the journey.
- */
-const PENDING_SHARED: string[] = [];
-const checkAccessibility = (page: Page, name: string) =>
-  checkPage(page, name, { exclude: PENDING_SHARED });
 
 /** Pictures the page once the alert dialog has faded in. */
 async function screenshotAlert(page: Page, name: string) {
