@@ -39,11 +39,6 @@ const RECEPTION = {
 const ENTRANCE = { name: 'Main entrance', serviceUuid: '8d3a1c52-4e0b-4c39-9a41-2c5f7e1b6d90' };
 const WHERE = { latitude: 48.8566, longitude: 2.3522 };
 
-/** Shared shades still waiting for their contrast work; not these screens' to mend. */
-const PENDING_SHARED = ['[role="tablist"]', '[aria-modal="true"]'];
-const checkScreen = (page: Page, name: string) =>
-  checkAccessibility(page, name, { exclude: PENDING_SHARED });
-
 /** The beacons the company's check-in points send while the employee stands near them. */
 const receptionFrame = {
   id: 'reception-opaque-id',
@@ -125,7 +120,7 @@ async function standNear(page: Page, ...beacons: Parameters<typeof advertise>[1]
 async function picture(page: Page, name: string, texts: TextTable = en) {
   await page.waitForTimeout(400);
   await screenshot(page, name);
-  await checkScreen(page, `${name} (${texts === ar ? 'Arabic' : 'English'})`);
+  await checkAccessibility(page, `${name} (${texts === ar ? 'Arabic' : 'English'})`);
 }
 
 describe('beacon check-in', { timeout: 240_000 }, () => {

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 
 import {
   BASE_URL,
-  checkAccessibility as checkPage,
+  checkAccessibility,
   clearJournal,
   employeeHome,
   expectAlert,
@@ -25,19 +25,6 @@ import {
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
-
-/**
- * Shades waiting for the palette's contrast work (the tab bar's labels, the blue of the view
- * switch): left out of the check until it lands.
- */
-const PENDING_PALETTE = [
-  '[role="tablist"]:not([data-testid="monthly-page-dots"])',
-  'a[href$="home"]',
-  'a[href$="notifications"]',
-  'a[href$="manage"]',
-];
-const checkAccessibility = (page: Page, name: string) =>
-  checkPage(page, name, { exclude: PENDING_PALETTE });
 
 interface Lina {
   token: string;
