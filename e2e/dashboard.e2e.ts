@@ -422,9 +422,39 @@ describe("the employee's month and days", { timeout: 240_000 }, () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'monthly-ar');
     await checkAccessibility(page, 'monthly view (Arabic)');
+    await page.getByTestId('monthly-page-dot-1').click();
+    await page.getByTestId('efficiency-chart').waitFor();
+    await page.waitForTimeout(400);
+    // The scale's labels stand left of the bars, clear of them, as in every language.
+    const label = await page
+      .getByTestId('efficiency-chart')
+      .locator('text', { hasText: /^0%$/ })
+      .boundingBox();
+    const firstBar = await page.getByTestId('efficiency-bar-0').boundingBox();
+    assert.ok(label && firstBar && label.x + label.width <= firstBar.x, 'labels clear of the bars');
+    await screenshot(page, 'monthly-efficiency-ar');
+    await checkAccessibility(page, 'efficiency page (Arabic)');
     await page.getByTestId('monthly-page-dot-0').click();
     await page.waitForTimeout(400);
     await screenshot(page, 'monthly-summary-ar');
+    // The earlier month's arrow stands on the right and points there.
+    const previous = page.getByTestId('month-picker-previous');
+    const next = page.getByTestId('month-picker-next');
+    const [earlierBox, laterBox] = [await previous.boundingBox(), await next.boundingBox()];
+    assert.ok(earlierBox && laterBox && earlierBox.x > laterBox.x);
+    await previous.click();
+    assert.equal(
+      await page.getByTestId('month-picker-title').innerText(),
+      monthName(texts, monthBack(1)),
+    );
+    const { summary } = await serverMonth(who, monthBack(1));
+    await page
+      .getByTestId('summary-working-hours')
+      .getByText(`${String(summary.formatted_total_working_hours)} ${texts.dashboard.hours}`, {
+        exact: true,
+      })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'monthly-back-ar');
 
     await page.getByTestId('home-schedule').click();
     await page.getByTestId('schedule-day-6').waitFor();

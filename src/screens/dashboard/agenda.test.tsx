@@ -178,6 +178,35 @@ describe('the agenda', () => {
     expect(next()).toBeDisabled();
   });
 
+  it.each([
+    ['an efficiency below 0, no zone, no figures', { efficiency: -12, timezone_name: null }, '0%'],
+    [
+      'an unreadable efficiency, an unknown zone, hours that are no text',
+      { efficiency: 'n/a', timezone_name: 'Mars/Olympus', formatted_working_hours: 7 },
+      '0%',
+    ],
+    ['an efficiency above 100', { efficiency: 164.6, formatted_break_hours: null }, '165%'],
+  ])('draws a day with %s without a crash or NaN', async (_, extra, efficiency) => {
+    const odd = day(
+      1,
+      [
+        { id: 31, log_type: 'checkin', logged_at: 'not a time', employee_note: null },
+        { id: 32, log_type: 'checkout', logged_at: `${date(1)}T16:00:00Z`, file: {} },
+      ],
+      { formatted_working_hours: undefined, ...extra } as unknown as Partial<DayRecord>,
+    );
+    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app: appWith([odd]) });
+    const row = within(screen.getByTestId(`agenda-day-${date(1)}`));
+    expect(row.getByTestId('agenda-day-efficiency')).toHaveTextContent(efficiency);
+    expect(row.getByTestId('agenda-day-working')).toHaveTextContent('00:00');
+    expect(screen.getByTestId(`agenda-day-${date(1)}`)).not.toHaveTextContent(/NaN|undefined/);
+    // Neither log has a picture to show; the second still shows its time in some zone.
+    expect(row.getAllByTestId('log-thumbnail-placeholder')).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('log-thumbnail-32')).getByTestId('log-thumbnail-time'),
+    ).toHaveTextContent(/^\d\d:\d\d (AM|PM)$/);
+  });
+
   it('draws no row again when a further page comes in', async () => {
     const app = appWith([
       day(1, [{ id: 21, log_type: 'checkin' }]),

@@ -57,84 +57,87 @@ export function EfficiencyChart({
   const { plot } = layout;
   return (
     <View testID="efficiency-chart">
-      <Svg
-        width={width}
-        height={HEIGHT}
-        accessibilityRole="image"
-        accessibilityLabel={`${texts.dashboard.efficiency}: ${values.map((v) => `${v}%`).join(', ')}`}
-      >
-        {layout.yTicks.map((tick) => (
-          <G key={`y${tick.value}`}>
-            <Line
-              x1={plot.left}
-              x2={plot.right}
-              y1={tick.y}
-              y2={tick.y}
-              stroke={Colors.separator}
-              strokeWidth={1}
-            />
+      {/* The plot is drawn by coordinates, so its labels anchor left to right in every language. */}
+      <View style={styles.plot}>
+        <Svg
+          width={width}
+          height={HEIGHT}
+          accessibilityRole="image"
+          accessibilityLabel={`${texts.dashboard.efficiency}: ${values.map((v) => `${v}%`).join(', ')}`}
+        >
+          {layout.yTicks.map((tick) => (
+            <G key={`y${tick.value}`}>
+              <Line
+                x1={plot.left}
+                x2={plot.right}
+                y1={tick.y}
+                y2={tick.y}
+                stroke={Colors.separator}
+                strokeWidth={1}
+              />
+              <SvgText
+                x={plot.left - 6}
+                y={tick.y + LABEL_SIZE / 3}
+                fontSize={LABEL_SIZE}
+                fontFamily={LABEL_FONT}
+                fill={Colors.darkGrey}
+                textAnchor="end"
+              >
+                {tick.label}
+              </SvgText>
+            </G>
+          ))}
+          {layout.bars.map((bar) => (
+            <G key={`bar${bar.index}`}>
+              <Rect
+                testID={`efficiency-bar-${bar.index}`}
+                x={bar.x}
+                y={bar.y}
+                width={bar.width}
+                height={bar.height}
+                fill={bar.full ? Colors.workDaysColor : BELOW_TARGET}
+              />
+              {bar.warning ? (
+                <SvgText
+                  testID={`efficiency-warning-${bar.index}`}
+                  x={bar.x + bar.width / 2}
+                  y={bar.y - 10}
+                  fontSize={10}
+                  fontWeight="bold"
+                  fill={Colors.red}
+                  textAnchor="middle"
+                >
+                  {WARNING}
+                </SvgText>
+              ) : null}
+            </G>
+          ))}
+          <Line
+            testID="efficiency-target"
+            // Across the plot, clear of the labels, so "100%" stays readable beside it.
+            x1={plot.left}
+            x2={width}
+            y1={layout.targetY}
+            y2={layout.targetY}
+            stroke={TARGET_LINE}
+            strokeWidth={3}
+            strokeDasharray="4 8"
+          />
+          {layout.xTicks.map((tick) => (
             <SvgText
-              x={plot.left - 6}
-              y={tick.y + LABEL_SIZE / 3}
+              key={`x${tick.label}`}
+              x={tick.x}
+              y={plot.bottom + INSETS.labelHeight}
               fontSize={LABEL_SIZE}
               fontFamily={LABEL_FONT}
               fill={Colors.darkGrey}
-              textAnchor="end"
+              textAnchor="middle"
             >
               {tick.label}
             </SvgText>
-          </G>
-        ))}
-        {layout.bars.map((bar) => (
-          <G key={`bar${bar.index}`}>
-            <Rect
-              testID={`efficiency-bar-${bar.index}`}
-              x={bar.x}
-              y={bar.y}
-              width={bar.width}
-              height={bar.height}
-              fill={bar.full ? Colors.workDaysColor : BELOW_TARGET}
-            />
-            {bar.warning ? (
-              <SvgText
-                testID={`efficiency-warning-${bar.index}`}
-                x={bar.x + bar.width / 2}
-                y={bar.y - 10}
-                fontSize={10}
-                fontWeight="bold"
-                fill={Colors.red}
-                textAnchor="middle"
-              >
-                {WARNING}
-              </SvgText>
-            ) : null}
-          </G>
-        ))}
-        <Line
-          testID="efficiency-target"
-          // Across the plot, clear of the labels, so "100%" stays readable beside it.
-          x1={plot.left}
-          x2={width}
-          y1={layout.targetY}
-          y2={layout.targetY}
-          stroke={TARGET_LINE}
-          strokeWidth={3}
-          strokeDasharray="4 8"
-        />
-        {layout.xTicks.map((tick) => (
-          <SvgText
-            key={`x${tick.label}`}
-            x={tick.x}
-            y={plot.bottom + INSETS.labelHeight}
-            fontSize={LABEL_SIZE}
-            fontFamily={LABEL_FONT}
-            fill={Colors.darkGrey}
-            textAnchor="middle"
-          >
-            {tick.label}
-          </SvgText>
-        ))}
-      </Svg>
+          ))}
+        </Svg>
+      </View>
       <View style={styles.below}>
         <LegendEntry
           color={Colors.workDaysColor}
@@ -153,6 +156,7 @@ export function EfficiencyChart({
 }
 
 const styles = StyleSheet.create({
+  plot: { direction: 'ltr' },
   below: { alignItems: 'center', marginTop: Metrics.getHeight(6) },
   none: {
     textAlign: 'center',
