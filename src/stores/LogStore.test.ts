@@ -472,6 +472,18 @@ describe('stored queues', () => {
     expect(stored(app)).toHaveLength(1);
   });
 
+  it('takes a stored queue in once when the start and the sign-in screen read it at once', async () => {
+    const app = queueApp(server, employee);
+    const earlier = [noFileLog(employee.roleableId)];
+    app.platform.storage.data.set(LOGS_KEY, `${JSON.stringify(earlier).slice(0, -1)},null]`);
+    await Promise.all([app.stores.logStore.loadLogs(), app.stores.logStore.readQueueIfUnread()]);
+    expect(app.stores.logStore.logs).toEqual(earlier);
+    const aside = [...app.platform.storage.data.keys()].filter((key) =>
+      key.startsWith(`${LOGS_KEY}${UNREADABLE_SUFFIX}`),
+    );
+    expect(aside).toHaveLength(1);
+  });
+
   it('adds to a queue kept from an earlier run even when it was not loaded at start', async () => {
     const earlier = [noFileLog(employee.roleableId), noFileLog(employee.roleableId)];
     const app = queueApp(server, employee);

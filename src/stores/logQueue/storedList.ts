@@ -71,6 +71,7 @@ export class StoredList<T> {
   /** Unreadable text still to be kept aside. */
   private pendingAside: string | null = null;
   private removeWhenEmpty = false;
+  private reading: Promise<ReadOutcome> | null = null;
   private readonly writes: GroupedWrites;
 
   constructor(private readonly options: StoredListOptions<T>) {
@@ -89,8 +90,20 @@ export class StoredList<T> {
     return `${this.options.key}${KEPT_ASIDE_SUFFIX}`;
   }
 
-  /** Reads the stored list into memory; 'partly' when some of it had to be kept aside. */
-  async read(): Promise<ReadOutcome> {
+  /**
+   * Reads the stored list into memory; 'partly' when some of it had to be kept aside. Reads
+   * asked for while one runs share it, so nothing is taken in (or kept aside) twice.
+   */
+  read(): Promise<ReadOutcome> {
+    if (!this.reading) {
+      this.reading = this.readNow().finally(() => {
+        this.reading = null;
+      });
+    }
+    return this.reading;
+  }
+
+  private async readNow(): Promise<ReadOutcome> {
     let raw: string | null;
     try {
       raw = await this.storage.getItem(this.options.key);
