@@ -171,8 +171,11 @@ export class EmployeeDataStore {
     });
   }
 
-  /** Reads the stored employee record, if there is one of the signed-in employee. */
-  async getEmployeeDataFromStorage(): Promise<void> {
+  /**
+   * Reads the stored employee record, if there is one of the signed-in employee. With
+   * `onlyWhenNone` it never replaces a record that is held (or that arrived during the read).
+   */
+  async getEmployeeDataFromStorage({ onlyWhenNone = false } = {}): Promise<void> {
     let stored: unknown;
     try {
       const text = await this.app.platform.storage.getItem(EMPLOYEE_DATA_KEY);
@@ -190,6 +193,7 @@ export class EmployeeDataStore {
     // A stored placeholder is a picture reference of the build that stored it.
     if (typeof record.image !== 'string') record.image = Images.profilePlaceholder;
     runInAction(() => {
+      if (onlyWhenNone && this.employeeData) return;
       this.employeeData = record;
     });
   }

@@ -81,6 +81,23 @@ describe('the employee home screen', () => {
     await unmount();
   });
 
+  it('with a server that takes the requests but answers late, shows the stored employee and the check button at once, then the answer', async () => {
+    const first = await signedInApp(server);
+    await first.stores.employeeDataStore.getEmployeeData();
+    const storage = Object.fromEntries(first.platform.storage.data);
+    const stored = JSON.parse(storage[EMPLOYEE_DATA_KEY]) as Record<string, unknown>;
+    storage[EMPLOYEE_DATA_KEY] = JSON.stringify({ ...stored, full_name: 'Lina (as stored)' });
+    const app = await signedInApp(server, 'employee', { storage });
+    await server.addFault({ path: '/api/v2/*', delayMs: 5000 });
+    const { unmount } = await showHome(app);
+    // The stored name can only show before the answer, which replaces it.
+    expect(await screen.findByText('Lina (as stored)', {}, { timeout: 4500 })).toBeOnTheScreen();
+    expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
+    await screen.findByText('Lina Haddad', {}, { timeout: 20000 });
+    expect(screen.getByTestId('check-button-main')).toBeOnTheScreen();
+    await unmount();
+  }, 30000);
+
   it('without the server and without a stored employee, says it is offline instead of loading for ever', async () => {
     const app = await signedInApp(server);
     await server.addFault({ path: '/api/v2/*', drop: true });

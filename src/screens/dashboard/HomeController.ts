@@ -18,6 +18,12 @@ export const TICK_MS = 1000;
 /** The reminder fires 6 minutes before the reset (its text speaks of 5). */
 export const ALARM_BEFORE_MS = 360000;
 export const ALARM_TITLE = 'Tavo Duvazo';
+/**
+ * How long a reload waits for the employee record before the stored copy stands in and the check
+ * button shows: a server that takes the request but does not answer must not keep an employee at
+ * the door from checking in until the request times out.
+ */
+export const RECORD_WAIT_MS = 1000;
 
 /** What the screen needs of its navigator beyond a check's. */
 export interface HomeNavigator extends CheckNavigator {
@@ -190,14 +196,32 @@ export class HomeController {
       this.showFabButton = false;
       this.beginLoading();
     });
+    let recordShown = false;
+    const showRecord = () => {
+      recordShown = true;
+      this.setFabVisibility(true);
+    };
+    // The reload goes on behind the stored copy and applies its answers when they come.
+    const standIn = setTimeout(() => {
+      if (recordShown) return;
+      void employeeDataStore
+        .getEmployeeDataFromStorage({ onlyWhenNone: true })
+        .catch((error: unknown) => log('Reading the stored employee failed', error))
+        .then(() => {
+          if (recordShown || this.destroyed) return;
+          runInAction(() => {
+            this.copyEmployee();
+            showRecord();
+          });
+        });
+    }, RECORD_WAIT_MS);
     try {
       if (!generalStore.generalDataLoaded) await generalStore.getGeneralData();
-      await employeeDataStore.fetchAllHomePageData(this.navigation, () =>
-        this.setFabVisibility(true),
-      );
+      await employeeDataStore.fetchAllHomePageData(this.navigation, showRecord);
     } catch (error) {
       log('Reloading the home screen failed', error);
     } finally {
+      clearTimeout(standIn);
       runInAction(() => {
         this.showFabButton = true;
         this.copyEmployee();
