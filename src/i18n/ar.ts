@@ -205,7 +205,7 @@ export const ar: TextTable = {
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
     logsWaitingFor:
-      'سجلات تنتظر الإرسال على هذا الهاتف للحساب {email}: {count}. سيتم إرسالها عند تسجيل دخول هذا الحساب.',
+      'سجلات تنتظر الإرسال على هذا الهاتف: {count}، وهي للحساب {email}. سيتم إرسالها عند تسجيل دخول هذا الحساب.',
   },
   forgotPassword: {
     headerTitle: 'نسيت كلمة المرور',
