@@ -85,6 +85,83 @@ export function employeeHome(page: Page): Locator {
   return page.locator('[data-testid="placeholder-EmployeeLanding"], [data-testid="employee-home"]');
 }
 
+/**
+ * A photo check-in from the employee's home screen: the check button, the company's notes when
+ * there are any, the shutter, the green panel, and home again.
+ */
+export async function checkInWithPhoto(page: Page): Promise<void> {
+  await page.getByTestId('check-button-main').click();
+  await page.getByTestId('camera-screen').waitFor();
+  const notes = page.getByTestId('alert-notes');
+  const noted = await notes.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (noted) {
+    await page.getByTestId('alert-done').click();
+    await notes.waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('camera-take-photo').click({ timeout: 15_000 });
+  await page.getByTestId('check-panel-checkin').waitFor({ timeout: 10_000 });
+  await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await employeeHome(page).waitFor();
+}
+
+/** The logs the phone still holds in its queue (the web keeps it in local storage). */
+export function queuedLogs(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('employee_logs') ?? '[]') as unknown[],
+  );
+}
+
+/** The logs the phone holds in its error queue. */
+export function errorQueue(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('employee_error_logs') ?? '[]') as unknown[],
+  );
+}
+
+/** A log as the server's day records return it. */
+export interface ServerLog {
+  id: number;
+  log_type: string;
+  logged_at: string;
+  file: { url: string; file_type: string } | null;
+}
+
+/**
+ * Today's logs of an employee as the server holds them, oldest first, read with a token of the
+ * account's own (the date in the demo company's zone, as the server's day records write it).
+ */
+export async function todaysServerLogs(
+  account: { email: string; password: string },
+  employeeId: number,
+): Promise<ServerLog[]> {
+  const signInAnswer = await fetch(`${BASE_URL}/api/v2/users/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, company_id: '', password: account.password }),
+  });
+  const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
+    .user.auth_token;
+  const answer = await fetch(`${BASE_URL}/api/v2/employees/${employeeId}/days/limited?limit=1`, {
+    headers: { Authorization: token },
+  });
+  const body = (await answer.json()) as { data: { items: { day: string; logs: ServerLog[] }[] } };
+  const [newest] = body.data.items;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  return newest?.day === today ? newest.logs : [];
+}
+
+/** Waits until `check` holds, looking four times a second. */
+export async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never came: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Saves a picture of the page under e2e/artifacts/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });

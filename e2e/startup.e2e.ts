@@ -12,15 +12,20 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import {
   addFault,
   BASE_URL,
+  checkInWithPhoto,
   clearFaults,
   employeeHome,
+  errorQueue,
   LANGUAGE_KEY,
   ONBOARDING_KEY,
   launchBrowser,
   phoneContext,
+  queuedLogs,
   resetServer,
   screenshot,
   signIn,
+  todaysServerLogs,
+  until,
 } from './harness';
 
 describe('start-up', { timeout: 120_000 }, () => {
@@ -82,7 +87,9 @@ describe('start-up', { timeout: 120_000 }, () => {
   });
 });
 
-describe('start-up of a signed-in employee without the server', { timeout: 120_000 }, () => {
+const lina = DEMO_ACCOUNTS.employee;
+
+describe('start-up of a signed-in employee without the server', { timeout: 180_000 }, () => {
   let browser: Browser;
   before(async () => {
     browser = await launchBrowser();
@@ -95,26 +102,45 @@ describe('start-up of a signed-in employee without the server', { timeout: 120_0
 
   async function signedInPage() {
     const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: BASE_URL });
+    await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
     const page = await context.newPage();
     await page.goto(BASE_URL);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
-    const lina = DEMO_ACCOUNTS.employee;
     await signIn(page, { email: lina.email, password: DEMO_PASSWORD });
-    await employeeHome(page).waitFor({ timeout: 10_000 });
+    // Loaded once, so the phone keeps a copy of the employee's record.
+    await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor({ timeout: 15_000 });
     return { context, page };
   }
 
-  // Every answer of the server is held back for a minute (or the connection is refused): the
-  // home screen can only show because the start-up did not wait for any of them.
-  it('a reload with a server that never answers shows the home screen', async () => {
+  // Every answer of the server is held back for half a minute (or the connection is refused):
+  // the home screen can only show, and take a check-in, because nothing waited for an answer.
+  it('a reload with a server that does not answer shows the home screen, takes a check-in and sends it once the server answers', async () => {
     const { context, page } = await signedInPage();
-    await addFault({ path: '/api/v2/*', delayMs: 60_000 });
+    await addFault({ path: '/api/v2/*', delayMs: 30_000 });
     try {
       const started = Date.now();
       await page.reload();
       await employeeHome(page).waitFor({ timeout: 10_000 });
       console.log(`home screen after a reload, server silent: ${Date.now() - started} ms`);
+      // The stored copy of the record stands in for the answer, with the check button.
+      await page.getByTestId('check-button-main').waitFor({ timeout: 10_000 });
+      await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor();
       await screenshot(page, 'startup-home-server-silent');
+      await checkInWithPhoto(page);
+      assert.ok(Date.now() - started < 30_000, 'checked in before the server answered anything');
+      assert.equal((await queuedLogs(page)).length, 1);
+      await page.getByTestId('status-dot-checkin').waitFor();
+
+      // The server answers at last: the log goes up, once, and leaves the queue.
+      await clearFaults();
+      await until(async () => (await queuedLogs(page)).length === 0, 'the queue emptied', 60_000);
+      assert.deepEqual(await errorQueue(page), []);
+      const logs = await todaysServerLogs(lina, 1);
+      assert.deepEqual(
+        logs.map((entry) => entry.log_type),
+        ['checkin'],
+      );
     } finally {
       await clearFaults();
       await context.close();
