@@ -1,6 +1,7 @@
 /**
  * Browser figures for `npm run bench`, against the served web build: page loads to the sign-in
- * and home screens (server fine, silent, refusing connections) and the sign-in click to home.
+ * screen, to the home screen and to its check button (server fine, silent, refusing
+ * connections) and the sign-in click to home.
  * Each is the median of several runs; results go to BENCH_OUT as JSON.
  */
 import { writeFileSync } from 'node:fs';
@@ -43,7 +44,8 @@ async function onSignIn(browser: Browser) {
 async function signedInPage(browser: Browser): Promise<Page> {
   const { page } = await onSignIn(browser);
   await signIn(page, { email: DEMO_ACCOUNTS.employee.email, password: DEMO_PASSWORD });
-  await employeeHome(page).waitFor({ timeout: 15_000 });
+  // Loaded once, so the phone holds a copy of the employee's record.
+  await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -126,30 +128,45 @@ async function main() {
         },
       ],
     ];
+    // The home screen draws at once; the check button waits for the employee record (or the
+    // stored copy standing in for an answer that does not come).
     const page = await signedInPage(browser);
-    let fine = 0;
+    let fine = { home: 0, button: 0 };
     for (const [name, arrange] of cases) {
-      const loads: number[] = [];
+      const homes: number[] = [];
+      const buttons: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {
         const undo = await arrange(page);
         try {
           const started = performance.now();
           await page.reload();
           await employeeHome(page).waitFor({ timeout: 15_000 });
-          loads.push(performance.now() - started);
+          homes.push(performance.now() - started);
+          await page.getByTestId('check-button-main').waitFor({ timeout: 15_000 });
+          buttons.push(performance.now() - started);
         } finally {
           await undo();
         }
       }
-      const value = median(loads);
-      if (!fine) fine = value;
-      rows.push({
-        name: `page load to the home screen, ${name}`,
-        value,
-        unit: 'ms',
-        baselineName: 'the same, server fine',
-        baseline: fine,
-      });
+      const home = median(homes);
+      const button = median(buttons);
+      if (!fine.home) fine = { home, button };
+      rows.push(
+        {
+          name: `page load to the home screen, ${name}`,
+          value: home,
+          unit: 'ms',
+          baselineName: 'the same, server fine',
+          baseline: fine.home,
+        },
+        {
+          name: `page load to the check button, ${name}`,
+          value: button,
+          unit: 'ms',
+          baselineName: 'the same, server fine',
+          baseline: fine.button,
+        },
+      );
     }
     await page.context().close();
   } finally {

@@ -5,5 +5,6 @@ module.exports = {
   ...app,
   rootDir: '../..',
   displayName: 'bench',
-  testMatch: ['<rootDir>/scripts/bench/*.bench.ts'],
+  // Only the store figures run under Jest; the browser figures are a script of their own (tsx).
+  testMatch: ['<rootDir>/scripts/bench/stores.bench.ts'],
 };
