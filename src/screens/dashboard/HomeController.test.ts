@@ -181,6 +181,30 @@ describe('reloads while logs wait', () => {
     controller.destroy();
   });
 
+  it('a check whose upload found no server after the last reload starts the retries; logs of another account do not', async () => {
+    const app = homeApp();
+    const { logStore } = app.stores;
+    const pass = jest.spyOn(logStore, 'syncLogs').mockResolvedValue();
+    const reload = jest.spyOn(app.stores.employeeDataStore, 'fetchAllHomePageData');
+    const controller = await started(app);
+    await advance(60000);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    // The check's own pass ends with its log still queued.
+    logStore.logProcessActive = true;
+    logStore.logs = [queued];
+    logStore.logProcessActive = false;
+    await advance(3000);
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(pass).toHaveBeenLastCalledWith(null, false, true);
+
+    // Only another account's log is left: no further reloads for it.
+    logStore.logs = [{ ...queued, owner: { user_id: 99, role_id: 99, email: 'x@y.z' } }];
+    await advance(120000);
+    expect(reload).toHaveBeenCalledTimes(3);
+    controller.destroy();
+  });
+
   it('stops every timer when the screen goes', async () => {
     const app = homeApp();
     app.stores.logStore.logs = [queued];

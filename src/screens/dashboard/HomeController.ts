@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import type { AppContext } from '@/app/AppContext';
 import { RetryLoop } from '@/lib/backoff';
@@ -131,6 +131,19 @@ export class HomeController {
         }),
       );
     }
+    // A pass that ends with logs still waiting while no retry is pending (a check made offline
+    // after the last reload) starts the retries; without it the log would wait for the next
+    // reload the employee asks for.
+    this.subscriptions.push(
+      reaction(
+        () => !this.stores.logStore.logProcessActive && this.stores.logStore.ownWaitingCount > 0,
+        (waiting) => {
+          if (waiting && !this.retry.pending && !this.destroyed) {
+            this.retry.after(this.stores.generalStore.internetStatus === true);
+          }
+        },
+      ),
+    );
     if (os === 'ios') {
       this.subscriptions.push(links.subscribe((url) => void this.navigate(url)));
     } else if (!followedStartLink.has(this.app)) {
@@ -228,7 +241,8 @@ export class HomeController {
         this.endLoading();
       });
     }
-    if (this.destroyed || logStore.logs.length === 0) {
+    // Logs of other accounts wait for their own account's sign-in; retrying cannot send them.
+    if (this.destroyed || logStore.ownWaitingCount === 0) {
       this.retry.cancel();
       return;
     }
