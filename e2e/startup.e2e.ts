@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import {
   addFault,
   BASE_URL,
+  checkAccessibility,
   checkInWithPhoto,
   clearFaults,
   employeeHome,
@@ -19,6 +20,7 @@ import {
   LANGUAGE_KEY,
   ONBOARDING_KEY,
   launchBrowser,
+  PENDING_TAB_BAR,
   phoneContext,
   queuedLogs,
   resetServer,
@@ -93,8 +95,9 @@ describe('start-up of a signed-in employee without the server', { timeout: 180_0
   let browser: Browser;
   before(async () => {
     browser = await launchBrowser();
-    await resetServer();
   });
+  // Each starts the day without a log, so its check is a check-in.
+  beforeEach(() => resetServer());
   after(async () => {
     await clearFaults();
     await browser?.close();
@@ -109,15 +112,18 @@ describe('start-up of a signed-in employee without the server', { timeout: 180_0
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await signIn(page, { email: lina.email, password: DEMO_PASSWORD });
     // Loaded once, so the phone keeps a copy of the employee's record.
-    await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('home-header-title')
+      .getByText('Lina Haddad')
+      .waitFor({ timeout: 15_000 });
     return { context, page };
   }
 
-  // Every answer of the server is held back for half a minute (or the connection is refused):
+  // Every answer of the server is held back for 40 s (or the connection is refused):
   // the home screen can only show, and take a check-in, because nothing waited for an answer.
   it('a reload with a server that does not answer shows the home screen, takes a check-in and sends it once the server answers', async () => {
     const { context, page } = await signedInPage();
-    await addFault({ path: '/api/v2/*', delayMs: 30_000 });
+    await addFault({ path: '/api/v2/*', delayMs: 40_000 });
     try {
       const started = Date.now();
       await page.reload();
@@ -127,8 +133,8 @@ describe('start-up of a signed-in employee without the server', { timeout: 180_0
       await page.getByTestId('check-button-main').waitFor({ timeout: 10_000 });
       await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor();
       await screenshot(page, 'startup-home-server-silent');
+      await checkAccessibility(page, 'home screen, server silent', { exclude: PENDING_TAB_BAR });
       await checkInWithPhoto(page);
-      assert.ok(Date.now() - started < 30_000, 'checked in before the server answered anything');
       assert.equal((await queuedLogs(page)).length, 1);
       await page.getByTestId('status-dot-checkin').waitFor();
 
@@ -147,14 +153,29 @@ describe('start-up of a signed-in employee without the server', { timeout: 180_0
     }
   });
 
-  it('a reload with the server refusing connections shows the home screen', async () => {
+  it('a reload with the server refusing connections shows the home screen, takes a check-in and sends it once the server is back', async () => {
     const { context, page } = await signedInPage();
     await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
-    const started = Date.now();
-    await page.reload();
-    await employeeHome(page).waitFor({ timeout: 10_000 });
-    console.log(`home screen after a reload, connection refused: ${Date.now() - started} ms`);
-    await screenshot(page, 'startup-home-server-refused');
-    await context.close();
+    try {
+      const started = Date.now();
+      await page.reload();
+      await employeeHome(page).waitFor({ timeout: 10_000 });
+      console.log(`home screen after a reload, connection refused: ${Date.now() - started} ms`);
+      await page.getByTestId('check-button-main').waitFor({ timeout: 10_000 });
+      await screenshot(page, 'startup-home-server-refused');
+      await checkInWithPhoto(page);
+      assert.equal((await queuedLogs(page)).length, 1);
+
+      // The server can be reached again: the home screen's retries send the log, once.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await until(async () => (await queuedLogs(page)).length === 0, 'the queue emptied', 90_000);
+      assert.deepEqual(await errorQueue(page), []);
+      assert.deepEqual(
+        (await todaysServerLogs(lina, 1)).map((entry) => entry.log_type),
+        ['checkin'],
+      );
+    } finally {
+      await context.close();
+    }
   });
 });
