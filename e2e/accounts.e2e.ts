@@ -18,7 +18,6 @@ import {
   journal,
   launchBrowser,
   ONBOARDING_KEY,
-  PENDING_TAB_BAR,
   phoneContext,
   queuedLogs,
   resetServer,
@@ -111,7 +110,7 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
     await page.getByTestId('home-header-title').getByText('Omar Said').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('status-dot-checkin').count(), 0);
     await screenshot(page, 'accounts-second-employee-home');
-    await checkAccessibility(page, "the second employee's home", { exclude: PENDING_TAB_BAR });
+    await checkAccessibility(page, "the second employee's home");
     await checkInWithPhoto(page);
     await page.getByTestId('status-dot-checkin').waitFor();
     await until(

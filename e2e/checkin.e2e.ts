@@ -24,6 +24,8 @@ import {
   resetServer,
   screenshot,
   signIn,
+  todaysServerLogs,
+  until,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -31,55 +33,17 @@ const LOGS_PATH = '/api/v2/employees/1/logs';
 /** Paris, where the demo company works. */
 const WHERE = { latitude: 48.8566, longitude: 2.3522 };
 
-interface ServerLog {
-  id: number;
-  log_type: string;
-  custom_log_type: string | null;
-  logged_at: string;
-  note: string;
-  latitude: string;
-  file: { url: string; file_type: string } | null;
-}
-
 const checkScreen = (page: Page, name: string, exclude: string[] = []) =>
   checkAccessibility(page, name, { exclude });
 
-/** The date in the demo company's zone, as the server's day records write it. */
-const todayInParis = () =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-
 /** Today's logs of the demo employee as the server holds them, oldest first. */
-async function serverLogs(): Promise<ServerLog[]> {
-  const signInAnswer = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
-    .user.auth_token;
-  const answer = await fetch(`${BASE_URL}/api/v2/employees/1/days/limited?limit=1`, {
-    headers: { Authorization: token },
-  });
-  const body = (await answer.json()) as { data: { items: { day: string; logs: ServerLog[] }[] } };
-  const [newest] = body.data.items;
-  return newest?.day === todayInParis() ? newest.logs : [];
-}
+const serverLogs = () => todaysServerLogs(lina, 1);
 
 /** What the journal also records of a form: its file parts. */
 type Posted = JournalEntry & { files: { field: string; mimetype: string }[] };
 
 const posts = (entries: JournalEntry[]) =>
   entries.filter((entry) => entry.method === 'POST' && entry.path === LOGS_PATH) as Posted[];
-
-async function until<T>(check: () => Promise<T | undefined | false>, what: string, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`never came: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 /** Lina signed in on a fresh phone, the home screen loaded. */
 async function signedIn(

@@ -114,17 +114,6 @@ export function queuedLogs(page: Page): Promise<unknown[]> {
   );
 }
 
-/**
- * The tab bar's labels, whose shades are still being mended for contrast: left out of the
- * accessibility check of screens under the tab bar until then.
- */
-export const PENDING_TAB_BAR = [
-  '[role="tablist"]',
-  'a[href$="home"]',
-  'a[href$="notifications"]',
-  'a[href$="manage"]',
-];
-
 /** The logs the phone holds in its error queue. */
 export function errorQueue(page: Page): Promise<unknown[]> {
   return page.evaluate(
@@ -136,13 +125,20 @@ export function errorQueue(page: Page): Promise<unknown[]> {
 export interface ServerLog {
   id: number;
   log_type: string;
+  custom_log_type: string | null;
   logged_at: string;
+  note: string;
+  latitude: string;
   file: { url: string; file_type: string } | null;
 }
 
+/** The date in the demo company's zone, as the server's day records write it. */
+const todayInParis = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+
 /**
  * Today's logs of an employee as the server holds them, oldest first, read with a token of the
- * account's own (the date in the demo company's zone, as the server's day records write it).
+ * account's own.
  */
 export async function todaysServerLogs(
   account: { email: string; password: string },
@@ -160,14 +156,19 @@ export async function todaysServerLogs(
   });
   const body = (await answer.json()) as { data: { items: { day: string; logs: ServerLog[] }[] } };
   const [newest] = body.data.items;
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  return newest?.day === today ? newest.logs : [];
+  return newest?.day === todayInParis() ? newest.logs : [];
 }
 
-/** Waits until `check` holds, looking four times a second. */
-export async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
+/** Waits until `check` gives a value (anything but false or nothing), four looks a second. */
+export async function until<T>(
+  check: () => Promise<T | undefined | false>,
+  what: string,
+  ms = 20_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
-  while (!(await check())) {
+  for (;;) {
+    const value = await check();
+    if (value) return value;
     if (Date.now() > deadline) throw new Error(`never came: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

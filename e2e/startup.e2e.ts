@@ -20,7 +20,6 @@ import {
   LANGUAGE_KEY,
   ONBOARDING_KEY,
   launchBrowser,
-  PENDING_TAB_BAR,
   phoneContext,
   queuedLogs,
   resetServer,
@@ -133,7 +132,7 @@ describe('start-up of a signed-in employee without the server', { timeout: 180_0
       await page.getByTestId('check-button-main').waitFor({ timeout: 10_000 });
       await page.getByTestId('home-header-title').getByText('Lina Haddad').waitFor();
       await screenshot(page, 'startup-home-server-silent');
-      await checkAccessibility(page, 'home screen, server silent', { exclude: PENDING_TAB_BAR });
+      await checkAccessibility(page, 'home screen, server silent');
       await checkInWithPhoto(page);
       assert.equal((await queuedLogs(page)).length, 1);
       await page.getByTestId('status-dot-checkin').waitFor();
