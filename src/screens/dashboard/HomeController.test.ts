@@ -205,6 +205,37 @@ describe('reloads while logs wait', () => {
     controller.destroy();
   });
 
+  it('keeps the check button shown through the retries of a slow server; a reload the employee asks for hides it until the record', async () => {
+    const app = homeApp();
+    app.stores.logStore.logs = [queued];
+    jest.spyOn(app.stores.logStore, 'syncLogs').mockResolvedValue();
+    const reload = jest.spyOn(app.stores.employeeDataStore, 'fetchAllHomePageData');
+    const controller = await started(app);
+    expect(controller.showFabButton).toBe(true);
+
+    // Every later reload waits 5 s and then finds no server.
+    reload.mockImplementation(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            app.stores.generalStore.setInternetStatus(false);
+            resolve();
+          }, 5000),
+        ),
+    );
+    const shown: boolean[] = [];
+    for (let step = 0; step < 40; step += 1) {
+      await advance(500);
+      shown.push(controller.showFabButton);
+    }
+    expect(reload.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(shown.every(Boolean)).toBe(true);
+
+    void controller.fetchData();
+    expect(controller.showFabButton).toBe(false);
+    controller.destroy();
+  });
+
   it('stops every timer when the screen goes', async () => {
     const app = homeApp();
     app.stores.logStore.logs = [queued];

@@ -67,7 +67,7 @@ export class HomeController {
     scheduleModalOpened = false,
   ) {
     this.showSchedule = scheduleModalOpened;
-    this.retry = new RetryLoop(() => void this.fetchData());
+    this.retry = new RetryLoop(() => void this.fetchData({ retry: true }));
     makeAutoObservable<
       HomeController,
       | 'app'
@@ -201,12 +201,16 @@ export class HomeController {
     this.employee = this.stores.employeeDataStore.employeeData;
   }
 
-  /** Reloads the screen; while logs wait, it retries their upload and schedules the next reload. */
-  async fetchData(): Promise<void> {
+  /**
+   * Reloads the screen; while logs wait, it retries their upload and schedules the next reload.
+   * A retry of the loop leaves the check button where it is once an employee is shown: hiding it
+   * at every retry would make it blink away under the employee's finger while the server is slow.
+   */
+  async fetchData({ retry = false }: { retry?: boolean } = {}): Promise<void> {
     if (this.destroyed) return;
     const { generalStore, employeeDataStore, logStore } = this.stores;
     runInAction(() => {
-      this.showFabButton = false;
+      if (!retry || this.employee === null) this.showFabButton = false;
       this.beginLoading();
     });
     let recordShown = false;
