@@ -95,6 +95,8 @@ export interface UploadCallbacks<V, R> {
    */
   rejected?: (problem: ApiProblem) => R;
   valueFor500: V;
+  /** The whole percent sent so far, as the upload goes. */
+  onProgress?: (percent: number) => void;
 }
 
 /** What an attendance log upload needs of a queued log. */
@@ -322,7 +324,7 @@ export class ApiService {
     method: 'POST' | 'PUT',
     path: string,
     body: UploadBody,
-    { done, noResponse, rejected, valueFor500 }: UploadCallbacks<V, R>,
+    { done, noResponse, rejected, valueFor500, onProgress }: UploadCallbacks<V, R>,
   ): Promise<R> {
     const key = Date.now();
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
@@ -340,6 +342,7 @@ export class ApiService {
           if (!event.total) return;
           const percent = Math.round((100 * event.loaded) / event.total);
           this.app.stores.logStore.progressCallBack(key, percent);
+          onProgress?.(percent);
         },
       });
     } catch (error) {
@@ -363,6 +366,7 @@ export class ApiService {
     done: LogDone<R>,
     noResponse: () => R,
     rejected?: (problem: ApiProblem) => R,
+    onProgress?: (percent: number) => void,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs`;
     try {
@@ -382,6 +386,7 @@ export class ApiService {
         noResponse,
         rejected,
         valueFor500: entry.id,
+        onProgress,
       });
     } catch (error) {
       log(`Posting log to ${path} failed`, error);
@@ -395,6 +400,7 @@ export class ApiService {
     done: LogDone<R>,
     noResponse: () => R,
     rejected?: (problem: ApiProblem) => R,
+    onProgress?: (percent: number) => void,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs/${entry.logId}`;
     try {
@@ -407,6 +413,7 @@ export class ApiService {
         noResponse,
         rejected,
         valueFor500: entry.id,
+        onProgress,
       });
     } catch (error) {
       log(`Sending file to ${path} failed`, error);

@@ -6,6 +6,7 @@ import type { NoteModalStore } from '@/stores/NoteModalStore';
 import type { LanguageStore } from '@/i18n/LanguageStore';
 import type { Platform } from '@/platform/types';
 import type { CheckHandler } from '@/stores/CheckHandler';
+import type { DeliveryStore } from '@/stores/DeliveryStore';
 import type { EmployeeDataStore } from '@/stores/EmployeeDataStore';
 import type { EmployeeStore } from '@/stores/EmployeeStore';
 import type { HeaderHook } from '@/stores/HeaderHook';
@@ -45,6 +46,8 @@ export interface AppStores {
   versionChecker: VersionChecker;
   /** The server's time as last heard, against the clock the user cannot set. */
   serverClock: ServerClock;
+  /** The signed-in employee's logs on their way, for the day list and the log details. */
+  deliveryStore: DeliveryStore;
   /** The one app-wide header refresh slot that the showing home screen fills. */
   headerHook: HeaderHook;
 }

@@ -4,6 +4,7 @@ import { LanguageStore } from '@/i18n/LanguageStore';
 import type { Platform } from '@/platform/types';
 import { AlertStore } from '@/stores/AlertStore';
 import { CheckHandler } from '@/stores/CheckHandler';
+import { DeliveryStore } from '@/stores/DeliveryStore';
 import { EmployeeDataStore } from '@/stores/EmployeeDataStore';
 import { EmployeeStore } from '@/stores/EmployeeStore';
 import { HeaderHook } from '@/stores/HeaderHook';
@@ -49,6 +50,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     noteModalStore: new NoteModalStore(app),
     pendingNoteLogs: new PendingNoteLogs(app),
     serverClock: new ServerClock(app),
+    deliveryStore: new DeliveryStore(app),
   };
   app.stores = stores;
   return app;

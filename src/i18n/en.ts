@@ -342,6 +342,19 @@ export const en = {
     notesPlaceholder: 'Add your notes here.',
     noNotes: 'You havent added any notes.',
     closePhoto: 'Close',
+    // How far a log made on this phone is on its way to the server.
+    waiting: 'Waiting',
+    sending: 'Sending {percent}%',
+    refused: 'Refused',
+    delivered: 'Delivered',
+    waitingDetail: 'Saved on this phone. It goes to the server as soon as there is a connection.',
+    sendingDetail: 'Being sent to the server: {percent}%.',
+    refusedDetail: 'The server refused this log: {error}',
+    deliveredDetail: 'Delivered to the server.',
+    receivedAt: 'Received by the server on {date} at {time}.',
+    clockNote: 'The time set on the phone differed from the server by at least {duration}.',
+    hoursShort: 'h',
+    minutesShort: 'min',
   },
 };
 

@@ -350,5 +350,19 @@ export const fr: TextTable = {
     notesPlaceholder: 'Ajoutez vos notes ici.',
     noNotes: "Vous n'avez ajouté aucune note.",
     closePhoto: 'Fermer',
+    waiting: 'En attente',
+    sending: 'Envoi {percent} %',
+    refused: 'Refusé',
+    delivered: 'Transmis',
+    waitingDetail:
+      "Enregistré sur ce téléphone. Il part au serveur dès qu'une connexion est disponible.",
+    sendingDetail: 'Envoi au serveur en cours : {percent} %.',
+    refusedDetail: 'Le serveur a refusé ce pointage : {error}',
+    deliveredDetail: 'Transmis au serveur.',
+    receivedAt: 'Reçu par le serveur le {date} à {time}.',
+    clockNote:
+      "L'heure réglée sur le téléphone différait de celle du serveur d'au moins {duration}.",
+    hoursShort: 'h',
+    minutesShort: 'min',
   },
 };

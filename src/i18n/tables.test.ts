@@ -46,6 +46,8 @@ const frenchSameAsEnglish = [
   'titles.title6',
   'tabBar.title2',
   'notification.headerTitle',
+  'logDetails.hoursShort',
+  'logDetails.minutesShort',
 ];
 
 describe('text tables', () => {

@@ -1,4 +1,5 @@
 import {
+  durationText,
   getDateFormat,
   getTimeFormatted,
   MINUS,
@@ -85,5 +86,19 @@ describe('getDateFormat and secondsUntil', () => {
     expect(secondsUntil('2024-03-04T10:10:00.900Z', now)).toBe(600);
     expect(secondsUntil('2024-03-04T09:58:55Z', now)).toBe(-65);
     expect(secondsUntil(null, now)).toBeNull();
+  });
+});
+
+describe('durationText', () => {
+  const units = { hours: 'h', minutes: 'min' };
+  it.each([
+    [(3 * 60 + 12) * 60000 + 59000, '3 h 12 min'],
+    [-(3 * 60 + 12) * 60000, '3 h 12 min'],
+    [45 * 60000, '45 min'],
+    [2 * 3600000, '2 h'],
+    [27 * 3600000 + 5 * 60000, '27 h 5 min'],
+    [10000, '1 min'],
+  ])('%d ms is %s', (ms, text) => {
+    expect(durationText(ms, units)).toBe(text);
   });
 });

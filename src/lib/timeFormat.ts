@@ -115,3 +115,17 @@ export function secondsUntil(
   if (!date) return null;
   return Math.trunc((date.getTime() - now) / 1000);
 }
+
+/**
+ * A length of time in whole hours and minutes, after the language's unit marks: "3 h 12 min",
+ * "45 min", "2 h". Cut down to the whole minute (never below one), so a figure of "at least"
+ * stays true.
+ */
+export function durationText(ms: number, units: { hours: string; minutes: string }): string {
+  const total = Number.isFinite(ms) ? Math.max(1, Math.floor(Math.abs(ms) / 60000)) : 1;
+  const hours = Math.floor(total / 60);
+  const minutes = total % 60;
+  if (hours === 0) return `${minutes} ${units.minutes}`;
+  if (minutes === 0) return `${hours} ${units.hours}`;
+  return `${hours} ${units.hours} ${minutes} ${units.minutes}`;
+}

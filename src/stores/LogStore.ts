@@ -6,6 +6,7 @@ import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import { CaptureFiles } from './logQueue/captureFiles';
+import { Deliveries } from './logQueue/deliveries';
 import { instant, isErrorLog, isQueuedLog, logKey, sameErrorLog } from './logQueue/logShape';
 import { ownedBy, ownerOf, type SignedInAccount } from './logQueue/owners';
 import { StoredList } from './logQueue/storedList';
@@ -64,6 +65,8 @@ export class LogStore {
   private readonly errorQueue: StoredList<ErrorLog>;
   private readonly files: CaptureFiles;
   private readonly progress = new UploadProgress();
+  /** Which logs are being sent now, and which the server took in this run. */
+  readonly deliveries = new Deliveries();
   readonly pool: UploadPool;
   /** Keys of the logs some pass has taken on; another pass leaves them alone. */
   private readonly inFlight = new Set<string>();
@@ -118,6 +121,7 @@ export class LogStore {
       errorQueue: false,
       files: false,
       progress: false,
+      deliveries: false,
       pool: false,
       inFlight: false,
       runningPasses: false,
@@ -352,6 +356,7 @@ export class LogStore {
   /** Resizes a photo into a fresh copy, sends it, and drops the copy again. */
   private async sendQueued(entry: QueuedLog): Promise<SendOutcome> {
     let resized: string | null = null;
+    this.deliveries.started(entry);
     try {
       let copy = entry;
       if (entry.logType === 'image' && entry.uri) {
@@ -367,6 +372,7 @@ export class LogStore {
       log(`Sending the log of ${entry.id} failed`, error);
       return true;
     } finally {
+      this.deliveries.ended(entry);
       if (resized) {
         this.files.use(resized, -1);
         this.files.removeQuietly(resized);
@@ -378,6 +384,8 @@ export class LogStore {
   async sendLogToServer(entry: QueuedLog): Promise<SendOutcome> {
     const api = this.app.stores.apiService;
     const done = async (answer: UploadResponse | number): Promise<SendOutcome> => {
+      const queued = this.queuedFor(entry);
+      if (queued) this.deliveries.took(queued, answer);
       this.removeFromQueue(entry);
       return answer;
     };
@@ -392,9 +400,10 @@ export class LogStore {
       return this.rejectLog(entry, problem);
     };
     try {
+      const progress = (percent: number) => this.deliveries.progress(entry, percent);
       const result = entry.logId
-        ? await api.editLog(entry, done, noResponse, rejected)
-        : await api.postLog(entry, done, noResponse, rejected);
+        ? await api.editLog(entry, done, noResponse, rejected, progress)
+        : await api.postLog(entry, done, noResponse, rejected, progress);
       if (result === undefined) throw new Error('the upload could not be started');
       return result;
     } catch (error) {

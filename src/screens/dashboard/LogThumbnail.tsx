@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
@@ -37,6 +37,11 @@ export interface LogThumbnailProps {
   onPress: () => void;
   texts: TextTable;
   language?: string;
+  /** The picture to show in place of the server's (a log still on this phone shows its own). */
+  picture?: ImageSourcePropType | null;
+  /** How far a log made on this phone is on its way to the server, under its time. */
+  status?: { text: string; color: string };
+  testID?: string;
 }
 
 /**
@@ -51,10 +56,14 @@ export const LogThumbnail = memo(function LogThumbnail({
   onPress,
   texts,
   language,
+  picture,
+  status,
+  testID,
 }: LogThumbnailProps) {
   const [broken, setBroken] = useState(false);
   const address = pictureAddress(log.file?.thumbnail);
-  const source = address && !broken ? { uri: address } : Images.placeholder;
+  const own = picture ?? (address ? { uri: address } : null);
+  const source = own && !broken ? own : Images.placeholder;
   const time = timezoneConverter(log.logged_at, zone, 'hh:mm a', language);
   const note = typeof log.employee_note === 'string' && log.employee_note !== '';
   const video = isVideoLog(log);
@@ -63,17 +72,17 @@ export const LogThumbnail = memo(function LogThumbnail({
       onPress={onPress}
       style={styles.block}
       accessibilityRole="button"
-      accessibilityLabel={[logTitle(log, texts), time, video ? texts.general.video : '']
+      accessibilityLabel={[logTitle(log, texts), time, video ? texts.general.video : '', status?.text]
         .filter(Boolean)
         .join(', ')}
-      testID={`log-thumbnail-${String(log.id ?? '')}`}
+      testID={testID ?? `log-thumbnail-${String(log.id ?? '')}`}
     >
       <View style={styles.picture}>
         <Image
           source={source}
           style={styles.image}
           onError={() => setBroken(true)}
-          testID={address && !broken ? 'log-thumbnail-picture' : 'log-thumbnail-placeholder'}
+          testID={own && !broken ? 'log-thumbnail-picture' : 'log-thumbnail-placeholder'}
         />
         {video ? (
           <View style={styles.videoMark} testID="log-thumbnail-video">
@@ -94,6 +103,11 @@ export const LogThumbnail = memo(function LogThumbnail({
           {time}
         </Text>
       </View>
+      {status ? (
+        <Text style={[styles.status, { color: status.color }]} numberOfLines={2} testID="log-thumbnail-status">
+          {status.text}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -119,4 +133,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   dot: { width: 6, height: 6, borderRadius: 3, marginEnd: 4 },
   time: { fontSize: FontSizes.vSmall },
+  status: { fontSize: FontSizes.vSmall, fontWeight: '600', textAlign: 'center', marginTop: 2 },
 });
