@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 
 import type { AppContext } from '@/app/AppContext';
 
-import type { DayLogRecord, DayMap } from './employeeTypes';
+import type { DayLogRecord, DayMap, DayRecord } from './employeeTypes';
 import { instant, logKey } from './logQueue/logShape';
 import type { QueuedLog } from './logTypes';
 
@@ -36,7 +36,8 @@ function asRecord(log: QueuedLog, key: string): DayLogRecord {
     custom_log_type: log.custom_log_type ?? null,
     logged_at: new Date(instant(log.date)).toISOString(),
     employee_note: log.note ?? '',
-    file: null,
+    // A video shows the video mark; its picture is on this phone only.
+    file: log.logType === 'video' ? { file_type: 'video/mp4', thumbnail: null } : null,
     log_location: log.latitude && log.longitude ? `${log.latitude}, ${log.longitude}` : '',
     device_logged_at: log.device_logged_at ?? null,
     estimated_server_time: log.estimated_server_time ?? null,
@@ -63,18 +64,26 @@ export class DeliveryStore {
     return Number.isFinite(id) && id > 0 ? id : null;
   }
 
-  /** Every log the loaded day records hold, by server id and by what makes it the same log. */
-  private get serverLogs(): { ids: Set<number>; keys: Set<string> } {
-    const ids = new Set<number>();
-    const keys = new Set<string>();
+  /** Every day record loaded, of the day list and of the month. */
+  private get serverDays(): DayRecord[] {
     const { daysLogs, monthLogs } = this.app.stores.employeeDataStore;
     const map: DayMap = daysLogs?.items ?? {};
-    const days = [...Object.values(map).flat(), ...(monthLogs?.items ?? [])];
-    for (const day of days) {
-      for (const log of Array.isArray(day?.logs) ? day.logs : []) {
-        if (typeof log?.id === 'number') ids.add(log.id);
-        const at = instant(log?.logged_at as string | undefined);
-        if (!Number.isNaN(at)) keys.add(sameLogKey(at, log.log_type, log.custom_log_type));
+    return [...Object.values(map).flat(), ...(monthLogs?.items ?? [])].filter(
+      (day): day is DayRecord => typeof day === 'object' && day !== null,
+    );
+  }
+
+  /** Every log the loaded day records hold, by server id and by what makes it the same log. */
+  private get serverLogs(): { ids: Set<number>; keys: Map<string, { day: DayRecord; log: DayLogRecord }> } {
+    const ids = new Set<number>();
+    const keys = new Map<string, { day: DayRecord; log: DayLogRecord }>();
+    for (const day of this.serverDays) {
+      for (const log of Array.isArray(day.logs) ? day.logs : []) {
+        if (typeof log !== 'object' || log === null) continue;
+        if (typeof log.id === 'number') ids.add(log.id);
+        const at = instant(log.logged_at);
+        const key = sameLogKey(at, log.log_type, log.custom_log_type);
+        if (!Number.isNaN(at) && !keys.has(key)) keys.set(key, { day, log });
       }
     }
     return { ids, keys };
@@ -125,5 +134,28 @@ export class DeliveryStore {
   /** The entry of a log by its key, while the records do not hold it. */
   entry(key: string): QueuedEntry | undefined {
     return this.entries.find((entry) => entry.key === key);
+  }
+
+  /** The ids of the loaded server records that are logs this phone delivered in this run. */
+  get deliveredIds(): ReadonlySet<number> {
+    const { ids, keys } = this.serverLogs;
+    const delivered = new Set<number>();
+    this.app.stores.logStore.deliveries.accepted.forEach(({ log, serverId }) => {
+      if (serverId !== null && ids.has(serverId)) {
+        delivered.add(serverId);
+        return;
+      }
+      const held = keys.get(sameLogKey(instant(log.date), log.type, log.custom_log_type));
+      if (typeof held?.log.id === 'number') delivered.add(held.log.id);
+    });
+    return delivered;
+  }
+
+  /** The server's record of a log shown while it was on its way, once the loaded records hold it. */
+  serverRecordOf(record: DayLogRecord): { day: DayRecord; item: DayLogRecord } | null {
+    const at = instant(record.logged_at);
+    if (Number.isNaN(at)) return null;
+    const held = this.serverLogs.keys.get(sameLogKey(at, record.log_type, record.custom_log_type));
+    return held ? { day: held.day, item: held.log } : null;
   }
 }

@@ -24,13 +24,16 @@ import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { OfflineNotice } from '@/components/OfflineNotice';
 import { makeMonthHeader } from '@/screens/requests/MonthHeader';
 import type { TextTable } from '@/i18n/en';
-import { dateLocale, dayKey, getDateFormat } from '@/lib/timeFormat';
+import { dateLocale, dayKey, getDateFormat, timezoneConverter } from '@/lib/timeFormat';
+import type { QueuedEntry } from '@/stores/DeliveryStore';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
 
 import {
   agendaRows,
   dayEntries,
+  daysZone,
   isVideoLog,
+  queuedByDate,
   MonthsAsked,
   thumbnailColors,
   type AgendaRow,
@@ -39,6 +42,7 @@ import {
 import { drawable } from './charts/chartMath';
 import { LogThumbnail } from './LogThumbnail';
 import { stepMonth } from './monthRule';
+import { deliveryStatus, QueuedThumbnail } from './QueuedThumbnail';
 
 /** What the agenda needs of its screen's navigator. */
 export interface AgendaNavigation {
@@ -51,6 +55,8 @@ export interface LogDetailsParams {
   item: DayLogRecord;
   timezone: string | null;
   video: boolean;
+  /** For a log still on its way from this phone: its key in the queue. */
+  queued?: string;
 }
 
 function hoursText(value: unknown): string {
@@ -82,6 +88,13 @@ interface AgendaDayProps {
   texts: TextTable;
   language: string | undefined;
   onOpenLog: (day: DayRecord, log: DayLogRecord) => void;
+  /** This phone's logs of the date that the server's record does not hold yet. */
+  queued?: readonly QueuedEntry[];
+  /** The zone the queued logs' times are shown in when the date has no record. */
+  zone?: string | null;
+  /** Server records of logs this phone delivered in this run, marked as such. */
+  deliveredIds?: ReadonlySet<number>;
+  onOpenQueued?: (entry: QueuedEntry) => void;
 }
 
 /** One date of the list; drawn again only when its own record changes. */
@@ -91,13 +104,18 @@ export const AgendaDay = memo(function AgendaDay({
   texts,
   language,
   onOpenLog,
+  queued,
+  zone: daysZone,
+  deliveredIds,
+  onOpenQueued,
 }: AgendaDayProps) {
-  const entries = useMemo(() => dayEntries(day), [day]);
+  const entries = useMemo(() => dayEntries(day, queued), [day, queued]);
   const midnight = getDateFormat(date);
   const title = Number.isNaN(midnight.getTime())
     ? date
     : format(midnight, 'EEE d', { locale: dateLocale(language) });
-  const zone = typeof day?.timezone_name === 'string' ? day.timezone_name : null;
+  const zone = typeof day?.timezone_name === 'string' ? day.timezone_name : (daysZone ?? null);
+  const delivered = deliveryStatus('delivered', 100, texts);
   return (
     <View style={styles.day} testID={`agenda-day-${date}`}>
       <View style={styles.dayHeader}>
@@ -122,14 +140,27 @@ export const AgendaDay = memo(function AgendaDay({
               testID="agenda-day-efficiency"
             />
           </View>
-        ) : (
+        ) : entries.length === 0 ? (
           <Text style={styles.noLogs}>{texts.general.noLogs}</Text>
-        )}
+        ) : null}
       </View>
-      {day && entries.length > 0 ? (
+      {entries.length > 0 ? (
         <View style={styles.grid}>
           {entries.map((entry) => {
+            if (entry.kind === 'queued') {
+              return (
+                <QueuedThumbnail
+                  key={entry.key}
+                  entry={entry.queued}
+                  zone={zone}
+                  texts={texts}
+                  language={language}
+                  onOpen={(queuedEntry) => onOpenQueued?.(queuedEntry)}
+                />
+              );
+            }
             const colors = thumbnailColors(entry.log, day, entry.position);
+            const id = typeof entry.log.id === 'number' ? entry.log.id : null;
             return (
               <LogThumbnail
                 key={entry.key}
@@ -137,9 +168,10 @@ export const AgendaDay = memo(function AgendaDay({
                 zone={zone}
                 dotColor={colors.dot}
                 timeColor={colors.time}
-                onPress={() => onOpenLog(day, entry.log)}
+                onPress={() => day && onOpenLog(day, entry.log)}
                 texts={texts}
                 language={language}
+                status={id !== null && deliveredIds?.has(id) ? delivered : undefined}
               />
             );
           })}
@@ -171,11 +203,79 @@ interface AgendaProps {
  * while the days load a spinner; each load builds the calendar and list anew.
  */
 export const AttendanceAgenda = observer(function AttendanceAgenda(props: AgendaProps) {
-  const { employeeDataStore, generalStore } = useApp().stores;
-  if (generalStore.internetStatus === false) return <OfflineNotice />;
+  const { deliveryStore, employeeDataStore, generalStore } = useApp().stores;
+  if (generalStore.internetStatus === false) {
+    // What this phone still holds shows offline too, so a check-in made now is seen to be kept.
+    return deliveryStore.entries.length > 0 ? (
+      <View style={styles.box}>
+        <QueuedDays navigation={props.navigation} />
+        <OfflineNotice />
+      </View>
+    ) : (
+      <OfflineNotice />
+    );
+  }
   if (employeeDataStore.loaders.loading)
     return <LoadingSpinner color={Colors.darkBlue} size="large" />;
   return <AgendaBody {...props} />;
+});
+
+/** The queued logs of the employee by date, and how the agenda opens one. */
+function useQueued(navigation: AgendaNavigation) {
+  const { deliveryStore, employeeDataStore } = useApp().stores;
+  const items = employeeDataStore.daysLogs?.items;
+  const zone = daysZone(items);
+  const entries = deliveryStore.entries;
+  const byDate = useMemo(() => queuedByDate(entries, zone), [entries, zone]);
+  const onOpenQueued = useCallback(
+    (entry: QueuedEntry) => {
+      const date = timezoneConverter(entry.record.logged_at, zone, 'yyyy-MM-dd');
+      // Read at the press, so that a page coming in does not draw every row again.
+      const record = employeeDataStore.daysLogs?.items?.[date]?.[0];
+      const params: LogDetailsParams = {
+        day: toJS(record) ?? ({ day: date } as DayRecord),
+        item: toJS(entry.record),
+        timezone: zone,
+        video: entry.video,
+        queued: entry.key,
+      };
+      navigation.navigate(Routes.LogDetails, params);
+    },
+    [employeeDataStore, zone, navigation],
+  );
+  return { byDate, zone, onOpenQueued, deliveredIds: useSameIds(deliveryStore.deliveredIds) };
+}
+
+/** A set made anew only when its contents change, so that rows are not drawn again. */
+function useSameIds(ids: ReadonlySet<number>): ReadonlySet<number> {
+  const key = [...ids].sort((a, b) => a - b).join(',');
+  return useMemo(() => new Set(key ? key.split(',').map(Number) : []), [key]);
+}
+
+/** The dates that hold queued logs, newest first, while the server's days cannot be shown. */
+const QueuedDays = observer(function QueuedDays({ navigation }: { navigation: AgendaNavigation }) {
+  const { employeeDataStore, languageStore } = useApp().stores;
+  const texts = languageStore.textLocale;
+  const { byDate, zone, onOpenQueued } = useQueued(navigation);
+  const items = employeeDataStore.daysLogs?.items;
+  const dates = [...byDate.keys()].sort().reverse();
+  return (
+    <View testID="agenda-queued-days">
+      {dates.map((date) => (
+        <AgendaDay
+          key={date}
+          date={date}
+          day={null}
+          texts={texts}
+          language={languageStore.locale}
+          onOpenLog={() => undefined}
+          queued={byDate.get(date)}
+          zone={typeof items?.[date]?.[0]?.timezone_name === 'string' ? items[date][0].timezone_name : zone}
+          onOpenQueued={onOpenQueued}
+        />
+      ))}
+    </View>
+  );
 });
 
 /**
@@ -216,7 +316,8 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
   }, [loadItems]);
 
   const items = employeeDataStore.daysLogs?.items;
-  const rows = useMemo(() => agendaRows(items, picked), [items, picked]);
+  const { byDate, zone, onOpenQueued, deliveredIds } = useQueued(navigation);
+  const rows = useMemo(() => agendaRows(items, [...picked, ...byDate.keys()]), [items, picked, byDate]);
   const markedDays = employeeDataStore.markedDays;
   const marked = useMemo(() => {
     // A screen reader hears the date and that it has logs, in the current language.
@@ -262,9 +363,13 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         texts={texts}
         language={language}
         onOpenLog={onOpenLog}
+        queued={byDate.get(item.date)}
+        zone={zone}
+        deliveredIds={deliveredIds}
+        onOpenQueued={onOpenQueued}
       />
     ),
-    [texts, language, onOpenLog],
+    [texts, language, onOpenLog, byDate, zone, deliveredIds, onOpenQueued],
   );
 
   const rowsRef = useRef(rows);

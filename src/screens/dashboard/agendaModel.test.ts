@@ -1,7 +1,15 @@
 import { Colors } from '@/app/Colors';
+import type { QueuedEntry } from '@/stores/DeliveryStore';
 import type { DayRecord } from '@/stores/employeeTypes';
 
-import { agendaRows, dayEntries, MonthsAsked, thumbnailColors } from './agendaModel';
+import {
+  agendaRows,
+  dayEntries,
+  daysZone,
+  MonthsAsked,
+  queuedByDate,
+  thumbnailColors,
+} from './agendaModel';
 
 describe('the months the calendar asks for', () => {
   it('asks once per month, also while the first page is still on its way', async () => {
@@ -62,12 +70,43 @@ describe('the rows of the list', () => {
       day: '2024-03-08',
       logs: [{ id: 4 }, null, 'x', { id: 5 }],
     } as unknown as DayRecord;
-    expect(dayEntries(record).map((entry) => [entry.key, entry.position])).toEqual([
+    expect(
+      dayEntries(record).map((entry) => [entry.key, entry.kind === 'server' ? entry.position : null]),
+    ).toEqual([
       ['4-0', 0],
       ['5-1', 1],
     ]);
     expect(dayEntries({ day: '2024-03-08', logs: 'none' } as unknown as DayRecord)).toEqual([]);
     expect(dayEntries(null)).toEqual([]);
+  });
+
+  const queued = (key: string, loggedAt: string) =>
+    ({ key, state: 'waiting', record: { log_type: 'checkin', logged_at: loggedAt } }) as QueuedEntry;
+
+  it("puts this phone's logs after the server's, under the date of the zone the days are counted in", () => {
+    const late = queued('a', '2024-03-08T23:30:00.000Z');
+    const morning = queued('b', '2024-03-08T07:00:00.000Z');
+    const paris = queuedByDate([morning, late], 'Europe/Paris');
+    expect([...paris]).toEqual([
+      ['2024-03-08', [morning]],
+      ['2024-03-09', [late]],
+    ]);
+    expect([...queuedByDate([late], 'America/New_York').keys()]).toEqual(['2024-03-08']);
+    const record = { day: '2024-03-09', logs: [{ id: 4 }] } as unknown as DayRecord;
+    expect(dayEntries(record, paris.get('2024-03-09')).map((entry) => entry.kind)).toEqual([
+      'server',
+      'queued',
+    ]);
+    expect(dayEntries(null, [late])).toEqual([
+      { kind: 'queued', key: 'queued-a', log: late.record, queued: late },
+    ]);
+    const items = {
+      '2024-03-09': [],
+      '2024-03-08': [{ day: '2024-03-08', timezone_name: 'Asia/Dubai' }],
+      '2024-03-01': [{ day: '2024-03-01', timezone_name: 'Europe/Paris' }],
+    };
+    expect(daysZone(items)).toBe('Asia/Dubai');
+    expect(daysZone({})).toBeNull();
   });
 });
 

@@ -1,4 +1,6 @@
 import { Colors } from '@/app/Colors';
+import { timezoneConverter } from '@/lib/timeFormat';
+import type { QueuedEntry } from '@/stores/DeliveryStore';
 import type { DayLogRecord, DayMap, DayRecord } from '@/stores/employeeTypes';
 
 /** A month the calendar shows: `month` from 1 to 12. */
@@ -47,14 +49,16 @@ export interface AgendaRow {
   day: DayRecord | null;
 }
 
-/** One thumbnail of a row. */
-export type AgendaEntry = {
-  kind: 'server';
-  key: string;
-  log: DayLogRecord;
-  /** The log's place in its day, from 0: the first log's time shows how the day started. */
-  position: number;
-};
+/** One thumbnail of a row: a log of the server's record, or one still on its way from this phone. */
+export type AgendaEntry =
+  | {
+      kind: 'server';
+      key: string;
+      log: DayLogRecord;
+      /** The log's place in its day, from 0: the first log's time shows how the day started. */
+      position: number;
+    }
+  | { kind: 'queued'; key: string; log: DayLogRecord; queued: QueuedEntry };
 
 /** The dates of the day map and any picked in the calendar, the newest first. */
 export function agendaRows(
@@ -68,17 +72,56 @@ export function agendaRows(
     .map((date) => ({ date, day: map[date]?.[0] ?? null }));
 }
 
-/** The thumbnails of one day, in the server's order. */
-export function dayEntries(day: DayRecord | null): AgendaEntry[] {
+/**
+ * The thumbnails of one day: the server's logs in the server's order, then the logs of this
+ * phone that the server's record does not hold yet, oldest first.
+ */
+export function dayEntries(day: DayRecord | null, queued: readonly QueuedEntry[] = []): AgendaEntry[] {
   const logs = Array.isArray(day?.logs) ? day.logs : [];
-  return logs
+  const server = logs
     .filter((log): log is DayLogRecord => typeof log === 'object' && log !== null)
-    .map((log, position) => ({
+    .map((log, position): AgendaEntry => ({
       kind: 'server',
       key: `${String(log.id ?? '')}-${position}`,
       log,
       position,
     }));
+  return [
+    ...server,
+    ...queued.map((entry): AgendaEntry => ({
+      kind: 'queued',
+      key: `queued-${entry.key}`,
+      log: entry.record,
+      queued: entry,
+    })),
+  ];
+}
+
+/**
+ * The logs still on their way by the date they belong to, in the zone the server's days are
+ * counted in (the device's own when no day record names one).
+ */
+export function queuedByDate(
+  entries: readonly QueuedEntry[],
+  zone: string | null,
+): Map<string, QueuedEntry[]> {
+  const dates = new Map<string, QueuedEntry[]>();
+  for (const entry of entries) {
+    const date = timezoneConverter(entry.record.logged_at, zone, 'yyyy-MM-dd');
+    if (!date) continue;
+    dates.set(date, [...(dates.get(date) ?? []), entry]);
+  }
+  return dates;
+}
+
+/** The zone of the newest day record, which the server counts the employee's days in. */
+export function daysZone(items: DayMap | null | undefined): string | null {
+  const newest = Object.keys(items ?? {})
+    .sort()
+    .reverse()
+    .map((date) => items?.[date]?.[0]?.timezone_name)
+    .find((zone): zone is string => typeof zone === 'string' && zone !== '');
+  return newest ?? null;
 }
 
 export function isVideoLog(log: DayLogRecord): boolean {
