@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,12 +20,17 @@ import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
+import { ExtendedButton } from '@/components/ExtendedButton';
 import { CloseIcon, SaveIcon } from '@/components/icons';
 import type { TextTable } from '@/i18n/en';
-import { timezoneConverter } from '@/lib/timeFormat';
+import { durationText, timezoneConverter } from '@/lib/timeFormat';
+import { useFileImage } from '@/platform/fileImage';
+import { retryFailedLog } from '@/screens/logger/errorQueueActions';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
+import { logKey } from '@/stores/LogStore';
 
 import { logTitle, pictureAddress } from './LogThumbnail';
+import { deliveryDetail, deliveryStatus } from './QueuedThumbnail';
 
 /** The longest note the server keeps. */
 export const NOTE_MAX_LENGTH = 2000;
@@ -41,6 +46,8 @@ interface Opened {
   item: DayLogRecord;
   timezone: string | null;
   video: boolean;
+  /** The key in the queue of a log opened while it was on its way. */
+  queued: string | null;
 }
 
 /** What the screen was opened with, read defensively: a record may lack any of its fields. */
@@ -51,7 +58,50 @@ function opened(params: unknown): Opened | null {
     item: params.item as DayLogRecord,
     timezone: typeof params.timezone === 'string' && params.timezone ? params.timezone : null,
     video: params.video === true,
+    queued: typeof params.queued === 'string' && params.queued ? params.queued : null,
   };
+}
+
+/** A log received a minute or more after its time was sent late: the server's time of it. */
+const LATE_DELIVERY_MS = 60 * 1000;
+
+/**
+ * The neutral note of a log whose time was set on a phone whose clock was behind the server's,
+ * and the server's time of receipt of a log that came late; empty when neither applies.
+ */
+function clockLines(item: DayLogRecord, zone: string | null, texts: TextTable, language?: string): string[] {
+  const words = texts.logDetails;
+  const lines: string[] = [];
+  const drift = Number(item.clock_drift_ms);
+  if (item.clock_suspect === true && item.clock_drift_ms !== null && Number.isFinite(drift)) {
+    const duration = durationText(drift, { hours: words.hoursShort, minutes: words.minutesShort });
+    lines.push(words.clockNote.replace('{duration}', duration));
+  }
+  const received = typeof item.created_at === 'string' ? new Date(item.created_at).getTime() : Number.NaN;
+  const logged = typeof item.logged_at === 'string' ? new Date(item.logged_at).getTime() : Number.NaN;
+  if (received - logged >= LATE_DELIVERY_MS) {
+    lines.push(
+      words.receivedAt
+        .replace('{date}', timezoneConverter(received, zone, 'DD/MM/YYYY', language))
+        .replace('{time}', timezoneConverter(received, zone, 'hh:mm a', language)),
+    );
+  }
+  return lines;
+}
+
+/** The picture a log still on this phone was taken with. */
+function QueuedPhoto({ uri }: { uri: string | null }) {
+  const picture = useFileImage(uri);
+  const [broken, setBroken] = useState(false);
+  const shown = picture && !broken ? picture : Images.placeholder;
+  return (
+    <Image
+      source={shown}
+      style={styles.photo}
+      onError={() => setBroken(true)}
+      testID={shown === Images.placeholder ? 'log-details-placeholder' : 'log-details-queued-photo'}
+    />
+  );
 }
 
 /** The photo, round, with a spinner until it has come; a tap shows it whole over everything. */
@@ -154,13 +204,29 @@ function Video({ address }: { address: string }) {
  * employee's note, which can be changed while the day is open.
  */
 export const LogDetailsScreen = observer(function LogDetailsScreen() {
-  const { alertStore, employeeDataStore, languageStore, logStore, userStore } = useStores();
+  const { alertStore, deliveryStore, employeeDataStore, languageStore, logStore, userStore } = useStores();
   const navigation = useNavigation();
   const route = useRoute();
   const texts = languageStore.textLocale;
   const language = languageStore.locale;
-  const [log] = useState(() => opened(route.params));
-  const editable = !!log && log.day?.day_closed !== true;
+  const [openedLog] = useState(() => opened(route.params));
+  // A log opened on its way shows how far it is; once the server's records hold it, the
+  // server's record takes its place.
+  const queued = openedLog?.queued ? deliveryStore.entry(openedLog.queued) : undefined;
+  const arrived =
+    openedLog?.queued && !queued ? deliveryStore.serverRecordOf(openedLog.item) : null;
+  const arrivedDay = arrived?.day;
+  const arrivedItem = arrived?.item;
+  const log = useMemo(
+    () =>
+      openedLog && arrivedItem
+        ? { ...openedLog, day: arrivedDay ?? openedLog.day, item: arrivedItem, queued: null }
+        : openedLog,
+    [openedLog, arrivedDay, arrivedItem],
+  );
+  const onItsWay = !!log?.queued;
+  const editable = !!log && !onItsWay && log.day?.day_closed !== true;
+  const [retrying, setRetrying] = useState(false);
   const [note, setNote] = useState(() =>
     typeof log?.item.employee_note === 'string' ? log.item.employee_note : '',
   );
@@ -197,6 +263,26 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
       buttonText: general.okay,
     });
   }, [log, saving, texts, userStore, logStore, note, employeeDataStore, navigation, alertStore]);
+
+  const retry = useCallback(async () => {
+    const failure = queued && logStore.errorLogs.find((entry) => logKey(entry.log) === queued.key);
+    if (!failure) return;
+    setRetrying(true);
+    let sent = false;
+    try {
+      sent = await retryFailedLog(logStore, failure, null);
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+    if (!sent) {
+      void alertStore.setAndShow({
+        icon: true,
+        title: texts.general.error,
+        desc: texts.general.errorOccured,
+        buttonText: texts.general.okay,
+      });
+    }
+  }, [queued, logStore, alertStore, texts]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -241,6 +327,10 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
     place,
   ].filter(Boolean);
   const storedNote = typeof item.employee_note === 'string' ? item.employee_note : '';
+  const notes = clockLines(item, log.timezone, texts, language);
+  const delivered =
+    !onItsWay && typeof item.id === 'number' && deliveryStore.deliveredIds.has(item.id);
+  const state = queued ? deliveryStatus(queued.state, queued.percent, texts) : null;
   return (
     <ScrollView
       style={styles.screen}
@@ -248,7 +338,9 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
       testID="log-details-screen"
     >
       <View style={styles.media}>
-        {!file ? (
+        {onItsWay ? (
+          <QueuedPhoto uri={queued && !queued.video ? queued.uri : null} />
+        ) : !file ? (
           <Image
             source={Images.placeholder}
             style={styles.photo}
@@ -269,7 +361,29 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
         <Text style={styles.when} testID="log-details-when">
           {when.join(' | ')}
         </Text>
+        {queued && state ? (
+          <Text style={[styles.delivery, { color: state.color }]} testID={`log-details-${queued.state}`}>
+            {deliveryDetail(queued, texts)}
+          </Text>
+        ) : delivered ? (
+          <Text style={[styles.delivery, { color: Colors.early }]} testID="log-details-delivered">
+            {texts.logDetails.deliveredDetail}
+          </Text>
+        ) : null}
+        {notes.map((line) => (
+          <Text key={line} style={styles.clockNote} testID="log-details-clock-note">
+            {line}
+          </Text>
+        ))}
       </View>
+      {queued?.state === 'refused' ? (
+        <ExtendedButton
+          text={texts.failedLogDetails.tryAgain}
+          loading={retrying}
+          onPress={() => void retry()}
+          testID="log-details-retry"
+        />
+      ) : null}
       {editable ? (
         <TextInput
           value={note}
@@ -318,6 +432,8 @@ const styles = StyleSheet.create({
   info: { marginVertical: Metrics.getHeight(12) },
   title: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black },
   when: { marginTop: 4, fontSize: FontSizes.small, color: Colors.darkBlue },
+  delivery: { marginTop: Metrics.getHeight(8), fontSize: FontSizes.normal, fontWeight: '600' },
+  clockNote: { marginTop: Metrics.getHeight(8), fontSize: FontSizes.small, color: Colors.grey },
   input: {
     minHeight: Metrics.getHeight(120),
     borderWidth: 1,
