@@ -42,13 +42,14 @@ async function until(check: () => boolean, what: string, ms = 6000) {
   }
 }
 
-/** How many logs of the loaded day records are at the log's time. */
-function serverCopies(app: TestApp, date: unknown): number {
+/** How many logs of the loaded day records are the log's: of its time and its type. */
+function serverCopies(app: TestApp, { date, type }: { date?: unknown; type?: unknown }): number {
   const days = Object.values(app.stores.employeeDataStore.daysLogs?.items ?? {}).flat();
   const at = new Date(String(date)).getTime();
   return days
     .flatMap((day: DayRecord) => day.logs ?? [])
-    .filter((log) => new Date(String(log.logged_at)).getTime() === at).length;
+    .filter((log) => new Date(String(log.logged_at)).getTime() === at && log.log_type === type)
+    .length;
 }
 
 describe("the employee's logs on their way", () => {
@@ -72,11 +73,11 @@ describe("the employee's logs on their way", () => {
     await until(() => deliveryStore.entries[0]?.state === 'sending', 'the sending state');
     await pass;
     expect(deliveryStore.entries).toMatchObject([{ state: 'delivered' }]);
-    expect(serverCopies(app, log.date)).toBe(0);
+    expect(serverCopies(app, log)).toBe(0);
 
     await employeeDataStore.fetchDaysLogs();
     expect(deliveryStore.entries).toEqual([]);
-    expect(serverCopies(app, log.date)).toBe(1);
+    expect(serverCopies(app, log)).toBe(1);
   });
 
   it('a log the server already holds (its answer was lost) shows once, as the server has it', async () => {
@@ -100,7 +101,7 @@ describe("the employee's logs on their way", () => {
     expect(app.stores.deliveryStore.entries).toHaveLength(1);
     await app.stores.employeeDataStore.fetchDaysLogs();
     expect(app.stores.deliveryStore.entries).toEqual([]);
-    expect(serverCopies(app, log.date)).toBe(1);
+    expect(serverCopies(app, log)).toBe(1);
   });
 
   it("a refused log shows the server's words; logs of others and of other employees do not show", async () => {
