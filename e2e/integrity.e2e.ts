@@ -15,6 +15,7 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  until,
   startOwnServer,
   type OwnServer,
 } from './harness';
@@ -49,15 +50,8 @@ async function serverLogs(server: OwnServer): Promise<ServerLog[]> {
   return body.data.items.flatMap((day) => day.logs);
 }
 
-async function until<T>(check: () => Promise<T | undefined | false>, what: string, ms = 20_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`never came: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
+/** The ids of the logs the server holds now. */
+const logIds = async (server: OwnServer) => new Set((await serverLogs(server)).map((log) => log.id));
 
 /** Lina signed in on a fresh phone with a camera and a position, her home screen loaded. */
 async function signedIn(
@@ -132,6 +126,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     const opened = await signedIn(browser, server);
     context = opened.context;
     const { page } = opened;
+    const earlier = await logIds(server);
     await stopServer();
     await checkIn(page);
 
@@ -155,7 +150,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await startServer();
     // The home screen's retry loop sends it; the records then show the server's own.
     const [log] = await until(async () => {
-      const logs = await serverLogs(server);
+      const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
       return logs.length > 0 ? logs : undefined;
     }, 'the log on the server', 90_000);
     const deliveredMark = page.getByTestId(`log-thumbnail-${log.id}`).getByTestId('log-thumbnail-status');
@@ -173,7 +168,8 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
       `${time} ${en.logDetails.delivered}`,
     );
     await page.waitForTimeout(4000);
-    assert.equal((await serverLogs(server)).length, 1, 'sent once');
+    const added = [...(await logIds(server))].filter((id) => !earlier.has(id));
+    assert.deepEqual(added, [log.id], 'sent once');
     await screenshot(page, 'integrity-day-list-delivered-en');
   });
 
@@ -182,6 +178,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     context = opened.context;
     const { page } = opened;
     await page.clock.setSystemTime(Date.now() - SET_BACK_MS);
+    const earlier = await logIds(server);
     await stopServer();
     await checkIn(page);
     const waiting = queued(page, 'waiting');
@@ -194,7 +191,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
 
     await startServer();
     const [log] = await until(async () => {
-      const logs = await serverLogs(server);
+      const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
       return logs.length > 0 ? logs : undefined;
     }, 'the log on the server', 90_000);
     assert.equal(log.clock_suspect, true);

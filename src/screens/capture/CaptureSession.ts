@@ -1,6 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { UploadResponse } from '@/api/ApiService';
 import type { ApiProblem } from '@/api/apiProblem';
 import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
@@ -14,6 +13,7 @@ import type {
 } from '@/platform/types';
 import type { CheckNavigator, CheckRequest } from '@/stores/CheckHandler';
 import { FlowReturn } from '@/stores/FlowReturn';
+import { serverLogId as takenLogId } from '@/stores/logQueue/deliveries';
 import type { QueuedLog } from '@/stores/logTypes';
 
 /** Photos are taken small; the queue shrinks them further before they go up. */
@@ -35,9 +35,7 @@ export function captureTime(now: Date = new Date()): string {
 
 /** The new log's id on the server, from an accepted answer of a log posted without its file. */
 export function serverLogId(answer: unknown): number | undefined {
-  const envelope = (answer as UploadResponse | undefined)?.data;
-  const id = (envelope?.data as { employee_log?: { id?: unknown } } | undefined)?.employee_log?.id;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
+  return takenLogId(answer) ?? undefined;
 }
 
 function isProblem(value: unknown): value is ApiProblem {

@@ -253,7 +253,7 @@ function useSameIds(ids: ReadonlySet<number>): ReadonlySet<number> {
 }
 
 /** The dates that hold queued logs, newest first, while the server's days cannot be shown. */
-const QueuedDays = observer(function QueuedDays({ navigation }: { navigation: AgendaNavigation }) {
+export const QueuedDays = observer(function QueuedDays({ navigation }: { navigation: AgendaNavigation }) {
   const { employeeDataStore, languageStore } = useApp().stores;
   const texts = languageStore.textLocale;
   const { byDate, zone, onOpenQueued } = useQueued(navigation);

@@ -24,7 +24,7 @@ import { timerIsUp } from '@/screens/capture/SelectLogTypeScreen';
 
 import { HomeController, type HomeNavigator } from './HomeController';
 import { ScheduleSheet } from './ScheduleSheet';
-import { AttendanceAgenda, type AgendaNavigation } from './AttendanceAgenda';
+import { AttendanceAgenda, QueuedDays, type AgendaNavigation } from './AttendanceAgenda';
 import { MonthlyStatsPager } from './MonthlyStatsPager';
 import { MonthPicker } from './MonthPicker';
 import { MONTHLY, StatsFilter } from './StatsFilter';
@@ -152,7 +152,11 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh}>
         {offline ? (
-          <OfflineNotice />
+          <>
+            {/* What this phone still holds shows offline too: a check-in made now is seen kept. */}
+            <QueuedDays navigation={navigation as unknown as AgendaNavigation} />
+            <OfflineNotice />
+          </>
         ) : (
           <Text style={styles.noData} testID="home-no-data">
             {general.noDataAvailable}
