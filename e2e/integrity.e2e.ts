@@ -51,7 +51,8 @@ async function serverLogs(server: OwnServer): Promise<ServerLog[]> {
 }
 
 /** The ids of the logs the server holds now. */
-const logIds = async (server: OwnServer) => new Set((await serverLogs(server)).map((log) => log.id));
+const logIds = async (server: OwnServer) =>
+  new Set((await serverLogs(server)).map((log) => log.id));
 
 /** Lina signed in on a fresh phone with a camera and a position, her home screen loaded. */
 async function signedIn(
@@ -132,7 +133,10 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
 
     const waiting = queued(page, 'waiting');
     await waiting.waitFor({ timeout: 20_000 });
-    assert.equal(await waiting.getByTestId('log-thumbnail-status').innerText(), en.logDetails.waiting);
+    assert.equal(
+      await waiting.getByTestId('log-thumbnail-status').innerText(),
+      en.logDetails.waiting,
+    );
     await page.getByTestId('offline-notice').waitFor();
     await page.waitForTimeout(500); // the photo comes out of the phone's store
     await screenshot(page, 'integrity-day-list-waiting-en');
@@ -140,7 +144,10 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
 
     await waiting.click();
     await page.getByTestId('log-details-waiting').waitFor();
-    assert.equal(await page.getByTestId('log-details-waiting').innerText(), en.logDetails.waitingDetail);
+    assert.equal(
+      await page.getByTestId('log-details-waiting').innerText(),
+      en.logDetails.waitingDetail,
+    );
     assert.equal(await page.getByTestId('log-details-note-input').count(), 0);
     await screenshot(page, 'integrity-log-details-waiting-en');
     await checkAccessibility(page, 'details of a waiting log');
@@ -149,11 +156,17 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
 
     await startServer();
     // The home screen's retry loop sends it; the records then show the server's own.
-    const [log] = await until(async () => {
-      const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
-      return logs.length > 0 ? logs : undefined;
-    }, 'the log on the server', 90_000);
-    const deliveredMark = page.getByTestId(`log-thumbnail-${log.id}`).getByTestId('log-thumbnail-status');
+    const [log] = await until(
+      async () => {
+        const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
+        return logs.length > 0 ? logs : undefined;
+      },
+      'the log on the server',
+      90_000,
+    );
+    const deliveredMark = page
+      .getByTestId(`log-thumbnail-${log.id}`)
+      .getByTestId('log-thumbnail-status');
     await deliveredMark.waitFor({ timeout: 30_000 });
     assert.equal(await deliveredMark.innerText(), en.logDetails.delivered);
     assert.equal(await page.getByTestId(/^log-thumbnail-queued-/).count(), 0, 'shown once');
@@ -183,17 +196,24 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await checkIn(page);
     const waiting = queued(page, 'waiting');
     await waiting.waitFor({ timeout: 20_000 });
-    assert.equal(await waiting.getByTestId('log-thumbnail-status').innerText(), ar.logDetails.waiting);
+    assert.equal(
+      await waiting.getByTestId('log-thumbnail-status').innerText(),
+      ar.logDetails.waiting,
+    );
     assert.equal(await page.locator('html').getAttribute('dir'), 'rtl');
     await page.waitForTimeout(500);
     await screenshot(page, 'integrity-day-list-waiting-ar');
     await checkAccessibility(page, 'day list with a waiting log, in Arabic');
 
     await startServer();
-    const [log] = await until(async () => {
-      const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
-      return logs.length > 0 ? logs : undefined;
-    }, 'the log on the server', 90_000);
+    const [log] = await until(
+      async () => {
+        const logs = (await serverLogs(server)).filter((entry) => !earlier.has(entry.id));
+        return logs.length > 0 ? logs : undefined;
+      },
+      'the log on the server',
+      90_000,
+    );
     assert.equal(log.clock_suspect, true);
     const thumbnail = page.getByTestId(`log-thumbnail-${log.id}`);
     await thumbnail.waitFor({ timeout: 30_000 });
@@ -214,7 +234,10 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await page.getByTestId('log-details-clock-note').first().waitFor();
     assert.equal(
       await page.getByTestId('log-details-clock-note').first().innerText(),
-      en.logDetails.clockNote.replace('{duration}', `3 ${en.logDetails.hoursShort} 12 ${en.logDetails.minutesShort}`),
+      en.logDetails.clockNote.replace(
+        '{duration}',
+        `3 ${en.logDetails.hoursShort} 12 ${en.logDetails.minutesShort}`,
+      ),
     );
     await page.waitForTimeout(500);
     await screenshot(page, 'integrity-log-details-clock-note-en');

@@ -74,7 +74,10 @@ export class DeliveryStore {
   }
 
   /** Every log the loaded day records hold, by server id and by what makes it the same log. */
-  private get serverLogs(): { ids: Set<number>; keys: Map<string, { day: DayRecord; log: DayLogRecord }> } {
+  private get serverLogs(): {
+    ids: Set<number>;
+    keys: Map<string, { day: DayRecord; log: DayLogRecord }>;
+  } {
     const ids = new Set<number>();
     const keys = new Map<string, { day: DayRecord; log: DayLogRecord }>();
     for (const day of this.serverDays) {

@@ -253,7 +253,11 @@ function useSameIds(ids: ReadonlySet<number>): ReadonlySet<number> {
 }
 
 /** The dates that hold queued logs, newest first, while the server's days cannot be shown. */
-export const QueuedDays = observer(function QueuedDays({ navigation }: { navigation: AgendaNavigation }) {
+export const QueuedDays = observer(function QueuedDays({
+  navigation,
+}: {
+  navigation: AgendaNavigation;
+}) {
   const { employeeDataStore, languageStore } = useApp().stores;
   const texts = languageStore.textLocale;
   const { byDate, zone, onOpenQueued } = useQueued(navigation);
@@ -270,7 +274,11 @@ export const QueuedDays = observer(function QueuedDays({ navigation }: { navigat
           language={languageStore.locale}
           onOpenLog={() => undefined}
           queued={byDate.get(date)}
-          zone={typeof items?.[date]?.[0]?.timezone_name === 'string' ? items[date][0].timezone_name : zone}
+          zone={
+            typeof items?.[date]?.[0]?.timezone_name === 'string'
+              ? items[date][0].timezone_name
+              : zone
+          }
           onOpenQueued={onOpenQueued}
         />
       ))}
@@ -317,7 +325,10 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
 
   const items = employeeDataStore.daysLogs?.items;
   const { byDate, zone, onOpenQueued, deliveredIds } = useQueued(navigation);
-  const rows = useMemo(() => agendaRows(items, [...picked, ...byDate.keys()]), [items, picked, byDate]);
+  const rows = useMemo(
+    () => agendaRows(items, [...picked, ...byDate.keys()]),
+    [items, picked, byDate],
+  );
   const markedDays = employeeDataStore.markedDays;
   const marked = useMemo(() => {
     // A screen reader hears the date and that it has logs, in the current language.

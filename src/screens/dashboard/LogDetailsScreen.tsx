@@ -69,7 +69,12 @@ const LATE_DELIVERY_MS = 60 * 1000;
  * The neutral note of a log whose time was set on a phone whose clock was behind the server's,
  * and the server's time of receipt of a log that came late; empty when neither applies.
  */
-function clockLines(item: DayLogRecord, zone: string | null, texts: TextTable, language?: string): string[] {
+function clockLines(
+  item: DayLogRecord,
+  zone: string | null,
+  texts: TextTable,
+  language?: string,
+): string[] {
   const words = texts.logDetails;
   const lines: string[] = [];
   const drift = Number(item.clock_drift_ms);
@@ -77,8 +82,10 @@ function clockLines(item: DayLogRecord, zone: string | null, texts: TextTable, l
     const duration = durationText(drift, { hours: words.hoursShort, minutes: words.minutesShort });
     lines.push(words.clockNote.replace('{duration}', duration));
   }
-  const received = typeof item.created_at === 'string' ? new Date(item.created_at).getTime() : Number.NaN;
-  const logged = typeof item.logged_at === 'string' ? new Date(item.logged_at).getTime() : Number.NaN;
+  const received =
+    typeof item.created_at === 'string' ? new Date(item.created_at).getTime() : Number.NaN;
+  const logged =
+    typeof item.logged_at === 'string' ? new Date(item.logged_at).getTime() : Number.NaN;
   if (received - logged >= LATE_DELIVERY_MS) {
     lines.push(
       words.receivedAt
@@ -204,7 +211,8 @@ function Video({ address }: { address: string }) {
  * employee's note, which can be changed while the day is open.
  */
 export const LogDetailsScreen = observer(function LogDetailsScreen() {
-  const { alertStore, deliveryStore, employeeDataStore, languageStore, logStore, userStore } = useStores();
+  const { alertStore, deliveryStore, employeeDataStore, languageStore, logStore, userStore } =
+    useStores();
   const navigation = useNavigation();
   const route = useRoute();
   const texts = languageStore.textLocale;
@@ -362,7 +370,10 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
           {when.join(' | ')}
         </Text>
         {queued && state ? (
-          <Text style={[styles.delivery, { color: state.color }]} testID={`log-details-${queued.state}`}>
+          <Text
+            style={[styles.delivery, { color: state.color }]}
+            testID={`log-details-${queued.state}`}
+          >
             {deliveryDetail(queued, texts)}
           </Text>
         ) : delivered ? (

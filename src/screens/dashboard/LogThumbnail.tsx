@@ -72,7 +72,12 @@ export const LogThumbnail = memo(function LogThumbnail({
       onPress={onPress}
       style={styles.block}
       accessibilityRole="button"
-      accessibilityLabel={[logTitle(log, texts), time, video ? texts.general.video : '', status?.text]
+      accessibilityLabel={[
+        logTitle(log, texts),
+        time,
+        video ? texts.general.video : '',
+        status?.text,
+      ]
         .filter(Boolean)
         .join(', ')}
       testID={testID ?? `log-thumbnail-${String(log.id ?? '')}`}
@@ -104,7 +109,11 @@ export const LogThumbnail = memo(function LogThumbnail({
         </Text>
       </View>
       {status ? (
-        <Text style={[styles.status, { color: status.color }]} numberOfLines={2} testID="log-thumbnail-status">
+        <Text
+          style={[styles.status, { color: status.color }]}
+          numberOfLines={2}
+          testID="log-thumbnail-status"
+        >
           {status.text}
         </Text>
       ) : null}

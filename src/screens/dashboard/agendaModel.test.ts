@@ -71,7 +71,10 @@ describe('the rows of the list', () => {
       logs: [{ id: 4 }, null, 'x', { id: 5 }],
     } as unknown as DayRecord;
     expect(
-      dayEntries(record).map((entry) => [entry.key, entry.kind === 'server' ? entry.position : null]),
+      dayEntries(record).map((entry) => [
+        entry.key,
+        entry.kind === 'server' ? entry.position : null,
+      ]),
     ).toEqual([
       ['4-0', 0],
       ['5-1', 1],
@@ -81,7 +84,11 @@ describe('the rows of the list', () => {
   });
 
   const queued = (key: string, loggedAt: string) =>
-    ({ key, state: 'waiting', record: { log_type: 'checkin', logged_at: loggedAt } }) as QueuedEntry;
+    ({
+      key,
+      state: 'waiting',
+      record: { log_type: 'checkin', logged_at: loggedAt },
+    }) as QueuedEntry;
 
   it("puts this phone's logs after the server's, under the date of the zone the days are counted in", () => {
     const late = queued('a', '2024-03-08T23:30:00.000Z');

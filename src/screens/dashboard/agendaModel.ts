@@ -76,7 +76,10 @@ export function agendaRows(
  * The thumbnails of one day: the server's logs in the server's order, then the logs of this
  * phone that the server's record does not hold yet, oldest first.
  */
-export function dayEntries(day: DayRecord | null, queued: readonly QueuedEntry[] = []): AgendaEntry[] {
+export function dayEntries(
+  day: DayRecord | null,
+  queued: readonly QueuedEntry[] = [],
+): AgendaEntry[] {
   const logs = Array.isArray(day?.logs) ? day.logs : [];
   const server = logs
     .filter((log): log is DayLogRecord => typeof log === 'object' && log !== null)

@@ -2,7 +2,11 @@
  * Logs made on this phone in the day list and the log details, beside the server's: a real
  * queue, real day records and the stand-in server over HTTP, faults injected on its log route.
  */
-import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Routes, type ParamList } from '@/app/navigation/routes';
@@ -59,7 +63,9 @@ async function showAgenda(app: TestApp) {
 
 /** The thumbnails of today's row that stand for this log (the server's or this phone's). */
 const thumbnailsAt = (time: string) =>
-  screen.queryAllByTestId(/^log-thumbnail-/).filter((node) => node.props.accessibilityLabel?.includes(time));
+  screen
+    .queryAllByTestId(/^log-thumbnail-/)
+    .filter((node) => node.props.accessibilityLabel?.includes(time));
 
 describe('the day list with logs on their way', () => {
   it('shows a log as waiting with its own photo, then sending, delivered, and once the records hold it, once, as the server has it', async () => {
@@ -67,7 +73,9 @@ describe('the day list with logs on their way', () => {
     await queuedPhoto(app);
     await showAgenda(app);
     const waiting = screen.getByTestId('log-thumbnail-queued-waiting');
-    expect(within(waiting).getByTestId('log-thumbnail-status')).toHaveTextContent(en.logDetails.waiting);
+    expect(within(waiting).getByTestId('log-thumbnail-status')).toHaveTextContent(
+      en.logDetails.waiting,
+    );
     expect(within(waiting).getByTestId('log-thumbnail-picture')).toBeOnTheScreen();
     const time = waiting.props.accessibilityLabel.split(', ')[1] as string;
 
@@ -80,7 +88,9 @@ describe('the day list with logs on their way', () => {
     expect(within(sending).getByTestId('log-thumbnail-status')).toHaveTextContent(/^Sending \d+%$/);
     await act(() => pass);
     const delivered = screen.getByTestId('log-thumbnail-queued-delivered');
-    expect(within(delivered).getByTestId('log-thumbnail-status')).toHaveTextContent(en.logDetails.delivered);
+    expect(within(delivered).getByTestId('log-thumbnail-status')).toHaveTextContent(
+      en.logDetails.delivered,
+    );
     expect(thumbnailsAt(time)).toHaveLength(1);
 
     await act(() => app.stores.employeeDataStore.fetchDaysLogs());
@@ -88,7 +98,9 @@ describe('the day list with logs on their way', () => {
     const [server_] = thumbnailsAt(time);
     expect(thumbnailsAt(time)).toHaveLength(1);
     expect(server_.props.testID).toMatch(/^log-thumbnail-\d+$/);
-    expect(within(server_).getByTestId('log-thumbnail-status')).toHaveTextContent(en.logDetails.delivered);
+    expect(within(server_).getByTestId('log-thumbnail-status')).toHaveTextContent(
+      en.logDetails.delivered,
+    );
   });
 
   it("shows a refused log with the server's words, and Try again in its details sends it once", async () => {
@@ -113,7 +125,9 @@ describe('the day list with logs on their way', () => {
     await fireEvent.press(screen.getByTestId('log-details-retry'));
     await waitFor(() => expect(screen.getByTestId('log-details-delivered')).toBeOnTheScreen());
     expect(app.stores.logStore.errorLogs).toEqual([]);
-    const posts = (await server.journal()).filter((entry) => entry.method === 'POST' && entry.path === LOGS);
+    const posts = (await server.journal()).filter(
+      (entry) => entry.method === 'POST' && entry.path === LOGS,
+    );
     expect(posts).toHaveLength(1);
   });
 
@@ -124,7 +138,10 @@ describe('the day list with logs on their way', () => {
     const navigate = await showAgenda(app);
     expect(screen.getByTestId('offline-notice')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('log-thumbnail-queued-waiting'));
-    expect(navigate).toHaveBeenCalledWith(Routes.LogDetails, expect.objectContaining({ queued: expect.any(String) }));
+    expect(navigate).toHaveBeenCalledWith(
+      Routes.LogDetails,
+      expect.objectContaining({ queued: expect.any(String) }),
+    );
   });
 });
 
@@ -147,7 +164,7 @@ describe('the details of a log made with the phone set back', () => {
     ['ar', ar],
     ['fr', fr],
   ])(
-    'follow it from waiting to the server\'s record, which carries the clock note (%s)',
+    "follow it from waiting to the server's record, which carries the clock note (%s)",
     async (language, texts) => {
       const app = await lina();
       app.stores.languageStore.locale = language;
@@ -157,12 +174,16 @@ describe('the details of a log made with the phone set back', () => {
       const navigate = await showAgenda(app);
       await fireEvent.press(screen.getByTestId('log-thumbnail-queued-waiting'));
       await openDetails(app, navigate.mock.calls[0][1] as LogDetailsParams);
-      expect(screen.getByTestId('log-details-waiting')).toHaveTextContent(texts.logDetails.waitingDetail);
+      expect(screen.getByTestId('log-details-waiting')).toHaveTextContent(
+        texts.logDetails.waitingDetail,
+      );
       expect(screen.getByTestId('log-details-queued-photo')).toBeOnTheScreen();
       expect(screen.queryByTestId('log-details-note-input')).toBeNull();
 
       await act(() => app.stores.logStore.syncLogs());
-      expect(screen.getByTestId('log-details-delivered')).toHaveTextContent(texts.logDetails.deliveredDetail);
+      expect(screen.getByTestId('log-details-delivered')).toHaveTextContent(
+        texts.logDetails.deliveredDetail,
+      );
       await act(() => app.stores.employeeDataStore.fetchDaysLogs());
       // The server's record: its photo, its note open to change, the note on its time.
       expect(screen.getByTestId('log-details-note-input')).toBeOnTheScreen();
@@ -184,9 +205,9 @@ describe('the details of a log made with the phone set back', () => {
     await app.stores.logStore.syncLogs();
     await app.stores.employeeDataStore.fetchDaysLogs();
     const navigate = await showAgenda(app);
-    const delivered = screen.getAllByTestId(/^log-thumbnail-\d+$/).find((node) =>
-      within(node).queryByTestId('log-thumbnail-status'),
-    );
+    const delivered = screen
+      .getAllByTestId(/^log-thumbnail-\d+$/)
+      .find((node) => within(node).queryByTestId('log-thumbnail-status'));
     await fireEvent.press(delivered!);
     await openDetails(app, navigate.mock.calls[0][1] as LogDetailsParams);
     expect(screen.getByTestId('log-details-delivered')).toBeOnTheScreen();
