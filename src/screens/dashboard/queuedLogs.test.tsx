@@ -107,14 +107,14 @@ describe('the day list with logs on their way', () => {
     const app = await lina();
     await server.addFault({ path: LOGS, status: 422, times: 1 });
     const [photo] = photoCapture(app, [1]);
-    const log = { ...photo, date: captureTime() };
+    const log = { ...photo, type: 'checkout', date: captureTime() };
     await app.stores.logStore.addLog(log, true);
     await app.stores.logStore.syncLogs();
     const navigate = await showAgenda(app);
     await fireEvent.press(screen.getByTestId('log-thumbnail-queued-refused'));
     expect(screen.getByTestId('log-thumbnail-status')).toHaveTextContent(en.logDetails.refused);
     const params = navigate.mock.calls[0][1] as LogDetailsParams;
-    expect(params).toMatchObject({ queued: expect.any(String), item: { log_type: 'checkin' } });
+    expect(params).toMatchObject({ queued: expect.any(String), item: { log_type: 'checkout' } });
 
     await openDetails(app, params);
     expect(screen.getByTestId('log-details-refused')).toHaveTextContent(
@@ -133,7 +133,7 @@ describe('the day list with logs on their way', () => {
 
   it('shows the waiting logs over the offline notice when the server cannot be reached', async () => {
     const app = await lina();
-    await queuedPhoto(app);
+    await queuedPhoto(app, { type: 'custom', custom_log_type: 'break' });
     app.stores.generalStore.setInternetStatus(false);
     const navigate = await showAgenda(app);
     expect(screen.getByTestId('offline-notice')).toBeOnTheScreen();
@@ -158,18 +158,21 @@ async function openDetails(app: TestApp, params: LogDetailsParams) {
   await screen.findByTestId('log-details-screen');
 }
 
+// Each case sets the clock back by another length: two check-ins of one second are one log for
+// the server, so cases that ran within a second would otherwise meet.
 describe('the details of a log made with the phone set back', () => {
   it.each([
-    ['en', en],
-    ['ar', ar],
-    ['fr', fr],
+    ['en', en, 3 * HOUR + 12.5 * 60_000, (h: string, m: string) => `3 ${h} 12 ${m}`],
+    ['ar', ar, 45.5 * 60_000, (_h: string, m: string) => `45 ${m}`],
+    ['fr', fr, 2 * HOUR + 30_000, (h: string) => `2 ${h}`],
   ])(
     "follow it from waiting to the server's record, which carries the clock note (%s)",
-    async (language, texts) => {
+    async (language, texts, setBack, duration) => {
       const app = await lina();
       app.stores.languageStore.locale = language;
-      // The phone's clock went back 3 h 12 min 30 s after the server was last heard.
-      app.platform.clock.setWallClockBy(-(3 * HOUR + 12.5 * 60_000));
+      // The phone's clock goes back after the server was last heard (half a minute more than
+      // the note says: the estimate is the earliest the server's time can have been).
+      app.platform.clock.setWallClockBy(-setBack);
       const log = await queuedPhoto(app);
       const navigate = await showAgenda(app);
       await fireEvent.press(screen.getByTestId('log-thumbnail-queued-waiting'));
@@ -189,11 +192,10 @@ describe('the details of a log made with the phone set back', () => {
       expect(screen.getByTestId('log-details-note-input')).toBeOnTheScreen();
       expect(screen.getByTestId('log-details-photo-image')).toBeOnTheScreen();
       expect(screen.getByTestId('log-details-delivered')).toBeOnTheScreen();
-      const hours = texts.logDetails.hoursShort;
-      const minutes = texts.logDetails.minutesShort;
+      const { hoursShort, minutesShort } = texts.logDetails;
       const [note] = screen.getAllByTestId('log-details-clock-note');
       expect(note).toHaveTextContent(
-        texts.logDetails.clockNote.replace('{duration}', `3 ${hours} 12 ${minutes}`),
+        texts.logDetails.clockNote.replace('{duration}', duration(hoursShort, minutesShort)),
       );
       expect(log.clock_suspect).toBe(true);
     },
