@@ -66,6 +66,9 @@ describe('timezoneConverter', () => {
   it('gives empty text for a time it cannot read, and falls back to the device zone for an unknown one', () => {
     expect(timezoneConverter('not a time', 'Europe/Paris')).toBe('');
     expect(timezoneConverter(null, 'Europe/Paris')).toBe('');
+    // What a server's JSON may hold where a time belongs.
+    const notTimes = [JSON.parse('{"toString":""}'), [], { at: 1 }, true];
+    for (const value of notTimes) expect(timezoneConverter(value, 'Europe/Paris')).toBe('');
     const device = timezoneConverter('2024-03-04T13:05:00Z', null);
     expect(timezoneConverter('2024-03-04T13:05:00Z', 'Mars/Olympus_Mons')).toBe(device);
   });

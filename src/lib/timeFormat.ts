@@ -61,6 +61,11 @@ function formatterPattern(pattern: string): string {
 
 function asInstant(instant: Date | string | number | null | undefined): Date | null {
   if (instant === null || instant === undefined || instant === '') return null;
+  // Only a date, a text or a number is a time: an object of the server's (even one with a
+  // field named toString) is none, and must not throw while it is turned into one.
+  if (!(instant instanceof Date) && typeof instant !== 'string' && typeof instant !== 'number') {
+    return null;
+  }
   const date = instant instanceof Date ? instant : new Date(instant);
   return Number.isNaN(date.getTime()) ? null : date;
 }
