@@ -9,6 +9,7 @@ import { en } from '../src/i18n/en';
 
 import {
   checkAccessibility,
+  checkInWithPhoto,
   LANGUAGE_KEY,
   launchBrowser,
   ONBOARDING_KEY,
@@ -76,20 +77,6 @@ async function signedIn(
   return { context, page };
 }
 
-/** A check-in photo: the company's notes closed, the photo taken, back on the home screen. */
-async function checkIn(page: Page) {
-  await page.getByTestId('check-button-main').click();
-  await page.getByTestId('camera-screen').waitFor();
-  await page.getByTestId('alert-notes').waitFor({ timeout: 10_000 });
-  await page.getByTestId('alert-done').click();
-  const button = page.getByTestId('camera-take-photo');
-  await button.waitFor({ timeout: 15_000 });
-  await button.click();
-  await page.getByTestId('check-panel-checkin').waitFor({ timeout: 10_000 });
-  await page.getByTestId('employee-home').waitFor();
-  await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 /** A log of this phone in the day list, by its state. */
 const queued = (page: Page, state: string) => page.getByTestId(`log-thumbnail-queued-${state}`);
 
@@ -129,7 +116,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     const { page } = opened;
     const earlier = await logIds(server);
     await stopServer();
-    await checkIn(page);
+    await checkInWithPhoto(page);
 
     const waiting = queued(page, 'waiting');
     await waiting.waitFor({ timeout: 20_000 });
@@ -193,7 +180,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await page.clock.setSystemTime(Date.now() - SET_BACK_MS);
     const earlier = await logIds(server);
     await stopServer();
-    await checkIn(page);
+    await checkInWithPhoto(page);
     const waiting = queued(page, 'waiting');
     await waiting.waitFor({ timeout: 20_000 });
     assert.equal(
