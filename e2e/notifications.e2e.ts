@@ -213,6 +213,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     });
     await header.getByTestId('status-dot-no_status').waitFor({ timeout: 10_000 });
     assert.equal(await banner(page).count(), 0);
+    await checkAccessibility(page, 'home screen after a refresh');
   });
 
   it('while the page is hidden a schedule notice is a browser notification; its click opens the home screen for the schedule', async () => {
@@ -257,6 +258,7 @@ describe('notifications', { timeout: 240_000 }, () => {
     await sheet.waitFor({ timeout: 15_000 });
     await sheet.getByTestId('schedule-day-4').getByText('08:00 AM - 02:00 PM').waitFor();
     await screenshot(page, 'notifications-schedule-en');
+    await checkAccessibility(page, 'schedule sheet from a notice');
     await page.getByTestId('schedule-sheet-close').click();
     await sheet.waitFor({ state: 'detached' });
     await employeeHome(page).waitFor();
