@@ -45,6 +45,24 @@ type Posted = JournalEntry & { files: { field: string; mimetype: string }[] };
 const posts = (entries: JournalEntry[]) =>
   entries.filter((entry) => entry.method === 'POST' && entry.path === LOGS_PATH) as Posted[];
 
+/**
+ * Opens the check button's options and takes one. A reload of the home screen (the upload
+ * retries' last one can come after the log reached the server) builds the button anew with its
+ * options folded, so they are opened again until the choice is taken.
+ */
+async function chooseCheckOption(page: Page, option: string) {
+  const choice = page.getByTestId(option);
+  await until(async () => {
+    if (!(await choice.isVisible())) await page.getByTestId('check-button-main').click();
+    try {
+      await choice.click({ timeout: 2000 });
+      return true;
+    } catch {
+      return false;
+    }
+  }, `the check button's ${option}`);
+}
+
 /** Lina signed in on a fresh phone, the home screen loaded. */
 async function signedIn(
   browser: Browser,
@@ -169,7 +187,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
     await page.getByTestId('check-button-main').click();
     await page.getByTestId('check-button-check-out').waitFor();
     await screenshot(page, 'home-check-options');
-    await page.getByTestId('check-button-check-out').click();
+    await chooseCheckOption(page, 'check-button-check-out');
     await takePhoto(page, 'checkout', { picture: 'checkout' });
     await page.getByTestId('status-dot-checkout').waitFor();
     const logs = await until(async () => {
@@ -211,8 +229,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
     await takePhoto(page, 'checkin');
     await until(async () => (await serverLogs()).length === 1, 'the check-in');
 
-    await page.getByTestId('check-button-main').click();
-    await page.getByTestId('check-button-log-types').click();
+    await chooseCheckOption(page, 'check-button-log-types');
     await page.getByTestId('select-log-type-screen').waitFor();
     await page.getByTestId('log-type-break').waitFor();
     await screenshot(page, 'select-log-type-en');
@@ -228,8 +245,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
     await until(async () => (await serverLogs()).length === 2, 'the break on the server');
 
     // Client visit demands a photo and a note.
-    await page.getByTestId('check-button-main').click();
-    await page.getByTestId('check-button-log-types').click();
+    await chooseCheckOption(page, 'check-button-log-types');
     await page.getByTestId('log-type-client_visit').click();
     await takePhoto(page, 'checkin');
     await page.getByTestId('note-input').waitFor({ timeout: 5000 });
@@ -290,8 +306,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
     await takePhoto(page, 'checkin');
     await until(async () => (await serverLogs()).length === 1, 'the check-in');
     await clearJournal();
-    await page.getByTestId('check-button-main').click();
-    await page.getByTestId('check-button-log-types').click();
+    await chooseCheckOption(page, 'check-button-log-types');
     await page.getByTestId('log-type-client_visit').click();
     await expectAlert(page, en.homeScreen.alertActivateGPS);
     await page.waitForTimeout(600); // the dialog fades in
