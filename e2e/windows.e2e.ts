@@ -9,6 +9,7 @@ import { en, type TextTable } from '../src/i18n/en';
 
 import {
   BASE_URL,
+  checkAccessibility,
   LANGUAGE_KEY,
   launchBrowser,
   ONBOARDING_KEY,
@@ -76,6 +77,8 @@ async function shoot(page: Page, screen: string) {
   await page.waitForTimeout(400);
   await expectFits(page, `${screen} at ${width}x${height}`);
   await screenshot(page, `windows-${screen}-${width}x${height}`);
+  // Every screen whole, at every size: the centred column and its surround included.
+  await checkAccessibility(page, `${screen} at ${width}x${height}`);
 }
 
 describe('every screen at a narrow phone, a phone and a laptop window', { timeout: 300_000 }, () => {

@@ -65,8 +65,10 @@ export function ExtendedButton({
       ]}
     >
       {loading ? (
+        // The button itself says it is busy; its spinner is only the picture of that.
         <ActivityIndicator
           testID="extended-button-spinner"
+          aria-hidden
           size="small"
           color={spinnerColor}
           style={styles.spinner}

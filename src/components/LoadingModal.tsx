@@ -1,6 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/app/Colors';
+import { useStores } from '@/app/StoresContext';
 
 export interface LoadingModalProps {
   visible?: boolean;
@@ -9,11 +11,12 @@ export interface LoadingModalProps {
 }
 
 /** A blocking full-screen layer with a spinner while a step that must not be interrupted runs. */
-export function LoadingModal({
+export const LoadingModal = observer(function LoadingModal({
   visible = true,
   spinnerColor = Colors.darkBlue,
   testID = 'loading-modal',
 }: LoadingModalProps) {
+  const { languageStore } = useStores();
   return (
     <Modal
       visible={visible}
@@ -24,11 +27,15 @@ export function LoadingModal({
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop} testID={testID}>
-        <ActivityIndicator size="large" color={spinnerColor} />
+        <ActivityIndicator
+          size="large"
+          color={spinnerColor}
+          accessibilityLabel={languageStore.textLocale.general.loading}
+        />
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: {

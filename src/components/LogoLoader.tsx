@@ -1,14 +1,17 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Images } from '@/app/Images';
+import { useStores } from '@/app/StoresContext';
 
 /** One loop: the logo scales into view over a second (60 frames at 60 frames a second). */
 const LOOP_MS = 1000;
 const SIZE = 100;
 
 /** The looping logo shown while a screen has nothing to show yet, centred in its space. */
-export function LogoLoader() {
+export const LogoLoader = observer(function LogoLoader() {
+  const { languageStore } = useStores();
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -23,7 +26,12 @@ export function LogoLoader() {
     return () => loop.stop();
   }, [scale]);
   return (
-    <View style={styles.space} testID="logo-loader" accessibilityRole="progressbar">
+    <View
+      style={styles.space}
+      testID="logo-loader"
+      accessibilityRole="progressbar"
+      accessibilityLabel={languageStore.textLocale.general.loading}
+    >
       <Animated.Image
         source={Images.logoIcon}
         resizeMode="contain"
@@ -32,7 +40,7 @@ export function LogoLoader() {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   space: { flex: 1, alignItems: 'center', justifyContent: 'center' },

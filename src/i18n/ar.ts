@@ -57,6 +57,7 @@ export const ar: TextTable = {
     today: 'اليوم',
     uploadingLog: 'جارٍ رفع السجل...',
     uploading: 'جارٍ الرفع...',
+    loading: 'جارٍ التحميل...',
     copanyBlockedPopup: 'لا يمكنك المتابعة، يرجى مراجعة إدارتك.',
     mockLocationTitle: 'تم اكتشاف موقع وهمي',
     mockLocationDesc: 'يرجى إزالة أي تطبيق للموقع الوهمي أولاً لمتابعة استخدام هذا التطبيق.',

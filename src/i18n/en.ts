@@ -57,6 +57,7 @@ export const en = {
     days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
     uploadingLog: 'Uploading log...',
     uploading: 'Uploading...',
+    loading: 'Loading...',
     copanyBlockedPopup: 'You cannot proceed, please check with your administration.',
     mockLocationTitle: 'Mock Location Detected',
     mockLocationDesc: 'Please remove any mock location app first to continue using this app.',

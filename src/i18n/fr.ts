@@ -57,6 +57,7 @@ export const fr: TextTable = {
     days: ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi', 'Dimanche'],
     uploadingLog: 'Envoi du pointage...',
     uploading: 'Envoi en cours...',
+    loading: 'Chargement...',
     copanyBlockedPopup:
       'Vous ne pouvez pas continuer, veuillez vous adresser à votre administration.',
     mockLocationTitle: 'Position fictive détectée',
