@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +13,7 @@ import {
 
 import { Colors } from '@/app/Colors';
 import { FontSizes, Metrics } from '@/app/Metrics';
+import { useStores } from '@/app/StoresContext';
 
 export interface ExtendedButtonProps extends Omit<PressableProps, 'style' | 'children'> {
   text: string;
@@ -29,7 +31,7 @@ export interface ExtendedButtonProps extends Omit<PressableProps, 'style' | 'chi
 }
 
 /** A button whose label gets a spinner in front of it while `loading`. */
-export function ExtendedButton({
+export const ExtendedButton = observer(function ExtendedButton({
   text,
   loading = false,
   spinnerColor = 'white',
@@ -44,6 +46,7 @@ export function ExtendedButton({
   accessibilityState,
   ...pressableProps
 }: ExtendedButtonProps) {
+  const { languageStore } = useStores();
   // A caller's own `disabled` decides alone: a list of buttons may keep the others pressable
   // while one of them is loading.
   const isDisabled = disabled ?? loading;
@@ -65,10 +68,9 @@ export function ExtendedButton({
       ]}
     >
       {loading ? (
-        // The button itself says it is busy; its spinner is only the picture of that.
         <ActivityIndicator
           testID="extended-button-spinner"
-          aria-hidden
+          accessibilityLabel={languageStore.textLocale.general.loading}
           size="small"
           color={spinnerColor}
           style={styles.spinner}
@@ -78,7 +80,7 @@ export function ExtendedButton({
       {children}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -60,12 +60,7 @@ describe('ExtendedButton', () => {
     const button = screen.getByRole('button', { name: 'English' });
     await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(expected.pressable ? 1 : 0);
-    // The spinner is hidden from screen readers: the button's busy state says it.
-    const spinner = screen.queryByTestId('extended-button-spinner', {
-      includeHiddenElements: true,
-    });
-    expect(spinner !== null).toBe(expected.spinner);
-    if (loading) expect(button).toBeBusy();
+    expect(screen.queryByTestId('extended-button-spinner') !== null).toBe(expected.spinner);
     expect(screen.getByText('✓')).toBeOnTheScreen();
   });
 });

@@ -155,7 +155,12 @@ const Capture = observer(function Capture({
       {session.access === 'granted' || session.access === 'asking' ? (
         <View style={styles.controls}>
           {busy ? (
-            <ActivityIndicator size="large" color={Colors.white} testID="camera-busy" />
+            <ActivityIndicator
+              size="large"
+              color={Colors.white}
+              testID="camera-busy"
+              accessibilityLabel={general.loading}
+            />
           ) : session.recording ? (
             <RoundButton
               label={camera.stopRecording}
@@ -187,6 +192,7 @@ const Capture = observer(function Capture({
 
       {session.panelOpen ? (
         <CheckPanel
+          busyLabel={general.loading}
           checkOut={session.isCheckOut}
           done={session.processDone}
           greeting={`${session.isCheckOut ? camera.goodbye : camera.welcome} ${request.name}`}
@@ -281,11 +287,14 @@ function CheckPanel({
   done,
   greeting,
   uploadLine,
+  busyLabel,
 }: {
   checkOut: boolean;
   done: boolean;
   greeting: string;
   uploadLine: string | null;
+  /** What a screen reader says of the spinner until the greeting shows. */
+  busyLabel: string;
 }) {
   const window = useWindowDimensions();
   const [height] = useState(() => new Animated.Value(0));
@@ -357,7 +366,12 @@ function CheckPanel({
           ) : null}
         </View>
       ) : (
-        <ActivityIndicator size="large" color={Colors.white} testID="check-panel-busy" />
+        <ActivityIndicator
+          size="large"
+          color={Colors.white}
+          testID="check-panel-busy"
+          accessibilityLabel={busyLabel}
+        />
       )}
     </Animated.View>
   );

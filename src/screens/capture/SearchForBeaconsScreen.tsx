@@ -79,7 +79,14 @@ export const SearchForBeaconsScreen = observer(function SearchForBeaconsScreen()
   let content;
   switch (search.view) {
     case 'loading':
-      content = <ActivityIndicator size="large" color={Colors.darkBlue} testID="beacons-loading" />;
+      content = (
+        <ActivityIndicator
+          size="large"
+          color={Colors.darkBlue}
+          testID="beacons-loading"
+          accessibilityLabel={TEXTS.general.loading}
+        />
+      );
       break;
     case 'confirm':
       content = (

@@ -190,6 +190,7 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
                 color={Colors.blue}
                 style={styles.monthSpinner}
                 testID="home-month-loading"
+                accessibilityLabel={general.loading}
               />
             ) : (
               <MonthlyStatsPager />

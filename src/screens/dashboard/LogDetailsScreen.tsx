@@ -146,7 +146,7 @@ function Photo({
         />
         {state === 'loading' ? (
           <View style={styles.photoSpinner} testID="log-details-photo-loading">
-            <ActivityIndicator color={Colors.darkBlue} />
+            <ActivityIndicator color={Colors.darkBlue} accessibilityLabel={texts.general.loading} />
           </View>
         ) : null}
       </Pressable>
@@ -300,7 +300,11 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
       headerRight: editable
         ? () =>
             saving ? (
-              <ActivityIndicator color={Colors.tabBarBlue} testID="log-details-saving" />
+              <ActivityIndicator
+                color={Colors.tabBarBlue}
+                testID="log-details-saving"
+                accessibilityLabel={texts.general.loading}
+              />
             ) : (
               <Pressable
                 onPress={() => void save()}

@@ -342,7 +342,12 @@ export const EmployeeGrid = observer(function EmployeeGrid({
       contentContainerStyle={styles.content}
       ListEmptyComponent={
         refreshing ? (
-          <ActivityIndicator style={styles.empty} color={Colors.darkBlue} size="large" />
+          <ActivityIndicator
+            style={styles.empty}
+            color={Colors.darkBlue}
+            size="large"
+            accessibilityLabel={texts.general.loading}
+          />
         ) : (
           <Text style={[styles.empty, styles.emptyText]}>{texts.general.noDataAvailable}</Text>
         )
