@@ -258,10 +258,9 @@ export const QueuedDays = observer(function QueuedDays({
 }: {
   navigation: AgendaNavigation;
 }) {
-  const { employeeDataStore, languageStore } = useApp().stores;
+  const { languageStore } = useApp().stores;
   const texts = languageStore.textLocale;
   const { byDate, zone, onOpenQueued } = useQueued(navigation);
-  const items = employeeDataStore.daysLogs?.items;
   const dates = [...byDate.keys()].sort().reverse();
   return (
     <View testID="agenda-queued-days">
@@ -274,11 +273,7 @@ export const QueuedDays = observer(function QueuedDays({
           language={languageStore.locale}
           onOpenLog={() => undefined}
           queued={byDate.get(date)}
-          zone={
-            typeof items?.[date]?.[0]?.timezone_name === 'string'
-              ? items[date][0].timezone_name
-              : zone
-          }
+          zone={zone}
           onOpenQueued={onOpenQueued}
         />
       ))}
