@@ -1,6 +1,7 @@
 import { makeTestApp, type TestApp } from '../../../test/makeApp';
 
 import { MINUS } from '@/lib/timeFormat';
+import { EMPLOYEE_DATA_KEY } from '@/stores/EmployeeDataStore';
 import type { PresentedEmployee } from '@/stores/employeeTypes';
 
 import { ALARM_BEFORE_MS, HomeController, type HomeNavigator } from './HomeController';
@@ -267,5 +268,26 @@ describe('the widget camera link', () => {
     await again.start();
     expect(press).toHaveBeenCalledTimes(1);
     again.destroy();
+  });
+
+  it('with a server that does not answer, opens the check on the stored record after the short wait', async () => {
+    const app = homeApp();
+    const { employeeDataStore } = app.stores;
+    await app.platform.storage.setItem(
+      EMPLOYEE_DATA_KEY,
+      JSON.stringify({ id: 1, full_name: 'Lina Haddad', status: 'checkin' }),
+    );
+    jest.spyOn(employeeDataStore, 'getEmployeeData').mockReturnValue(new Promise(() => {}));
+    app.platform.links.initial = 'tavoduvazo://app/camera/fromwidget';
+    const press = jest.spyOn(app.stores.checkHandler, 'onCameraPress').mockResolvedValue();
+    const controller = new HomeController(app, navigator());
+    await controller.start();
+    await advance(500);
+    expect(press).not.toHaveBeenCalled();
+    await advance(600);
+    expect(press).toHaveBeenCalledTimes(1);
+    expect(controller.employee?.full_name).toBe('Lina Haddad');
+    expect(controller.loading).toBe(false);
+    controller.destroy();
   });
 });

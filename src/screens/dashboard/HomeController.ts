@@ -259,16 +259,29 @@ export class HomeController {
     this.retry.after(generalStore.internetStatus === true);
   }
 
-  /** The short reload before the widget's camera opens. */
+  /**
+   * The short reload before the widget's camera opens. Like a reload, it waits for the record only
+   * so long before the stored copy stands in; the request goes on and applies its answer later.
+   */
   async onlyCameraData(): Promise<void> {
     const { generalStore, employeeDataStore } = this.stores;
     runInAction(() => this.beginLoading());
-    try {
+    let standIn: ReturnType<typeof setTimeout> | undefined;
+    const load = (async () => {
       if (!generalStore.generalDataLoaded) await generalStore.getGeneralData();
       await employeeDataStore.getEmployeeData();
-    } catch (error) {
-      log('Loading the employee before the camera failed', error);
+    })().catch((error: unknown) => log('Loading the employee before the camera failed', error));
+    const stored = new Promise<void>((resolve) => {
+      standIn = setTimeout(resolve, RECORD_WAIT_MS);
+    }).then(() =>
+      employeeDataStore
+        .getEmployeeDataFromStorage({ onlyWhenNone: true })
+        .catch((error: unknown) => log('Reading the stored employee failed', error)),
+    );
+    try {
+      await Promise.race([load, stored]);
     } finally {
+      clearTimeout(standIn);
       runInAction(() => {
         this.copyEmployee();
         this.endLoading();
