@@ -138,20 +138,21 @@ const todayInParis = () =>
 
 /**
  * Today's logs of an employee as the server holds them, oldest first, read with a token of the
- * account's own.
+ * account's own (from the shared server, or a journey's own at `base`).
  */
 export async function todaysServerLogs(
   account: { email: string; password: string },
   employeeId: number,
+  base = BASE_URL,
 ): Promise<ServerLog[]> {
-  const signInAnswer = await fetch(`${BASE_URL}/api/v2/users/signin`, {
+  const signInAnswer = await fetch(`${base}/api/v2/users/signin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: account.email, company_id: '', password: account.password }),
   });
   const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
     .user.auth_token;
-  const answer = await fetch(`${BASE_URL}/api/v2/employees/${employeeId}/days/limited?limit=1`, {
+  const answer = await fetch(`${base}/api/v2/employees/${employeeId}/days/limited?limit=1`, {
     headers: { Authorization: token },
   });
   const body = (await answer.json()) as { data: { items: { day: string; logs: ServerLog[] }[] } };
@@ -208,14 +209,14 @@ export interface OutboxMail {
 }
 
 /** The requests the stand-in server has received since the last reset or clearing. */
-export async function journal(): Promise<JournalEntry[]> {
-  const response = await fetch(`${BASE_URL}/__test__/journal`);
+export async function journal(base = BASE_URL): Promise<JournalEntry[]> {
+  const response = await fetch(`${base}/__test__/journal`);
   return ((await response.json()) as { entries: JournalEntry[] }).entries;
 }
 
 /** Empties the stand-in server's journal of requests. */
-export async function clearJournal(): Promise<void> {
-  await fetch(`${BASE_URL}/__test__/journal`, { method: 'DELETE' });
+export async function clearJournal(base = BASE_URL): Promise<void> {
+  await fetch(`${base}/__test__/journal`, { method: 'DELETE' });
 }
 
 /** Makes the stand-in server wait, fail or cut off the matching requests (see server/README.md). */

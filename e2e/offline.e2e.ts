@@ -8,12 +8,18 @@ import { en } from '../src/i18n/en';
 
 import {
   checkAccessibility,
+  checkInWithPhoto,
+  clearJournal,
+  journal,
   launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
+  queuedLogs,
   screenshot,
   signIn,
   startOwnServer,
+  todaysServerLogs,
+  until,
   type OwnServer,
 } from './harness';
 
@@ -21,16 +27,6 @@ const lina = DEMO_ACCOUNTS.employee;
 const LOGS_PATH = '/api/v2/employees/1/logs';
 /** Paris, where the demo company works. */
 const WHERE = { latitude: 48.8566, longitude: 2.3522 };
-
-async function until<T>(check: () => Promise<T | undefined | false>, what: string, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`never came: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 describe('the installed web app with its server gone', { timeout: 180_000 }, () => {
   let browser: Browser;
@@ -44,32 +40,6 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await browser?.close();
     await server?.close();
   });
-
-  /** How many logs with a file the server holds for Lina (this journey's server makes no others). */
-  async function serverLogs(): Promise<number> {
-    const signInAnswer = await fetch(`${server.url}/api/v2/users/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-    });
-    const { data } = (await signInAnswer.json()) as { data: { user: { auth_token: string } } };
-    const answer = await fetch(`${server.url}/api/v2/employees/1/days/limited?limit=1`, {
-      headers: { Authorization: data.user.auth_token },
-    });
-    const body = (await answer.json()) as {
-      data: { items: { logs: { file: unknown }[] }[] };
-    };
-    return body.data.items.flatMap((day) => day.logs).filter((log) => log.file).length;
-  }
-
-  /** How many times the page sent a log since the journal was last emptied. */
-  async function logPosts(): Promise<number> {
-    const answer = await fetch(`${server.url}/__test__/journal`);
-    const { entries } = (await answer.json()) as { entries: { method: string; path: string }[] };
-    return entries.filter((entry) => entry.method === 'POST' && entry.path === LOGS_PATH).length;
-  }
-
-  const clearJournal = () => fetch(`${server.url}/__test__/journal`, { method: 'DELETE' });
 
   it('names its manifest, and the page and the files come from the service worker when the server is stopped', async () => {
     const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
@@ -148,25 +118,16 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await page.goto(server.url);
     await signIn(page, { email: lina.email, password: lina.password });
     await page.getByTestId('check-button-main').waitFor({ timeout: 15_000 });
-    /** How many logs wait in the phone's queue. */
-    const queued = () =>
-      page.evaluate(
-        () => (JSON.parse(localStorage.getItem('employee_logs') ?? '[]') as unknown[]).length,
-      );
+    const queued = async () => (await queuedLogs(page)).length;
+    const photoLogs = async () =>
+      (await todaysServerLogs(lina, 1, server.url)).filter((log) => log.file).length;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 20_000,
     });
-    await clearJournal();
+    await clearJournal(server.url);
 
     await context.setOffline(true);
-    await page.getByTestId('check-button-main').click();
-    await page.getByTestId('camera-screen').waitFor();
-    // The company's notes, loaded before the network went, open with the check.
-    await page.getByTestId('alert-notes').waitFor({ timeout: 10_000 });
-    await page.getByTestId('alert-done').click();
-    await page.getByTestId('camera-take-photo').click({ timeout: 15_000 });
-    await page.getByTestId('check-panel-checkin').waitFor({ timeout: 10_000 });
-    await page.getByTestId('employee-home').waitFor();
+    await checkInWithPhoto(page);
     await until(async () => (await queued()) === 1, 'the log in the queue');
     // The try to send it finds no network; the screen says so and the log stays.
     await page.getByText(en.general.offline, { exact: true }).waitFor({ timeout: 15_000 });
@@ -178,14 +139,17 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await page.getByText(en.general.offline, { exact: true }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'offline-check-reloaded-en');
     assert.equal(await queued(), 1);
-    assert.equal(await serverLogs(), 0);
+    assert.equal(await photoLogs(), 0);
 
     await context.setOffline(false);
-    await until(async () => (await serverLogs()) === 1, 'the log on the server', 60_000);
+    await until(async () => (await photoLogs()) === 1, 'the log on the server', 60_000);
     // Once the queue is empty nothing more can be sent: the log went up exactly once.
     await until(async () => (await queued()) === 0, 'the queue emptied');
     await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 15_000 });
-    assert.equal(await logPosts(), 1, 'sent once');
+    const sent = (await journal(server.url)).filter(
+      (entry) => entry.method === 'POST' && entry.path === LOGS_PATH,
+    );
+    assert.equal(sent.length, 1, 'sent once');
     await context.close();
   });
 });
