@@ -146,6 +146,8 @@ describe('reloads while logs wait', () => {
   };
 
   it('retries every 3 s while the server answers, backs off while it does not, and is quick again when the network is back', async () => {
+    // The waits without their spread: an unlucky draw could otherwise bring a try forward.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
     const app = homeApp();
     app.stores.logStore.logs = [queued];
     const pass = jest.spyOn(app.stores.logStore, 'syncLogs').mockResolvedValue();
@@ -180,6 +182,7 @@ describe('reloads while logs wait', () => {
     await advance(120000);
     expect(reload).toHaveBeenCalledTimes(6);
     controller.destroy();
+    random.mockRestore();
   });
 
   it('a check whose upload found no server after the last reload starts the retries; logs of another account do not', async () => {
