@@ -161,9 +161,11 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'notifications-banner-en');
     await checkAccessibility(page, 'banner');
-    await banner(page).waitFor({ state: 'detached', timeout: 8000 });
+    // It hides by itself; a busy machine may slow its animations down, never speed them up, so
+    // only the shortest stay is checked here (the banner's own test times it on a fake clock).
+    await banner(page).waitFor({ state: 'detached', timeout: 20000 });
     const shownFor = Date.now() - appeared;
-    assert.ok(shownFor > 4000 && shownFor < 6500, `the banner showed for ${shownFor} ms`);
+    assert.ok(shownFor > 4000, `the banner showed for only ${shownFor} ms`);
 
     await page.getByTestId('notifications-badge').waitFor();
     await clearJournal();
@@ -184,7 +186,8 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.waitForTimeout(500);
     assert.equal(await banner(page).getByText('Second notice', { exact: true }).count(), 0);
     await page.getByRole('button', { name: en.notification.close }).click();
-    await banner(page).waitFor({ state: 'detached', timeout: 1000 });
+    // Well before the banner would hide by itself.
+    await banner(page).waitFor({ state: 'detached', timeout: 3000 });
   });
 
   it('a refresh message changes the home screen without a banner: a check-in made elsewhere, then the day closed', async () => {
