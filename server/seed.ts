@@ -378,8 +378,9 @@ export function seedDemoData(db: DB, now: Date): void {
         const date = addDays(today, -back);
         const weekday = weekdayOf(date);
         if (weekday > 5) continue;
-        // The demo employee starts today without a log, so a check-in is the first thing to try.
-        if (back === 0 && (id === 1 || id % 2 === 0)) continue;
+        // The demo employee and the beacon employee start today without a log, so a check-in is
+        // the first thing to try with either, whatever the hour.
+        if (back === 0 && (id === 1 || id === DEMO_IDS.beaconEmployee || id % 2 === 0)) continue;
         if (random() < 0.07) continue;
         const late = random() < 0.15;
         const start = 9 * 60 + (late ? 10 + random() * 35 : -15 + random() * 19);
