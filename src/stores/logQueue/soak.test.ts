@@ -35,6 +35,8 @@ const LOGS = 1000;
 const BATCH = 20;
 /** Kills after these writes of the queue, counted over the whole run. */
 const KILL_AFTER_QUEUE_WRITES = [7, 40, 95, 160, 230];
+/** The soak's logs carry this device name, which no seeded log has. */
+const SOAK_DEVICE = `Soak Phone ${SEED}`;
 
 let server: StandInServer;
 let proxy: FaultProxy;
@@ -135,16 +137,23 @@ async function unlessKilled(phone: Phone, step: (app: TestApp) => Promise<unknow
   await Promise.race([step(phone.app), phone.killed]);
 }
 
-function serverLogs(since: number) {
+interface ServerLog {
+  employee_id: number;
+  logged_at: string;
+  device_name: string;
+  file_path: string | null;
+}
+
+/** The server's logs made by the soak, or taken between `from` and `to`, whoever made them. */
+function serverLogs(where: { device: string } | { from: number; to: number }): ServerLog[] {
   const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
   try {
+    const columns = 'SELECT employee_id, logged_at, device_name, file_path FROM logs';
+    if ('device' in where)
+      return db.prepare(`${columns} WHERE device_name = ?`).all(where.device) as ServerLog[];
     return db
-      .prepare('SELECT employee_id, logged_at, file_path FROM logs WHERE logged_at >= ?')
-      .all(new Date(since).toISOString()) as {
-      employee_id: number;
-      logged_at: string;
-      file_path: string | null;
-    }[];
+      .prepare(`${columns} WHERE logged_at >= ? AND logged_at <= ?`)
+      .all(new Date(where.from).toISOString(), new Date(where.to).toISOString()) as ServerLog[];
   } finally {
     db.close();
   }
@@ -154,16 +163,25 @@ it('sends every stored log once through a faulty network, kills and overlapping 
   const first = queueApp({ ...server, baseUrl: proxy.baseUrl }, kiosk);
   const listed = await first.stores.apiService.getEmployees();
   const employees = (listed?.data as { items: { id: number }[] }).items.map((entry) => entry.id);
-  // Whole seconds, as the camera stamps its logs.
-  const start = Math.floor(Date.now() / 1000) * 1000 - 3 * 24 * 3600 * 1000;
+  // Whole seconds, as the camera stamps its logs, in the hour to come: the demo history never
+  // lies past the server's now, and the server would take a soak log stamped like one of its
+  // logs (same employee, time and type) for that log sent again.
+  const start = Math.ceil(Date.now() / 1000) * 1000 + 3600 * 1000;
+  const end = start + LOGS * 1000;
+  expect(serverLogs({ from: start, to: end })).toEqual([]);
+  expect(serverLogs({ device: SOAK_DEVICE })).toEqual([]);
   const made = new Set<string>();
   const makeLog = (app: TestApp, index: number): QueuedLog => {
     const date = new Date(start + index * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     const id = employees[index % employees.length];
     made.add(keyOf(id, date));
     if (index % 20 === 19)
-      return { ...photoCapture(app, [id], { width: 64, height: 48 })[0], date };
-    return { id, type: 'checkin', date, device_name: 'Soak Phone', logType: 'no_file' };
+      return {
+        ...photoCapture(app, [id], { width: 64, height: 48 })[0],
+        date,
+        device_name: SOAK_DEVICE,
+      };
+    return { id, type: 'checkin', date, device_name: SOAK_DEVICE, logType: 'no_file' };
   };
 
   let phone = watch(phoneQueueApp({ ...server, baseUrl: proxy.baseUrl }, kiosk, 1));
@@ -208,13 +226,11 @@ it('sends every stored log once through a faulty network, kills and overlapping 
   expect(resentAfterStored).toEqual([]);
   phones.forEach((each) => expect(each.uploads.peak).toBeLessThanOrEqual(DEFAULT_UPLOAD_POOL_SIZE));
 
-  // The demo company's own history also lies in these days; only the logs made here count.
-  const onServer = serverLogs(start).filter((row) =>
-    made.has(keyOf(row.employee_id, row.logged_at)),
-  );
+  const onServer = serverLogs({ device: SOAK_DEVICE });
   const keys = onServer.map((row) => keyOf(row.employee_id, row.logged_at));
   expect(new Set(keys).size).toBe(keys.length);
-  expect(everStored.size).toBe(LOGS);
+  expect(everStored).toEqual(made);
+  expect(made.size).toBe(LOGS);
   expect(new Set(keys)).toEqual(everStored);
   expect(onServer.filter((row) => row.file_path).length).toBe(LOGS / 20);
   // Every fault was met along the way.
