@@ -97,6 +97,11 @@ export interface UploadCallbacks<V, R> {
   valueFor500: V;
   /** The whole percent sent so far, as the upload goes. */
   onProgress?: (percent: number) => void;
+  /**
+   * The header set of the session the upload belongs to, taken when it was let go; without it,
+   * that of whoever is signed in when the request leaves.
+   */
+  headers?: Headers;
 }
 
 /** What an attendance log upload needs of a queued log. */
@@ -324,11 +329,11 @@ export class ApiService {
     method: 'POST' | 'PUT',
     path: string,
     body: UploadBody,
-    { done, noResponse, rejected, valueFor500, onProgress }: UploadCallbacks<V, R>,
+    { done, noResponse, rejected, valueFor500, onProgress, headers: given }: UploadCallbacks<V, R>,
   ): Promise<R> {
     const key = Date.now();
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
-    const headers = this.headers();
+    const headers = given ? { ...given } : this.headers();
     // The transport writes the multipart type with its boundary itself.
     if (isForm) delete headers['Content-Type'];
     let response: UploadResponse;
@@ -360,13 +365,17 @@ export class ApiService {
     return done(response);
   }
 
-  /** Sends one new attendance log, with its photo or video when it has one. */
+  /**
+   * Sends one new attendance log, with its photo or video when it has one; `headers`: those of
+   * the session the log belongs to (see `UploadCallbacks`).
+   */
   async postLog<R>(
     entry: UploadableLog,
     done: LogDone<R>,
     noResponse: () => R,
     rejected?: (problem: ApiProblem) => R,
     onProgress?: (percent: number) => void,
+    headers?: Headers,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs`;
     try {
@@ -387,6 +396,7 @@ export class ApiService {
         rejected,
         valueFor500: entry.id,
         onProgress,
+        headers,
       });
     } catch (error) {
       log(`Posting log to ${path} failed`, error);
@@ -401,6 +411,7 @@ export class ApiService {
     noResponse: () => R,
     rejected?: (problem: ApiProblem) => R,
     onProgress?: (percent: number) => void,
+    headers?: Headers,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs/${entry.logId}`;
     try {
@@ -414,6 +425,7 @@ export class ApiService {
         rejected,
         valueFor500: entry.id,
         onProgress,
+        headers,
       });
     } catch (error) {
       log(`Sending file to ${path} failed`, error);

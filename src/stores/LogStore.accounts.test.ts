@@ -3,9 +3,18 @@
  */
 import { setLogSilent } from '@/lib/log';
 
-import { noFileLog, queueApp, signInAs } from '../../test/logQueue';
-import type { TestApp } from '../../test/makeApp';
 import {
+  countUploads,
+  memoryFileAppender,
+  noFileLog,
+  photoCapture,
+  queueApp,
+  signInAs,
+  filesOf,
+} from '../../test/logQueue';
+import { makeTestApp, type TestApp } from '../../test/makeApp';
+import {
+  connect,
   secretTag,
   startStandInServer,
   type SignedInAccount,
@@ -110,5 +119,54 @@ describe('logs of several accounts on one phone', () => {
     await app.stores.logStore.syncLogs(null, false, true);
     expect(await posts()).toEqual([]);
     expect(app.stores.logStore.logs).toHaveLength(1);
+  });
+
+  it('a sign-out during a slow pass: no log waiting in the pool goes out with the next account', async () => {
+    // One upload at a time, each answered slowly: most of Lina's logs still wait for a place.
+    const app = connect(makeTestApp({ baseUrl: server.baseUrl, settings: { uploadPoolSize: 1 } }));
+    const linaNow = await server.signIn('employee');
+    signInAs(app, linaNow);
+    const { logStore, userStore } = app.stores;
+    const linas = Array.from({ length: 5 }, () => noFileLog(lina.roleableId));
+    await logStore.addLogs(linas);
+    await server.addFault({ path: logsPath(lina.roleableId), delayMs: 150 });
+    await server.clearJournal();
+    const uploads = countUploads(app);
+    const pass = logStore.syncLogs(null, false, true);
+    while (uploads.total === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    // Lina leaves; the kiosk, which may log for her branch, signs in while the pass goes on.
+    await userStore.signOut();
+    const kioskNow = await server.signIn('branchLogger');
+    signInAs(app, kioskNow);
+    await pass;
+
+    const sent = await posts();
+    expect(sent.map((entry) => entry.token)).not.toContain(secretTag(kioskNow.token));
+    sent.forEach((entry) => expect(entry.token).toBe(secretTag(linaNow.token)));
+    // At most the log on the wire at the sign-out was taken; the others wait for Lina.
+    expect(logStore.logs.length).toBeGreaterThanOrEqual(linas.length - 1);
+    expect(logStore.waitingForOthers).toEqual([
+      { email: lina.user.email, count: logStore.logs.length },
+    ]);
+  });
+
+  it('a log let go under its own account keeps that session while its file is read, whoever signs in meanwhile', async () => {
+    const linaNow = await server.signIn('employee');
+    const app = queueApp(server, linaNow);
+    const { logStore, userStore } = app.stores;
+    let kioskNow: SignedInAccount | undefined;
+    const append = memoryFileAppender(filesOf(app));
+    app.stores.apiService.appendFile = async (form, field, file) => {
+      // The kiosk signs in on this phone while the photo is being read for the upload.
+      kioskNow ??= await server.signIn('branchLogger');
+      signInAs(app, kioskNow);
+      await append(form, field, file);
+    };
+    await logStore.addLogs(photoCapture(app, [lina.roleableId]));
+    await server.clearJournal();
+    await logStore.syncLogs(null, false, true);
+    expect(userStore.token).toBe(kioskNow?.token);
+    expect((await posts()).map((entry) => entry.token)).toEqual([secretTag(linaNow.token)]);
   });
 });

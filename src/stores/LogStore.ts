@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import type { UploadResponse } from '@/api/ApiService';
+import type { Headers, UploadResponse } from '@/api/ApiService';
 import type { ApiProblem } from '@/api/apiProblem';
 import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
@@ -31,6 +31,12 @@ export const RESIZE_QUALITY = 80;
  * the log went to the error queue or its upload could not start.
  */
 export type SendOutcome = UploadResponse | number | boolean;
+
+/** The session a log goes out under: the account signed in when it was let go, and its headers. */
+interface SendingSession {
+  account: SignedInAccount;
+  headers: Headers;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -246,6 +252,18 @@ export class LogStore {
     return ownedBy(entry.owner, this.account);
   }
 
+  /**
+   * The session to send the log under, taken at the instant it is let go: the account signed in
+   * now and its headers, when the log is that account's to send; nothing otherwise (the log then
+   * waits for its own account). A sign-out after this instant leaves the request with the
+   * session it belongs to, never with the next one.
+   */
+  private sessionFor(entry: QueuedLog): SendingSession | null {
+    const account = this.account;
+    if (!ownedBy(entry.owner, account)) return null;
+    return { account, headers: this.app.stores.apiService.headers() };
+  }
+
   /** The queued logs of the account signed in now: what its sign-out leaves waiting. */
   get ownWaitingCount(): number {
     return this.logs.filter((entry) => this.isOwnLog(entry)).length;
@@ -367,7 +385,13 @@ export class LogStore {
           copy = { ...entry, uri };
         }
       }
-      return await this.sendLogToServer(copy);
+      // The account may have changed while the log waited for its place or its resize.
+      const session = this.sessionFor(entry);
+      if (!session) {
+        log(`A log of ${entry.id} is not the signed-in account's to send now; it stays queued`);
+        return true;
+      }
+      return await this.sendLogToServer(copy, session);
     } catch (error) {
       log(`Sending the log of ${entry.id} failed`, error);
       return true;
@@ -380,8 +404,16 @@ export class LogStore {
     }
   }
 
-  /** Uploads one log; every path ends, with the outcome described at `SendOutcome`. */
-  async sendLogToServer(entry: QueuedLog): Promise<SendOutcome> {
+  /**
+   * Uploads one log under `session` (by default the one signed in now, when the log is its own;
+   * otherwise nothing is sent and the log stays queued). Every path ends, with the outcome
+   * described at `SendOutcome`.
+   */
+  async sendLogToServer(
+    entry: QueuedLog,
+    session: SendingSession | null = this.sessionFor(entry),
+  ): Promise<SendOutcome> {
+    if (!session) return true;
     const api = this.app.stores.apiService;
     const done = async (answer: UploadResponse | number): Promise<SendOutcome> => {
       const queued = this.queuedFor(entry);
@@ -390,10 +422,9 @@ export class LogStore {
       return answer;
     };
     const noResponse = async (): Promise<SendOutcome> => true;
-    const sender = this.account;
     const rejected = (problem: ApiProblem): Promise<SendOutcome> => {
       // Refused as not this account's to send: the log waits for the account that made it.
-      if (problem.status === 403 && !(entry.owner && ownedBy(entry.owner, sender))) {
+      if (problem.status === 403 && !(entry.owner && ownedBy(entry.owner, session.account))) {
         log(`A log of ${entry.id} was refused to another account; it stays queued`);
         return Promise.resolve(true);
       }
@@ -401,9 +432,10 @@ export class LogStore {
     };
     try {
       const progress = (percent: number) => this.deliveries.progress(entry, percent);
+      const { headers } = session;
       const result = entry.logId
-        ? await api.editLog(entry, done, noResponse, rejected, progress)
-        : await api.postLog(entry, done, noResponse, rejected, progress);
+        ? await api.editLog(entry, done, noResponse, rejected, progress, headers)
+        : await api.postLog(entry, done, noResponse, rejected, progress, headers);
       if (result === undefined) throw new Error('the upload could not be started');
       return result;
     } catch (error) {
