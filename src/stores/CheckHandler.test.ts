@@ -1,8 +1,10 @@
 import { makeTestApp, type TestApp } from '../../test/makeApp';
-import { signedInApp } from '../../test/signedIn';
+import { signedInApp, signInAs } from '../../test/signedIn';
 import { startStandInServer, type StandInServer } from '../../test/standInServer';
 
 import { en } from '@/i18n/en';
+
+import { DEMO_ACCOUNTS } from '../../server/seed';
 
 import { nextStatus, type CheckNavigator, type CheckRequest } from './CheckHandler';
 import type { LogTypeConfig, PresentedEmployee } from './employeeTypes';
@@ -311,6 +313,24 @@ describe('logs without a file, against the server', () => {
     const sent = await posts();
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({ custom_log_type: 'break', note: 'Coffee with a client' });
+  });
+
+  it('a note still being typed when Lina signs out and the kiosk signs in: the log stays hers', async () => {
+    const app = await signedInApp(server);
+    await app.stores.employeeDataStore.getEmployeeData();
+    const { checkHandler, noteModalStore, userStore, logStore, statusStore } = app.stores;
+    await checkHandler.onCameraPress(false, navigator(), { ...breakType, force_notes: true });
+    await until(() => noteModalStore.showing, 'the note dialog');
+    await userStore.signOut();
+    await signInAs(app, 'branchLogger');
+    await server.clearJournal();
+    // The countdown ends the dialog under the kiosk's session.
+    noteModalStore.close();
+    await until(() => logStore.logs.length === 1, 'the log queued');
+    await logStore.syncLogs(null);
+    expect(await posts()).toHaveLength(0);
+    expect(logStore.waitingForOthers).toEqual([{ email: DEMO_ACCOUNTS.employee.email, count: 1 }]);
+    expect(statusStore.latestStatus).toBeUndefined();
   });
 
   it('a new check within the half second keeps the employee where it starts', async () => {

@@ -3,7 +3,7 @@ import { log } from '@/lib/log';
 
 import type { BeaconRecord, LogTypeConfig, VevizaNote } from './employeeTypes';
 import { FlowReturn } from './FlowReturn';
-import type { QueueNavigator, QueuedLog } from './logTypes';
+import type { LogOwner, QueueNavigator, QueuedLog } from './logTypes';
 
 /** The route of the camera screen and of the beacon search. */
 export const CAMERA_ROUTE = 'TavoCamera';
@@ -256,9 +256,11 @@ export class CheckHandler {
       // No camera opens, so nothing else takes the overlay away.
       this.stores.loadingOverlayStore.hide();
       if (forceNote) {
+        // The log is made when the note comes, but it is the account's that pressed now.
+        const owner = this.stores.logStore.currentOwner();
         setTimeout(() => {
           this.stores.noteModalStore.open((note) =>
-            this.handleLog({ ...request, note }, navigator ?? null),
+            this.handleLog({ ...request, note }, navigator ?? null, owner),
           );
         }, NOTE_DIALOG_DELAY_MS);
       } else {
@@ -287,9 +289,13 @@ export class CheckHandler {
     void this.stores.alertStore.setAndShow({ icon: true, isNotes: true, notes: texts });
   }
 
-  /** Makes and queues a log without a file. */
-  async handleLog(request: CheckRequest, navigator: CheckNavigator | null): Promise<void> {
-    const { locationService, serverClock } = this.stores;
+  /** Makes and queues a log without a file, for the account that asked for it (`owner`). */
+  async handleLog(
+    request: CheckRequest,
+    navigator: CheckNavigator | null,
+    owner: LogOwner | undefined = this.stores.logStore.currentOwner(),
+  ): Promise<void> {
+    const { locationService, serverClock, logStore, statusStore } = this.stores;
     const { wallMs, evidence } = await serverClock.capture();
     let deviceName = '';
     try {
@@ -310,10 +316,12 @@ export class CheckHandler {
     };
     if (request.beacon_guid) entry.beacon_guid = request.beacon_guid;
     if (request.note) entry.note = request.note;
+    if (owner) entry.owner = owner;
     const back = new FlowReturn(navigator);
     this.pendingReturns.add(back);
     back.after(BACK_TO_FIRST_SCREEN_MS);
-    await this.stores.statusStore.updateStatus(request.new_status);
+    // The status is the signed-in employee's: a log of an account that has left since sets none.
+    if (logStore.isOwnLog(entry)) await statusStore.updateStatus(request.new_status);
     await this.addLogToQueue(entry, back.forPass);
     this.pendingReturns.delete(back);
     try {

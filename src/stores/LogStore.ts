@@ -6,13 +6,13 @@ import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import { CaptureFiles } from './logQueue/captureFiles';
-import { Deliveries } from './logQueue/deliveries';
+import { Deliveries, serverLogId } from './logQueue/deliveries';
 import { instant, isErrorLog, isQueuedLog, logKey, sameErrorLog } from './logQueue/logShape';
 import { ownedBy, ownerOf, type SignedInAccount } from './logQueue/owners';
 import { StoredList } from './logQueue/storedList';
 import { UploadPool } from './logQueue/uploadPool';
 import { UploadProgress } from './logQueue/uploadProgress';
-import type { ErrorLog, QueueNavigator, QueuedLog } from './logTypes';
+import type { ErrorLog, LogOwner, QueueNavigator, QueuedLog } from './logTypes';
 
 export type { ErrorLog, QueueNavigator, QueuedLog } from './logTypes';
 export { logKey } from './logQueue/logShape';
@@ -232,6 +232,70 @@ export class LogStore {
     return true;
   }
 
+  /**
+   * Queues a log that is to be posted at once (`postAtOnce`): stored like any other, so a phone
+   * swiped away before the post's answer loses nothing, and left alone by every pass until that
+   * post is over.
+   */
+  async addLogToPostAtOnce(entry: QueuedLog, skipEmployeesReload = false): Promise<void> {
+    this.inFlight.add(logKey(entry));
+    await this.addLog(entry, skipEmployeesReload);
+  }
+
+  /**
+   * Posts a log queued by `addLogToPostAtOnce` without its file, under its own account's
+   * session. With the server's id for it only the file is left to send: the queued log becomes
+   * the attachment of that file. A refusal moves it to the error queue. No answer, or one without
+   * an id, leaves the whole log queued for a pass (the server takes it sent again as the same
+   * log), as does a session that is no longer the log's own.
+   */
+  async postAtOnce(entry: QueuedLog): Promise<void> {
+    const key = logKey(entry);
+    try {
+      const held = this.queuedFor(entry);
+      const session = held ? this.sessionFor(held) : null;
+      if (!held || !session) return;
+      const { uri: _uri, uuid: _uuid, width: _width, height: _height, ...fields } = held;
+      type Posted = { answer: unknown } | { refused: ApiProblem } | null;
+      const posted = await this.app.stores.apiService.postLog<Posted>(
+        fields,
+        (answer) => ({ answer }),
+        () => null,
+        (problem) => ({ refused: problem }),
+        undefined,
+        session.headers,
+      );
+      if (posted && 'refused' in posted) {
+        await this.rejectLog(held, posted.refused);
+        return;
+      }
+      const logId = posted ? serverLogId(posted.answer) : null;
+      if (logId === null) {
+        log(`The log of ${held.id} posted at once got no id; the whole log stays queued`);
+        return;
+      }
+      const attachment: QueuedLog = {
+        id: held.id,
+        uri: held.uri,
+        uuid: held.uuid,
+        logType: held.logType,
+        logId,
+      };
+      if (held.width !== undefined) attachment.width = held.width;
+      if (held.height !== undefined) attachment.height = held.height;
+      if (held.owner) attachment.owner = held.owner;
+      runInAction(() => {
+        const index = this.logs.indexOf(held);
+        if (index !== -1) this.logs[index] = queued(attachment);
+      });
+      await this.persistLogs(true);
+    } catch (error) {
+      log(`Posting the log of ${entry.id} at once failed; it stays queued`, error);
+    } finally {
+      this.inFlight.delete(key);
+    }
+  }
+
   // Owners
 
   /** Who is signed in now, as the queue compares it with the owners of its logs. */
@@ -240,10 +304,15 @@ export class LogStore {
     return { isAuth, userData, roleId };
   }
 
+  /** The owner a log made now gets: the account signed in, or nothing while nobody is. */
+  currentOwner(): LogOwner | undefined {
+    return ownerOf(this.account);
+  }
+
   /** A log remembers the account that queued it (one made for it elsewhere keeps its owner). */
   private stamped(entry: QueuedLog): QueuedLog {
     if (entry.owner) return entry;
-    const owner = ownerOf(this.account);
+    const owner = this.currentOwner();
     return owner ? { ...entry, owner } : entry;
   }
 

@@ -268,16 +268,8 @@ describe('where the role demands internet', () => {
         drop: true,
         times: 1,
       });
-    const added = jest.spyOn(app.stores.logStore, 'addLog');
     await openCamera(app);
     await act(async () => fireEvent.press(await screen.findByTestId('camera-take-photo')));
-    await until(() => added.mock.calls.length === 1, 'the queued log');
-    const [queued] = added.mock.calls[0];
-    if (drop) expect(queued).toMatchObject({ type: 'checkin', logType: 'image' });
-    else
-      expect(queued).toEqual(
-        expect.objectContaining({ id: 1, logType: 'image', logId: expect.any(Number) }),
-      );
     await until(() => app.stores.logStore.logs.length === 0, 'the queue emptied');
     const journal = await server.journal();
     const posted = journal.filter(

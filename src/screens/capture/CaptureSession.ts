@@ -1,6 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { ApiProblem } from '@/api/apiProblem';
 import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 import { getRandomUUID } from '@/lib/uuid';
@@ -13,8 +12,7 @@ import type {
 } from '@/platform/types';
 import type { CheckNavigator, CheckRequest } from '@/stores/CheckHandler';
 import { FlowReturn } from '@/stores/FlowReturn';
-import { serverLogId as takenLogId } from '@/stores/logQueue/deliveries';
-import type { QueuedLog } from '@/stores/logTypes';
+import type { LogOwner, QueuedLog } from '@/stores/logTypes';
 
 /** Photos are taken small; the queue shrinks them further before they go up. */
 export const PHOTO_QUALITY = 0.2;
@@ -33,15 +31,6 @@ export function captureTime(now: Date = new Date()): string {
   return now.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-/** The new log's id on the server, from an accepted answer of a log posted without its file. */
-export function serverLogId(answer: unknown): number | undefined {
-  return takenLogId(answer) ?? undefined;
-}
-
-function isProblem(value: unknown): value is ApiProblem {
-  return typeof value === 'object' && value !== null && 'kind' in value && 'temporary' in value;
-}
-
 /**
  * One visit of the camera screen: the camera's permission and readiness, the capture, the log
  * or logs made from it, the greeting and the hand-over to the queue. It outlives the screen:
@@ -57,6 +46,8 @@ export class CaptureSession {
   panelOpen = false;
 
   private handle: CameraHandle | null = null;
+  /** The account the capture is made by, taken when it starts; its logs are that account's. */
+  private owner: LogOwner | undefined = undefined;
   /** When the greeting came on screen; the home screen comes back a while after it. */
   private greetedAt: number | null = null;
   /** The one return of this visit to the first screen. */
@@ -84,12 +75,13 @@ export class CaptureSession {
     this.back = new FlowReturn(navigator);
     makeAutoObservable<
       CaptureSession,
-      'app' | 'navigator' | 'handle' | 'greetedAt' | 'back' | 'passNavigator'
+      'app' | 'navigator' | 'handle' | 'owner' | 'greetedAt' | 'back' | 'passNavigator'
     >(this, {
       app: false,
       request: false,
       navigator: false,
       handle: false,
+      owner: false,
       greetedAt: false,
       back: false,
       passNavigator: false,
@@ -183,6 +175,7 @@ export class CaptureSession {
   /** A new capture's uuid and folder; the queue's clean-up leaves the folder alone from now. */
   private newCapture(): { uuid: string; folderUri: string | null } {
     const uuid = getRandomUUID();
+    this.owner = this.stores.logStore.currentOwner();
     this.stores.logStore.reserveCapture(uuid);
     const { files, os } = this.app.platform;
     // iOS keeps captures where its camera puts them.
@@ -262,13 +255,15 @@ export class CaptureSession {
 
   /** The fields every log of this capture shares. */
   private async baseLog(media: CapturedMedia, uuid: string): Promise<Omit<QueuedLog, 'id'>> {
+    const { locationService, serverClock, logStore } = this.stores;
+    // Whoever is signed in when the note dialog closes, the log stays the capturing account's.
+    const owner = this.owner ?? logStore.currentOwner();
     let deviceName = '';
     try {
       deviceName = await this.app.platform.device.deviceName();
     } catch (error) {
       log('Reading the device name failed', error);
     }
-    const { locationService, serverClock } = this.stores;
     const { wallMs, evidence } = await serverClock.capture();
     const base: Omit<QueuedLog, 'id'> = {
       type: this.request.new_status,
@@ -281,6 +276,7 @@ export class CaptureSession {
       latitude: String(locationService.latitude),
       ...evidence,
     };
+    if (owner) base.owner = owner;
     if (this.request.type !== 'video') {
       base.width = media.width;
       base.height = media.height;
@@ -333,92 +329,58 @@ export class CaptureSession {
     navigator: CheckNavigator | null,
     waitedForNote = false,
   ): Promise<void> {
-    try {
-      await this.stores.statusStore.updateStatus(entry.type ?? '');
-    } catch (error) {
-      log('Setting the status of the new log failed', error);
+    const { statusStore, logStore, pendingNoteLogs } = this.stores;
+    // The status is the signed-in employee's: a log of an account that has left since sets none.
+    if (logStore.isOwnLog(entry)) {
+      try {
+        await statusStore.updateStatus(entry.type ?? '');
+      } catch (error) {
+        log('Setting the status of the new log failed', error);
+      }
     }
+    const postAtOnce = await this.storeLog(entry, fromEmployeeStack);
+    if (waitedForNote) await pendingNoteLogs.remove(entry);
+    // The employee is told the log was taken only once it is stored: a phone swiped away from
+    // here on loses nothing.
     if (navigator) {
       this.showWelcomeGoodbyeScreen();
       this.back.after(GREETING_MS);
     }
-    await this.submitLogToQueue(entry, fromEmployeeStack, waitedForNote);
+    await this.submitLogToQueue(entry, fromEmployeeStack, postAtOnce);
     await wait(RELOAD_AFTER_PASS_MS);
     await this.fetchData(fromEmployeeStack);
   }
 
-  /** Queues the log; where the role demands internet, it is posted first and only its file queued. */
-  async submitLogToQueue(
-    entry: QueuedLog,
-    fromEmployeeStack: boolean,
-    waitedForNote = false,
-  ): Promise<void> {
-    let queued: QueuedLog | null = entry;
-    if (this.stores.userStore.employeeData?.force_internet) {
-      queued = await this.postWithoutFile(entry);
-    }
-    await this.addLogToQueue(queued, fromEmployeeStack, entry, waitedForNote);
-  }
-
   /**
-   * Posts the log without its file. With the server's id for it, what is left to queue is the
-   * file; without one (no answer, or an answer without an id) the whole log is queued, so it
-   * still goes up once. A log the server refuses for good goes to the error queue, files kept.
+   * Stores the log in the queue. Where the role demands internet it is held there for its post
+   * at once (the answer is true), which no pass may overtake.
    */
-  private async postWithoutFile(entry: QueuedLog): Promise<QueuedLog | null> {
-    const { uri: _uri, uuid: _uuid, width: _width, height: _height, ...fields } = entry;
-    let outcome: unknown;
+  private async storeLog(entry: QueuedLog, fromEmployeeStack: boolean): Promise<boolean> {
+    const { logStore, userStore } = this.stores;
+    const postAtOnce = !!userStore.employeeData?.force_internet;
     try {
-      outcome = await this.stores.apiService.postLog<unknown>(
-        fields,
-        (answer) => answer,
-        () => true,
-        (problem) => problem,
-      );
-    } catch (error) {
-      log('Posting the log at once failed', error);
-    }
-    if (isProblem(outcome)) {
-      this.stores.logStore.addErrorLog({
-        log: entry,
-        error: outcome.message,
-        attempts: { number: 1, lastAttempt: new Date().toISOString() },
-      });
-      this.alert(outcome.message);
-      return null;
-    }
-    const logId = serverLogId(outcome);
-    if (logId === undefined) {
-      log('The log posted at once got no id from the server; the whole log is queued');
-      return entry;
-    }
-    const attachment: QueuedLog = {
-      id: entry.id,
-      uri: entry.uri,
-      uuid: entry.uuid,
-      logType: entry.logType,
-      logId,
-    };
-    if (entry.width !== undefined) attachment.width = entry.width;
-    if (entry.height !== undefined) attachment.height = entry.height;
-    return attachment;
-  }
-
-  /** `queued`: what goes into the queue, or nothing when the log went to the error queue. */
-  private async addLogToQueue(
-    queued: QueuedLog | null,
-    fromEmployeeStack: boolean,
-    made: QueuedLog,
-    waitedForNote: boolean,
-  ): Promise<void> {
-    const { logStore, headerHook, pendingNoteLogs } = this.stores;
-    try {
-      if (queued) await logStore.addLog(queued, fromEmployeeStack);
+      if (postAtOnce) await logStore.addLogToPostAtOnce(entry, fromEmployeeStack);
+      else await logStore.addLog(entry, fromEmployeeStack);
     } catch (error) {
       log('Queueing the log failed', error);
     }
-    if (waitedForNote) await pendingNoteLogs.remove(made);
-    if (made.uuid) logStore.releaseCapture(made.uuid);
+    return postAtOnce;
+  }
+
+  /**
+   * Sends the stored log: where the role demands internet it is posted at once without its file
+   * (with the server's id only the file is left in the queue; a refusal moves it to the error
+   * queue, files kept; without an id the whole log stays queued and still goes up once); then
+   * the pass.
+   */
+  async submitLogToQueue(
+    entry: QueuedLog,
+    fromEmployeeStack: boolean,
+    postAtOnce = false,
+  ): Promise<void> {
+    const { logStore, headerHook } = this.stores;
+    if (postAtOnce) await logStore.postAtOnce(entry);
+    if (entry.uuid) logStore.releaseCapture(entry.uuid);
     headerHook.call();
     try {
       await logStore.syncLogs(this.passNavigator, false, fromEmployeeStack);
