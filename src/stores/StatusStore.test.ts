@@ -1,5 +1,10 @@
 import { createBackgroundPushHandler } from '@/app/startup';
+import { captureTime } from '@/screens/capture/CaptureSession';
+
+import { noFileLog, queueApp } from '../../test/logQueue';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
+import { signedInApp, signInAs } from '../../test/signedIn';
+import { startStandInServer } from '../../test/standInServer';
 
 import type { QueuedLog } from './logTypes';
 import { RESET_STATUS_KEY } from './StatusStore';
@@ -228,5 +233,41 @@ describe('the next employee on the same phone', () => {
     employeeRecords(app).employeeData = { id: 8, status: 'checkout' } as { status: string };
     await statusStore.getLatestStatus(false);
     expect(statusStore.status).toBe('checkout');
+  });
+});
+
+describe('a day closed by a push, and the next employee on the same phone', () => {
+  it('goes with the employee at sign-out: Omar, checked in on the server, stays checked in', async () => {
+    const server = await startStandInServer();
+    try {
+      // Omar checks in now elsewhere; the server's record of him says "checkin".
+      const omar = await server.signIn('twoRoles');
+      const elsewhere = queueApp(server, omar);
+      await elsewhere.stores.logStore.addLog(
+        noFileLog(omar.roleableId, { date: captureTime() }),
+        true,
+      );
+      await elsewhere.stores.logStore.syncLogs(null, false, true);
+      expect(elsewhere.stores.logStore.logs).toEqual([]);
+
+      const app = await signedInApp(server, 'employee');
+      const { statusStore, userStore, employeeDataStore, notificationStore } = app.stores;
+      await notificationStore.start();
+      app.platform.push.deliverInForeground({
+        data: { reload_employee: 'true', action: 'day_closed' },
+      });
+      while (app.platform.storage.data.get(RESET_STATUS_KEY) !== 'true') {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await userStore.signOut();
+
+      await signInAs(app, 'twoRoles');
+      await employeeDataStore.fetchAllHomePageData();
+      await statusStore.getLatestStatus(false);
+      expect(employeeDataStore.employeeData?.id).toBe(omar.roleableId);
+      expect(statusStore.status).toBe('checkin');
+    } finally {
+      await server.close();
+    }
   });
 });

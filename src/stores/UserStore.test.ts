@@ -14,6 +14,7 @@ import { makeTestApp, type TestApp } from '../../test/makeApp';
 import { SlowSerialStorage } from '../../test/slowStorage';
 
 import { CLOCK_ANCHOR_KEY } from './ServerClock';
+import { RESET_STATUS_KEY } from './StatusStore';
 import { checkActiveRoles, UNREADABLE_SUFFIX, USER_KEYS, type RoleRecord } from './UserStore';
 
 type AccountKey = keyof typeof DEMO_ACCOUNTS;
@@ -241,6 +242,7 @@ describe('sign-out', () => {
           USER_KEYS.roles,
           USER_KEYS.employees,
           USER_KEYS.employeeData,
+          RESET_STATUS_KEY,
         ].map((key) => `storage:${key}`),
       ].sort(),
     );

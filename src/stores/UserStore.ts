@@ -5,6 +5,8 @@ import type { ResponseEnvelope } from '@/api/ApiService';
 import type { Refusable } from '@/api/catalogue';
 import { log } from '@/lib/log';
 
+import { RESET_STATUS_KEY } from './StatusStore';
+
 /** The company as a role's `roleable` carries it. */
 export interface RoleCompany {
   /** "blocked" for a company that may not use the app. */
@@ -508,8 +510,10 @@ export class UserStore {
       USER_KEYS.roleId,
       USER_KEYS.roles,
       USER_KEYS.employees,
-      // The next user of the phone never sees the previous one's dashboard.
+      // The next user of the phone never sees the previous one's dashboard, nor starts from
+      // the day a push closed for the previous one.
       USER_KEYS.employeeData,
+      RESET_STATUS_KEY,
     ];
     for (const key of keys) {
       try {
