@@ -7,11 +7,18 @@ import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
 import { flatJpeg } from '@/platform/memory/jpeg';
 import { CaptureSession } from '@/screens/capture/CaptureSession';
 
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+
 import { platformAfterKill } from '../../test/killAndRestart';
 import { filesOf, memoryFileAppender } from '../../test/logQueue';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
 import { signedInApp } from '../../test/signedIn';
-import { startStandInServer, type StandInServer } from '../../test/standInServer';
+import { SlowSerialStorage } from '../../test/slowStorage';
+import {
+  makeConnectedApp,
+  startStandInServer,
+  type StandInServer,
+} from '../../test/standInServer';
 
 import type { CheckRequest } from './CheckHandler';
 import type { QueuedLog } from './logTypes';
@@ -163,6 +170,19 @@ describe('the anchor', () => {
       clock_source: 'rebooted',
       clock_suspect: false,
     });
+  });
+
+  it('heard while a capture waits for its slow storage: the capture still gets an estimate, and a phone set back is marked', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage = new SlowSerialStorage({}, 150) as unknown as MemoryPlatform['storage'];
+    const app = makeConnectedApp(server, { platform });
+    app.platform.clock.setWallClockBy(-3 * HOUR);
+    const capturing = app.stores.serverClock.capture();
+    // An answer of the server comes in while the capture reads the stored anchor.
+    await app.stores.generalStore.getGeneralData();
+    const { evidence } = await capturing;
+    expect(evidence).toMatchObject({ clock_source: 'server_anchor', clock_suspect: true });
+    expect(Math.abs((evidence.clock_drift_ms ?? NaN) + 3 * HOUR)).toBeLessThan(5000);
   });
 
   it('comes only from the server: a phone that never heard it, or has no uptime, says so', async () => {

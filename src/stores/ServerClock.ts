@@ -112,13 +112,22 @@ export class ServerClock {
 
   /**
    * The phone's clocks now and what a log made now carries. The stored anchor and the answers
-   * just heard are waited for a little; a storage that does not answer never holds the log up.
+   * being read are waited for a little first (a storage that does not answer never holds the log
+   * up); then the anchor and both clocks are taken at one moment, so an answer heard meanwhile
+   * can never stand as an anchor later than the reading it is held against.
    */
   async capture(): Promise<CaptureClock> {
+    await within(CAPTURE_WAIT_MS, this.settled());
+    const anchor = this.anchor;
     const wallMs = this.app.platform.clock.wallNow();
     const reading = await this.readMonotonic();
-    await within(CAPTURE_WAIT_MS, Promise.all([this.load(), ...this.taking]));
-    return { wallMs, evidence: clockEvidence(wallMs, reading, this.anchor) };
+    return { wallMs, evidence: clockEvidence(wallMs, reading, anchor) };
+  }
+
+  /** The stored anchor read, and every answer heard so far taken, also those heard meanwhile. */
+  private async settled(): Promise<void> {
+    await this.load();
+    while (this.taking.size > 0) await Promise.all([...this.taking]);
   }
 
   private async readMonotonic(): Promise<MonotonicReading | null> {
