@@ -104,6 +104,35 @@ describe('registration', () => {
     expect(await registrations()).toHaveLength(0);
   });
 
+  it('a phone without a push token at start asks again with the same backoff, and at once when the network returns', async () => {
+    const { store, clock, push } = await signedInApp();
+    push.token = null;
+    await store.start();
+    // The 5-second repeat finds no token either; the retries back off from 15 s.
+    clock.advance(5000);
+    await until(() => clock.active === 1);
+    clock.advance(15000);
+    await until(() => clock.active === 1);
+    expect(await registrations()).toHaveLength(0);
+    push.token = 'late-token';
+    clock.advance(30000);
+    await until(async () => (await registrations()).length === 1);
+    expect((await registrations())[0].body?.device_token).toBe('late-token');
+    expect(clock.active).toBe(0);
+
+    // Started offline: the token comes as soon as the network is back, not at the next retry.
+    const again = await signedInApp();
+    again.push.token = null;
+    await again.store.start();
+    await until(() => again.clock.active === 2);
+    again.push.token = 'token-after-offline';
+    again.app.platform.network.report(false);
+    again.app.platform.network.report(true);
+    await until(async () => (await registrations()).length === 1);
+    expect((await registrations())[0].body?.device_token).toBe('token-after-offline');
+    expect(again.clock.active).toBe(1);
+  });
+
   it('sends a failed registration again until one gets through, then stops', async () => {
     const { store, clock } = await signedInApp();
     await server.addFault({ method: 'POST', path: '/api/v2/users/devices', status: 503, times: 2 });

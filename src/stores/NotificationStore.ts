@@ -72,6 +72,8 @@ export class NotificationStore {
   private timers: number[] = [];
   private retryTimer: number | null = null;
   private retryDelay = REGISTRATION_RETRY_MS;
+  /** The server has this device's token since the latest start. */
+  private registered = false;
   private disconnectStream: Unsubscribe | null = null;
   /** The notification that started the app is followed once per run, not at every start. */
   private initialNotificationTaken = false;
@@ -86,6 +88,7 @@ export class NotificationStore {
       | 'timers'
       | 'retryTimer'
       | 'retryDelay'
+      | 'registered'
       | 'disconnectStream'
       | 'initialNotificationTaken'
       | 'streamSource'
@@ -97,6 +100,7 @@ export class NotificationStore {
       timers: false,
       retryTimer: false,
       retryDelay: false,
+      registered: false,
       disconnectStream: false,
       initialNotificationTaken: false,
       streamSource: false,
@@ -144,6 +148,13 @@ export class NotificationStore {
       this.push.onMessage((message) => {
         void this.onForegroundMessage(message);
       }),
+      this.onNetworkBack(() => {
+        // Not registered yet (no token, or no answer): now is the time, not the next retry.
+        if (this.registered || generation !== this.generation) return;
+        if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        void this.registerCurrentToken(generation);
+      }),
     );
     this.timers.push(
       this.clock.setTimeout(
@@ -163,6 +174,16 @@ export class NotificationStore {
     }
   }
 
+  /** Calls `back` each time the network is reachable again after it was not. */
+  private onNetworkBack(back: () => void): Unsubscribe {
+    let reachable: boolean | null = null;
+    return this.app.platform.network.subscribe(({ isInternetReachable }) => {
+      if (isInternetReachable === true && reachable === false) back();
+      reachable = isInternetReachable;
+    });
+  }
+
+  /** Asks for the token and registers it; without one (offline, say) asks again later. */
   private async registerCurrentToken(generation: number) {
     let token: string | null = null;
     try {
@@ -170,7 +191,13 @@ export class NotificationStore {
     } catch (error) {
       log('Getting the push token failed', error);
     }
-    if (token && generation === this.generation) await this.registerDeviceWithToken(token);
+    if (generation !== this.generation) return;
+    if (token) {
+      await this.registerDeviceWithToken(token);
+    } else if (!this.registered) {
+      log('No push token yet; asking again later');
+      this.retryRegistration(generation);
+    }
   }
 
   async registerDeviceWithToken(token: string): Promise<boolean> {
@@ -189,6 +216,7 @@ export class NotificationStore {
       return false;
     }
     if (generation !== this.generation) return true;
+    this.registered = true;
     this.retryDelay = REGISTRATION_RETRY_MS;
     if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -265,6 +293,7 @@ export class NotificationStore {
     if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryDelay = REGISTRATION_RETRY_MS;
+    this.registered = false;
   }
 
   private stop() {
