@@ -207,6 +207,7 @@ describe('creating and deleting', () => {
     ['a server fault', { status: 500 }, 'failed'],
     ['an expired session', { status: 401 }, 'failed'],
     ['an answer without success', { status: 200 }, 'refused'],
+    ['an answer that is not the server’s JSON', { malformed: true }, 'failed'],
   ])('a creation, %s, ends with the overlay down', async (_name, fault, outcome) => {
     const store = signedInApp().stores.requestStore;
     if (fault) await server.addFault({ method: 'POST', path: REQUESTS_PATH, times: 1, ...fault });
@@ -238,7 +239,7 @@ describe('creating and deleting', () => {
     ).toBe('refused');
   });
 
-  it('deletes a pending request; an approved one or no answer is not deleted', async () => {
+  it('deletes a pending request; an approved one, no answer or an answer that cannot be read is not deleted', async () => {
     const store = signedInApp().stores.requestStore;
     await store.getRequests('pending');
     const { total, items } = store.results!;
@@ -247,6 +248,13 @@ describe('creating and deleting', () => {
     const approved = store.results!.items[0];
 
     await server.addFault({ method: 'DELETE', path: `${REQUESTS_PATH}/*`, drop: true, times: 1 });
+    expect(await store.deleteRequest(pending.id)).toBe('failed');
+    await server.addFault({
+      method: 'DELETE',
+      path: `${REQUESTS_PATH}/*`,
+      malformed: true,
+      times: 1,
+    });
     expect(await store.deleteRequest(pending.id)).toBe('failed');
     expect(await store.deleteRequest(approved.id)).toBe('refused');
     expect(await store.deleteRequest(pending.id)).toBe('done');

@@ -54,6 +54,19 @@ function outcomeOfError(error: unknown): SendOutcome {
   return getApiProblem(error).kind === 'rejected' ? 'refused' : 'failed';
 }
 
+/**
+ * The verdict of a creation's or deletion's answer: only the server's envelope gives one. A
+ * body that is not it (a broken or foreign page) says nothing about the request.
+ */
+function outcomeOfAnswer(body: unknown): SendOutcome {
+  const success = (body as { success?: unknown } | null | undefined)?.success;
+  if (typeof body !== 'object' || body === null || typeof success !== 'boolean') {
+    log('RequestStore: an answer that is not the server envelope', typeof body);
+    return 'failed';
+  }
+  return success ? 'done' : 'refused';
+}
+
 /** The employee's day-off requests of one status at a time, page by page; creation and deletion. */
 export class RequestStore {
   results: RequestPage | undefined = undefined;
@@ -169,11 +182,10 @@ export class RequestStore {
     return this.create(() => this.api.createRequests(request));
   }
 
-  private async create(send: () => Promise<{ success?: boolean }>): Promise<SendOutcome> {
+  private async create(send: () => Promise<unknown>): Promise<SendOutcome> {
     this.startLoader('createRequest');
     try {
-      const body = await send();
-      return body?.success === true ? 'done' : 'refused';
+      return outcomeOfAnswer(await send());
     } catch (error) {
       log('RequestStore createRequest failed', error);
       return outcomeOfError(error);
@@ -186,8 +198,7 @@ export class RequestStore {
   async deleteRequest(id: number): Promise<SendOutcome> {
     this.startLoader('deleteRequest');
     try {
-      const body = await this.api.deleteRequest(id);
-      return body?.success === false ? 'refused' : 'done';
+      return outcomeOfAnswer(await this.api.deleteRequest(id));
     } catch (error) {
       log('RequestStore deleteRequest failed', id, error);
       return outcomeOfError(error);
