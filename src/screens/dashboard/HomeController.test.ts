@@ -122,6 +122,27 @@ describe('the countdown and the reminder', () => {
     controller.destroy();
   });
 
+  it('a blur while the reminder is being set leaves the countdown stopped until the next focus', async () => {
+    const app = homeApp({ next_custom_log_timer_reset_at: new Date(NOW + 3600000).toISOString() });
+    const { alarms } = app.platform;
+    const schedule = alarms.schedule.bind(alarms);
+    // The alarm service takes its time to answer.
+    jest.spyOn(alarms, 'schedule').mockImplementation(async (alarm) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return schedule(alarm);
+    });
+    const controller = await started(app);
+    await advance(6600);
+    expect(alarms.schedule).toHaveBeenCalledTimes(1);
+    controller.onDidBlur();
+    await advance(10000);
+    expect(controller.timerText).toBe('');
+    controller.onDidFocus();
+    await advance(6500 + 2000 + 1000);
+    expect(controller.timerText).toMatch(/^00:59:/);
+    controller.destroy();
+  });
+
   it('waits while something loads and keeps the timer when the view changes', async () => {
     const app = homeApp({ next_custom_log_timer_reset_at: new Date(NOW + 3600000).toISOString() });
     const controller = await started(app);

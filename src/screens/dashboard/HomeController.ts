@@ -59,6 +59,8 @@ export class HomeController {
   private focusDelay: ReturnType<typeof setTimeout> | null = null;
   private polling: ReturnType<typeof setInterval> | null = null;
   private ticking: ReturnType<typeof setInterval> | null = null;
+  /** Counts the focuses and blurs: a countdown step that waited sees whether one came meanwhile. */
+  private focusChanges = 0;
   private subscriptions: Unsubscribe[] = [];
 
   constructor(
@@ -78,6 +80,7 @@ export class HomeController {
       | 'focusDelay'
       | 'polling'
       | 'ticking'
+      | 'focusChanges'
       | 'subscriptions'
     >(this, {
       app: false,
@@ -89,6 +92,7 @@ export class HomeController {
       focusDelay: false,
       polling: false,
       ticking: false,
+      focusChanges: false,
       subscriptions: false,
     });
   }
@@ -338,6 +342,7 @@ export class HomeController {
   }
 
   private stopTimers() {
+    this.focusChanges += 1;
     if (this.focusDelay) clearTimeout(this.focusDelay);
     if (this.polling) clearInterval(this.polling);
     if (this.ticking) clearInterval(this.ticking);
@@ -357,8 +362,10 @@ export class HomeController {
       await this.deleteScheduledAlarm();
       return;
     }
+    const focus = this.focusChanges;
     await this.scheduleAlarm();
-    if (this.destroyed || this.focusDelay || this.polling) return;
+    // A blur (or a new focus, which starts over) while the reminder was being set: no countdown.
+    if (this.destroyed || focus !== this.focusChanges) return;
     if (this.ticking) clearInterval(this.ticking);
     this.ticking = setInterval(() => void this.tick(), TICK_MS);
   }
