@@ -90,12 +90,12 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    const linaWaiting = en.signIn.logsWaitingFor
-      .replace('{email}', lina.email)
-      .replace('{count}', '1');
-    await page.getByTestId('login-waiting-logs').getByText(linaWaiting).waitFor();
+    // The phone may be shared: the sign-in screen counts the waiting log and names nobody.
+    const waiting = page.getByTestId('login-waiting-logs');
+    await waiting.getByText(en.signIn.logsWaiting.replace('{count}', '1')).waitFor();
+    assert.doesNotMatch(await page.getByTestId('login-screen').innerText(), /lina/i);
     await screenshot(page, 'accounts-sign-in-waiting');
-    await checkAccessibility(page, 'sign-in naming the waiting log');
+    await checkAccessibility(page, 'sign-in counting the waiting log');
     assert.equal((await queuedLogs(page)).length, 1);
 
     // Omar signs in on the same phone and checks in: his status is his own, and Lina's log is
@@ -145,7 +145,7 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
     );
   });
 
-  it('the sign-in screen names the waiting logs right to left in Arabic', async () => {
+  it('the sign-in screen counts the waiting logs right to left in Arabic', async () => {
     const arabic = await phoneContext(browser, {
       storage: {
         '@TavoVeviza:Locale_Key': 'ar',
@@ -163,11 +163,11 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
     const page = await arabic.newPage();
     await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
     await page.goto(BASE_URL);
-    const line = ar.signIn.logsWaitingFor.replace('{email}', lina.email).replace('{count}', '1');
+    const line = ar.signIn.logsWaiting.replace('{count}', '1');
     await page.getByTestId('login-waiting-logs').getByText(line).waitFor({ timeout: 10_000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'accounts-sign-in-waiting-ar');
-    await checkAccessibility(page, 'sign-in naming the waiting log, Arabic');
+    await checkAccessibility(page, 'sign-in counting the waiting log, Arabic');
     await arabic.close();
   });
 

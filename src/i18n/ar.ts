@@ -205,8 +205,8 @@ export const ar: TextTable = {
     apiEndPointHeader: 'API End Point',
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
-    logsWaitingFor:
-      'سجلات تنتظر الإرسال على هذا الهاتف: {count}، وهي للحساب {email}. سيتم إرسالها عند تسجيل دخول هذا الحساب.',
+    logsWaiting:
+      'سجلات تنتظر الإرسال على هذا الهاتف: {count}. يُرسل كل سجل عند تسجيل دخول الحساب الذي سجّله مرة أخرى.',
   },
   forgotPassword: {
     headerTitle: 'نسيت كلمة المرور',

@@ -203,8 +203,8 @@ export const en = {
     apiEndPointHeader: 'API End Point',
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
-    logsWaitingFor:
-      'Logs waiting on this phone for {email}: {count}. They are sent when that account signs in.',
+    logsWaiting:
+      'Logs waiting on this phone: {count}. Each is sent when the account that took it signs in again.',
   },
   forgotPassword: {
     headerTitle: 'Forgot password',

@@ -208,8 +208,8 @@ export const fr: TextTable = {
     apiEndPointHeader: 'API End Point',
     apiEndPointDesc: 'Please enter the new API End Point',
     endPointPlaceholder: 'API End Point',
-    logsWaitingFor:
-      'Pointages en attente sur ce téléphone pour {email} : {count}. Ils seront envoyés lorsque ce compte se connectera.',
+    logsWaiting:
+      "Pointages en attente sur ce téléphone : {count}. Chacun sera envoyé lorsque le compte qui l'a enregistré se reconnectera.",
   },
   forgotPassword: {
     headerTitle: 'Mot de passe oublié',

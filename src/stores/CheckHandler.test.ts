@@ -329,7 +329,8 @@ describe('logs without a file, against the server', () => {
     await until(() => logStore.logs.length === 1, 'the log queued');
     await logStore.syncLogs(null);
     expect(await posts()).toHaveLength(0);
-    expect(logStore.waitingForOthers).toEqual([{ email: DEMO_ACCOUNTS.employee.email, count: 1 }]);
+    expect(logStore.othersWaitingCount).toBe(1);
+    expect(logStore.logs[0].owner?.email).toBe(DEMO_ACCOUNTS.employee.email);
     expect(statusStore.latestStatus).toBeUndefined();
   });
 

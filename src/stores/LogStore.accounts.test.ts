@@ -73,7 +73,7 @@ describe('logs of several accounts on one phone', () => {
     const omars = noFileLog(omar.roleableId);
     await logStore.addLog(omars, true);
     expect(logStore.ownWaitingCount).toBe(1);
-    expect(logStore.waitingForOthers).toEqual([{ email: lina.user.email, count: 1 }]);
+    expect(logStore.othersWaitingCount).toBe(1);
     await server.clearJournal();
     await logStore.syncLogs(null, false, true);
     expect(await posts()).toEqual([
@@ -146,9 +146,8 @@ describe('logs of several accounts on one phone', () => {
     sent.forEach((entry) => expect(entry.token).toBe(secretTag(linaNow.token)));
     // At most the log on the wire at the sign-out was taken; the others wait for Lina.
     expect(logStore.logs.length).toBeGreaterThanOrEqual(linas.length - 1);
-    expect(logStore.waitingForOthers).toEqual([
-      { email: lina.user.email, count: logStore.logs.length },
-    ]);
+    expect(logStore.othersWaitingCount).toBe(logStore.logs.length);
+    logStore.logs.forEach((entry) => expect(entry.owner?.email).toBe(lina.user.email));
   });
 
   it('a log let go under its own account keeps that session while its file is read, whoever signs in meanwhile', async () => {

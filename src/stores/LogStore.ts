@@ -338,15 +338,13 @@ export class LogStore {
     return this.logs.filter((entry) => this.isOwnLog(entry)).length;
   }
 
-  /** How many logs wait for each other account, by its e-mail address (or user name). */
-  get waitingForOthers(): { email: string; count: number }[] {
-    const counts = new Map<string, number>();
-    this.logs.forEach((entry) => {
-      if (this.isOwnLog(entry) || !entry.owner) return;
-      const email = entry.owner.email ?? '';
-      counts.set(email, (counts.get(email) ?? 0) + 1);
-    });
-    return [...counts].map(([email, count]) => ({ email, count }));
+  /**
+   * How many queued logs wait for an account other than the one signed in (all of them while
+   * nobody is); each goes up when its own account signs in again. A log from before owners were
+   * kept goes with whoever signs in, so it is not counted.
+   */
+  get othersWaitingCount(): number {
+    return this.logs.filter((entry) => entry.owner && !this.isOwnLog(entry)).length;
   }
 
   /**

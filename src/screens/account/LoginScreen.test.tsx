@@ -410,7 +410,7 @@ describe('deep links', () => {
 });
 
 describe('logs that wait on the phone for other accounts', () => {
-  it('names each account whose logs wait, read from storage after a restart', async () => {
+  it('counts them, read from storage after a restart, and names no account', async () => {
     const owned = (email: string, second: number) => ({
       id: 7,
       type: 'checkin',
@@ -426,9 +426,9 @@ describe('logs that wait on the phone for other accounts', () => {
     ];
     await renderSignIn(makeTestApp({ storage: { employee_logs: JSON.stringify(queue) } }));
     const notice = await screen.findByTestId('login-waiting-logs');
-    const line = (email: string, count: number) =>
-      en.signIn.logsWaitingFor.replace('{email}', email).replace('{count}', String(count));
-    expect(within(notice).getByText(line('lina.haddad@demo.tavo', 2))).toBeOnTheScreen();
-    expect(within(notice).getByText(line('omar.said@demo.tavo', 1))).toBeOnTheScreen();
+    expect(
+      within(notice).getByText(en.signIn.logsWaiting.replace('{count}', '3')),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/lina|omar/i)).toBeNull();
   });
 });

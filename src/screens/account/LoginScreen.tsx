@@ -392,22 +392,22 @@ export const LoginScreen = observer(function LoginScreen() {
   );
 });
 
-/** Whose logs still wait on this phone: they go out once their own account signs in here. */
+/**
+ * How many logs still wait on this phone: each goes out once its own account signs in here. On a
+ * shared phone the screen names no account; whoever holds it must not learn who used it.
+ */
 const WaitingLogs = observer(function WaitingLogs() {
   const { logStore, languageStore } = useStores();
   useEffect(() => {
     logStore.readQueueIfUnread().catch((error: unknown) => log('Reading the queue failed', error));
   }, [logStore]);
-  const waiting = logStore.waitingForOthers.filter((entry) => entry.email);
-  if (!waiting.length) return null;
-  const text = languageStore.textLocale.signIn.logsWaitingFor;
+  const count = logStore.othersWaitingCount;
+  if (count === 0) return null;
   return (
     <View style={styles.waiting} testID="login-waiting-logs">
-      {waiting.map(({ email, count }) => (
-        <Text key={email} style={styles.waitingText}>
-          {text.replace('{email}', email).replace('{count}', String(count))}
-        </Text>
-      ))}
+      <Text style={styles.waitingText}>
+        {languageStore.textLocale.signIn.logsWaiting.replace('{count}', String(count))}
+      </Text>
     </View>
   );
 });

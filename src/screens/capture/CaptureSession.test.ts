@@ -163,7 +163,8 @@ describe('a photo waiting for its note', () => {
     expect((await server.journal()).filter((entry) => entry.path.startsWith(LOGS_PATH))).toEqual(
       [],
     );
-    expect(logStore.waitingForOthers).toEqual([{ email: DEMO_ACCOUNTS.employee.email, count: 1 }]);
+    expect(logStore.othersWaitingCount).toBe(1);
+    expect(logStore.logs[0].owner?.email).toBe(DEMO_ACCOUNTS.employee.email);
     expect(statusStore.latestStatus).toBeUndefined();
   });
 });
