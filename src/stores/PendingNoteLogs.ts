@@ -2,7 +2,6 @@ import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import { logKey } from './LogStore';
-import { ownerOf } from './logQueue/owners';
 import type { QueuedLog } from './logTypes';
 
 /** Captures whose log waits for its note, stored so that a kill does not lose them. */
@@ -65,8 +64,7 @@ export class PendingNoteLogs {
 
   /** Writes the log down before its note dialog opens, with the account that made it. */
   add(entry: QueuedLog): Promise<void> {
-    const { isAuth, userData, roleId } = this.app.stores.userStore;
-    const owner = entry.owner ?? ownerOf({ isAuth, userData, roleId });
+    const owner = entry.owner ?? this.app.stores.logStore.currentOwner();
     return this.change((entries) => [...entries, owner ? { ...entry, owner } : { ...entry }]);
   }
 
