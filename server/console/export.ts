@@ -4,7 +4,6 @@
  * chunk at a time and each chunk is written out before the next is read, so the whole month of
  * a large company never sits in memory; the download starts at once.
  */
-import ExcelJS from 'exceljs';
 import { once } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
 
@@ -308,13 +307,15 @@ export function xlsxStream(
   onError: (error: unknown) => void,
 ): PassThrough {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: false,
-    useSharedStrings: false,
-  });
-  const sheet = workbook.addWorksheet(sheetName, { views: [{ rightToLeft }] });
   void (async () => {
+    // Loaded on the first workbook only: most runs of the server never write one.
+    const { default: ExcelJS } = await import('exceljs');
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+      stream: out,
+      useStyles: false,
+      useSharedStrings: false,
+    });
+    const sheet = workbook.addWorksheet(sheetName, { views: [{ rightToLeft }] });
     sheet.addRow(header).commit();
     for (const chunk of rows) {
       for (const row of chunk) sheet.addRow(row.map(safeCell)).commit();

@@ -201,15 +201,18 @@ function LogItem({
             ))}
           </ul>
         ) : null}
-        <form method="post" action={`/console/logs/${log.id}/notes`} className="stack note-form">
-          <CsrfField v={v} />
-          <input type="hidden" name="month" value={monthKey(month.year, month.month)} />
-          <label htmlFor={`note-${log.id}`}>{t.month.addNote}</label>
-          <textarea id={`note-${log.id}`} name="note" rows={2} maxLength={2000} required />
-          <button type="submit" className="quiet">
-            {t.month.saveNote}
-          </button>
-        </form>
+        <details>
+          <summary>{t.month.saveNote}</summary>
+          <form method="post" action={`/console/logs/${log.id}/notes`} className="stack note-form">
+            <CsrfField v={v} />
+            <input type="hidden" name="month" value={monthKey(month.year, month.month)} />
+            <label htmlFor={`note-${log.id}`}>{t.month.addNote}</label>
+            <textarea id={`note-${log.id}`} name="note" rows={2} maxLength={2000} required />
+            <button type="submit" className="quiet">
+              {t.month.saveNote}
+            </button>
+          </form>
+        </details>
       </section>
     </li>
   );
