@@ -82,3 +82,49 @@ export class ConsoleClient {
     await this.get('/console/board');
   }
 }
+
+/** The smallest photo the server takes for a log. */
+export const TEST_JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF-console-photo'),
+]);
+
+interface Caller {
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string; roleId?: number; form?: FormData; body?: unknown },
+  ): Promise<{ status: number; body: { data: any; error: string | null } }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- free-form answers
+}
+
+/** A log sent as a phone or a kiosk sends it (with a photo unless `file` is false). */
+export async function postLog(
+  server: Caller,
+  auth: { token: string; roleId: number },
+  employeeId: number,
+  fields: Record<string, string>,
+  { file = true }: { file?: boolean } = {},
+): Promise<{ id: number; file: { url: string } | null }> {
+  const form = new FormData();
+  const all = {
+    id: String(employeeId),
+    device_name: 'Door tablet',
+    longitude: '2.35',
+    latitude: '48.85',
+    ...fields,
+  };
+  for (const [key, value] of Object.entries(all)) form.append(key, value);
+  if (file) {
+    form.append('file', new Blob([new Uint8Array(TEST_JPEG)], { type: 'image/jpeg' }), 'photo.jpg');
+  }
+  const answer = await server.call('POST', `employees/${employeeId}/logs`, { ...auth, form });
+  if (answer.status !== 200) throw new Error(`log answered ${answer.status}: ${answer.body.error}`);
+  return answer.body.data.employee_log;
+}
+
+/** The markup of one employee's row on a console page. */
+export function rowOf(page: string, employeeId: number): string {
+  const match = new RegExp(`<tr id="employee-${employeeId}"[^>]*>.*?</tr>`, 's').exec(page);
+  if (!match) throw new Error(`no row of employee ${employeeId}`);
+  return match[0];
+}

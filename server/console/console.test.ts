@@ -1,5 +1,4 @@
 import { ConsoleClient } from '../../test/consoleClient';
-import { DEMO_ACCOUNTS } from '../seed';
 import { startTestServer, storedState, type TestServer } from '../testServer';
 
 import { DEMO_MANAGERS } from './seed';
@@ -8,46 +7,8 @@ import { DEMO_MANAGERS } from './seed';
 const NOON_ISH = Date.parse('2026-03-11T10:30:00.000Z');
 const clock = { now: NOON_ISH };
 const TODAY = '2026-03-11';
-const at = (time: string) => `${TODAY}T${time}:00+01:00`;
-
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF-console-photo'),
-]);
 
 let server: TestServer;
-let kiosk: { token: string; roleId: number };
-let lina: { token: string; roleId: number; roleableId: number };
-let omarAnnex: { token: string; roleId: number };
-
-/** A log of an employee of Downtown, sent by its kiosk (with a photo unless `file` is false). */
-async function kioskLog(
-  employeeId: number,
-  fields: Record<string, string>,
-  { file = true, as = kiosk }: { file?: boolean; as?: { token: string; roleId: number } } = {},
-) {
-  const form = new FormData();
-  const all = {
-    id: String(employeeId),
-    device_name: 'Door tablet',
-    longitude: '2.35',
-    latitude: '48.85',
-    ...fields,
-  };
-  for (const [key, value] of Object.entries(all)) form.append(key, value);
-  if (file)
-    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'photo.jpg');
-  const answer = await server.call('POST', `employees/${employeeId}/logs`, { ...as, form });
-  if (answer.status !== 200) throw new Error(`log answered ${answer.status}: ${answer.body.error}`);
-  return answer.body.data.employee_log as { id: number; file: { url: string } | null };
-}
-
-/** The markup of one employee's row on a console page. */
-function rowOf(page: string, employeeId: number): string {
-  const match = new RegExp(`<tr id="employee-${employeeId}"[^>]*>.*?</tr>`, 's').exec(page);
-  if (!match) throw new Error(`no row of employee ${employeeId}`);
-  return match[0];
-}
 
 async function manager(key: keyof typeof DEMO_MANAGERS = 'manager'): Promise<ConsoleClient> {
   const client = new ConsoleClient(server.origin);
@@ -57,15 +18,6 @@ async function manager(key: keyof typeof DEMO_MANAGERS = 'manager'): Promise<Con
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(clock.now) });
-  kiosk = await server.signIn('branchLogger');
-  lina = await server.signIn('employee');
-  const omar = await server.call('POST', 'users/signin', {
-    body: { email: DEMO_ACCOUNTS.twoRoles.email, password: DEMO_ACCOUNTS.twoRoles.password },
-  });
-  omarAnnex = {
-    token: omar.body.data.user.auth_token,
-    roleId: omar.body.data.user_roles.find((r: { company_id: number }) => r.company_id === 1002).id,
-  };
 });
 afterAll(() => server.close());
 afterEach(() => {
