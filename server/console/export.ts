@@ -308,8 +308,10 @@ export function xlsxStream(
 ): PassThrough {
   const out = new PassThrough();
   void (async () => {
-    // Loaded on the first workbook only: most runs of the server never write one.
-    const { default: ExcelJS } = await import('exceljs');
+    // Loaded on the first workbook only: most runs of the server never write one (and the app's
+    // tests, which start the server in a browser-like world, could not load it).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
+    const ExcelJS = require('exceljs') as typeof import('exceljs');
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
       stream: out,
       useStyles: false,
