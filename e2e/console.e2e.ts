@@ -35,6 +35,8 @@ async function managerAtDesk(
     viewport: { width: 1280, height: 900 },
     locale: 'en-GB',
     acceptDownloads: true,
+    // The console's content policy runs only its own script; the accessibility check injects axe.
+    bypassCSP: true,
     ...options,
   });
   const page = await context.newPage();
@@ -156,6 +158,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
     const jordan = DEMO_ACCOUNTS.beacons;
     const desk = keep(await managerAtDesk(browser));
     await desk.page.getByRole('link', { name: 'Employees', exact: true }).click();
+    await desk.page.waitForURL('**/console/employees');
     await desk.page.getByLabel('Name').fill('Jordan');
     await desk.page.getByRole('button', { name: 'Show' }).click();
     await checkAccessibility(desk.page, 'console employees');
@@ -283,17 +286,38 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
     assert.equal(await desk.page.getByText('Annex leave').count(), 0);
   });
 
-  it('works without JavaScript, and reads right to left in Arabic', async () => {
+  it('works without JavaScript: filters, an answer and a note are plain forms', async () => {
     const desk = keep(await managerAtDesk(browser, { javaScriptEnabled: false }));
     await desk.page.locator('#live[hidden]').waitFor({ state: 'attached' });
-    await desk.page.getByLabel('Status').selectOption('not_in');
+    await desk.page.getByLabel('Status', { exact: true }).selectOption('not_in');
     await desk.page.getByRole('button', { name: 'Show' }).click();
+    await desk.page.waitForURL('**/console/board?**');
     assert.ok((await desk.page.locator('tbody tr').count()) > 0);
     assert.equal(await desk.page.locator('tbody tr:not([data-status="not_in"])').count(), 0);
-    await desk.page.getByRole('link', { name: 'Lina Haddad' }).click();
+
+    await desk.page.goto(`${BASE_URL}/console/requests`);
+    const first = desk.page.locator('tr[data-status="pending"]').first();
+    await first.getByRole('button', { name: /^Decline/ }).click();
+    await desk.page.getByText('The request is declined; Lina Haddad is told.').waitFor();
+
+    await desk.page.goto(`${BASE_URL}/console/employees/1`);
+    const log = desk.page.locator('li.log').first();
+    await log.locator('summary').click();
+    await log.getByLabel('Your note on this log').fill('Seen at the door');
+    await log.getByRole('button', { name: 'Add the note' }).click();
+    await desk.page.getByText('Your note is added.').waitFor();
+    await desk.page.getByText('Seen at the door').waitFor();
+  });
+
+  it('reads right to left in Arabic, every page passing the accessibility check', async () => {
+    const desk = keep(await managerAtDesk(browser));
+    await desk.page.goto(`${BASE_URL}/console/employees/1`);
     await checkAccessibility(desk.page, 'console month');
     await desk.page.getByRole('link', { name: 'Change the schedule' }).click();
+    await desk.page.waitForURL('**/schedule');
     await checkAccessibility(desk.page, 'console schedule');
+    await desk.page.goto(`${BASE_URL}/console/employees/new`);
+    await checkAccessibility(desk.page, 'console new employee');
     await desk.page.goto(`${BASE_URL}/console/audit`);
     await checkAccessibility(desk.page, 'console audit');
 
@@ -303,13 +327,17 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
     assert.equal(await desk.page.locator('html').getAttribute('dir'), 'rtl');
     assert.equal(await desk.page.locator('h1').innerText(), 'التغييرات');
     await desk.page.goto(`${BASE_URL}/console/board`);
+    await desk.page.locator('#live:not([hidden])').waitFor();
     await screenshot(desk.page, 'console-board-ar');
     await checkAccessibility(desk.page, 'console board (Arabic)');
     await desk.page.goto(`${BASE_URL}/console/employees/1`);
     await screenshot(desk.page, 'console-month-ar');
     await checkAccessibility(desk.page, 'console month (Arabic)');
+    await desk.page.goto(`${BASE_URL}/console/requests`);
+    await checkAccessibility(desk.page, 'console requests (Arabic)');
     await desk.page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await desk.page.getByText('تم تسجيل خروجك.').waitFor();
+    await screenshot(desk.page, 'console-sign-in-ar');
     await checkAccessibility(desk.page, 'console sign-in (Arabic)');
   });
 });

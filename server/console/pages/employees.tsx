@@ -21,9 +21,12 @@ function Action({
   return (
     <form method="post" action={`/console/employees/${row.id}/${action}`} className="inline">
       <CsrfField v={v} />
-      <button type="submit" className="quiet">
+      <button
+        type="submit"
+        className="quiet"
+        aria-label={fill(v.t.employees.actionOf, { action: label, name })}
+      >
         {label}
-        <span className="visually-hidden">{`: ${name}`}</span>
       </button>
     </form>
   );
@@ -124,9 +127,14 @@ export function EmployeesPage({
                   <td>{row.emails ?? '—'}</td>
                   <td>{row.active === 1 ? t.employees.active : t.employees.inactive}</td>
                   <td className="actions">
-                    <a href={`/console/employees/${row.id}/schedule`}>
+                    <a
+                      href={`/console/employees/${row.id}/schedule`}
+                      aria-label={fill(t.employees.actionOf, {
+                        action: t.employees.schedule,
+                        name,
+                      })}
+                    >
                       {t.employees.schedule}
-                      <span className="visually-hidden">{`: ${name}`}</span>
                     </a>
                     {row.active === 1 ? (
                       <Action
