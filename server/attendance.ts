@@ -73,15 +73,25 @@ function formatter(zone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
+/** Instants already turned into wall-clock parts: figures for thousands ask for each several times. */
+const seenParts = new Map<string, LocalParts>();
+const SEEN_PARTS_LIMIT = 50_000;
+
 /** The wall-clock date, minute of the day and weekday of an instant in a zone. */
 export function localParts(instant: Date, zone: string): LocalParts {
+  const key = `${zone}|${instant.getTime()}`;
+  const seen = seenParts.get(key);
+  if (seen) return seen;
   const parts: Record<string, string> = {};
   for (const part of formatter(zone).formatToParts(instant)) parts[part.type] = part.value;
-  return {
+  const local = Object.freeze({
     date: `${parts.year}-${parts.month}-${parts.day}`,
     minutes: Number(parts.hour) * 60 + Number(parts.minute) + Number(parts.second) / 60,
     weekday: WEEKDAYS[parts.weekday] ?? 1,
-  };
+  });
+  if (seenParts.size >= SEEN_PARTS_LIMIT) seenParts.clear();
+  seenParts.set(key, local);
+  return local;
 }
 
 /** Weekday (1 = Monday) of a calendar date "yyyy-MM-dd". */

@@ -119,20 +119,23 @@ export function logsOf(
   return grouped(rows);
 }
 
-/** The weekly schedules of the employees, by employee. */
+/** The weekly schedules of the employees (one weekday of them when given), by employee. */
 export function schedulesOf(
   db: DB,
   scope: Scope,
   ids: number[] | null,
+  weekday?: number,
 ): Map<number, ScheduleDay[]> {
   const set = employeeSet(scope, ids);
+  const day = weekday === undefined ? '' : ' AND s.weekday = ?';
+  const args = weekday === undefined ? set.args : [...set.args, weekday];
   const rows = db
     .prepare(
       `SELECT s.employee_id, s.weekday, s.check_in, s.check_out, s.break_hours
-       FROM schedule_days s JOIN employees e ON e.id = s.employee_id WHERE ${set.sql}
+       FROM schedule_days s JOIN employees e ON e.id = s.employee_id WHERE ${set.sql}${day}
        ORDER BY s.employee_id, s.weekday`,
     )
-    .all(...set.args) as (ScheduleDay & { employee_id: number })[];
+    .all(...args) as (ScheduleDay & { employee_id: number })[];
   return grouped(rows);
 }
 

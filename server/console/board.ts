@@ -55,6 +55,19 @@ export interface BoardDay {
   entries: BoardEntry[];
 }
 
+/** The instant a day "yyyy-MM-dd" begins in the zone (to the minute). */
+export function startOfDay(date: string, zone: string): Date {
+  const midnight = Date.parse(`${date}T00:00:00Z`);
+  let instant = midnight;
+  // Each pass corrects by the offset found; a few settle it, also on a day the clocks change.
+  for (let pass = 0; pass < 3; pass++) {
+    const parts = localParts(new Date(instant), zone);
+    const local = Date.parse(`${parts.date}T00:00:00Z`) + Math.round(parts.minutes) * 60000;
+    instant += midnight - local;
+  }
+  return new Date(instant);
+}
+
 /** A log whose proof is a photo or video that has not been attached. */
 export function fileMissing(log: LogRow, types: LogTypeRow[]): boolean {
   if (log.file_path) return false;
@@ -89,24 +102,22 @@ export function boardOf(
   const employees = activeEmployees(db, scope, only);
   const ids = only.employeeId !== undefined ? employees.map((e) => e.id) : null;
   if (ids && ids.length === 0) return { today, zone, entries: [] };
-  // A day either side: the zone's day begins and ends at other UTC hours.
+  // Today's logs only: from the zone's midnight to the next.
   const logs = logsOf(
     db,
     scope,
     ids,
-    `${addDays(today, -1)}T00:00:00.000Z`,
-    `${addDays(today, 2)}T00:00:00.000Z`,
+    startOfDay(today, zone).toISOString(),
+    startOfDay(addDays(today, 1), zone).toISOString(),
   );
-  const schedules = schedulesOf(db, scope, ids);
+  const schedules = schedulesOf(db, scope, ids, weekday);
   const daysOff = daysOffOf(db, scope, ids, today, today);
   const closures = closuresOf(db, scope, ids, today, today);
   const types = logTypesOf(db, scope.companyId);
   const fileUrl = fileUrlFor(ctx);
 
   const entries = employees.map((employee): BoardEntry => {
-    const todays = (logs.get(employee.id) ?? []).filter(
-      (log) => localParts(new Date(log.logged_at), zone).date === today,
-    );
+    const todays = logs.get(employee.id) ?? [];
     const schedule = schedules.get(employee.id) ?? [];
     const closure = closures.get(employee.id);
     const dayCtx = { schedule, zone, customTypes: types, now, closures: closure };

@@ -373,9 +373,11 @@ export function MonthPage({
               <tr key={day.id}>
                 <th scope="row">{t.schedule.weekdays[index]}</th>
                 <td>
-                  {day.expected_check_in
-                    ? `${day.expected_check_in}–${day.expected_check_out}`
-                    : t.month.noWork}
+                  {day.expected_check_in ? (
+                    <span dir="ltr">{`${day.expected_check_in}–${day.expected_check_out}`}</span>
+                  ) : (
+                    t.month.noWork
+                  )}
                 </td>
                 <td>{day.expected_check_in ? day.expected_break_hours : ''}</td>
               </tr>
