@@ -169,6 +169,9 @@ describe('day-off requests', () => {
       left - 1,
     );
 
+    const odd = await client.post(`/console/requests/${request.id}/answer`, { decision: 'maybe' });
+    expect(odd.status).toBe(400);
+    expect(odd.text).toContain('The form did not come as expected.');
     const again = await client.post(`/console/requests/${request.id}/answer`, {
       decision: 'declined',
     });

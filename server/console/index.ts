@@ -114,7 +114,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
             ? [errors.notFoundTitle, errors.notFound]
             : status >= 500
               ? [errors.serverTitle, errors.server]
-              : [errors.serverTitle, errors.fixBelow];
+              : [errors.serverTitle, errors.badRequest];
         return sendPage(reply, errorPage(v, title, text), status >= 400 ? status : 500);
       });
 
