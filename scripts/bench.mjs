@@ -97,6 +97,17 @@ try {
   }
   rows.push(...readRows(storesOut));
 
+  // The console's board and timesheets with 10 000 employees (the heap is looked at live only).
+  const consoleOut = join(scratch, 'console.json');
+  if (
+    !run(process.execPath, ['--expose-gc', '--import', 'tsx', 'scripts/bench/console.bench.ts'], {
+      BENCH_OUT: consoleOut,
+    })
+  ) {
+    console.error('The console benchmarks did not finish.');
+  }
+  rows.push(...readRows(consoleOut));
+
   const served = await startServedBuild();
   try {
     const browserOut = join(scratch, 'browser.json');

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { authenticate } from './auth';
+import { clearConsoleTables, openConsoleTables, registerConsole, seedDemoManagers } from './console';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
 import { ApiError, type Envelope } from './http';
@@ -74,6 +75,7 @@ function frameworkError(code: string | undefined, status: number): [number, Mess
 
 export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
+  openConsoleTables(db);
   sweepMedia(db, options.dataDir);
   const switches = new Switches(options.testSwitches === true);
   const now = options.now ?? (() => new Date());
@@ -133,6 +135,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const seed = (generated: number) => {
     seedDemoData(db, now());
     seedGeneratedEmployees(db, now(), generated);
+    seedDemoManagers(db, now());
   };
   if (options.seed !== false && isEmpty(db)) seed(options.seedEmployees ?? 0);
 
@@ -216,6 +219,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send({ success: false, data: null, error: t(request, key) });
   });
 
+  // The manager's console under /console (its pages, its session, the board's live updates).
+  const consoleHub = registerConsole(app, ctx);
+
   app.register(
     async (api) => {
       registerAccountRoutes(api, ctx);
@@ -234,10 +240,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (switches.enabled) {
     registerSwitchRoutes(app, switches, async (generated) => {
       ctx.throttles.clear();
+      clearConsoleTables(db);
       clearDatabase(db);
       rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
       seed(generated ?? options.seedEmployees ?? 0);
       push.reset();
+      consoleHub.reset();
     });
     registerPushSwitchRoutes(app, ctx);
   }

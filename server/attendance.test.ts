@@ -174,3 +174,36 @@ describe('month summary and today', () => {
     expect(todayRecord(late, ctxTue)?.day).toBe('2024-03-05');
   });
 });
+
+describe('a day a manager closed', () => {
+  // Monday 2024-03-04, 14:00 in Paris; the employee checked in at 09:00 and never out.
+  const now = new Date('2024-03-04T13:00:00Z');
+  const checkin = log('2024-03-04T08:00:00Z', 'checkin');
+  const closedAtNoon = new Map([['2024-03-04', '2024-03-04T11:00:00.000Z']]);
+  const ctx: Context = { schedule, zone, customTypes, now, closures: closedAtNoon };
+
+  it.each([
+    ['holds while no log came after the closing', [checkin], 'no_status', 3],
+    [
+      'holds for a log made before it, delivered later',
+      [checkin, log('2024-03-04T10:30:00Z', 'custom', 'break')],
+      'no_status',
+      2.5,
+    ],
+    [
+      'ends with a log made after it: the day is open again',
+      [checkin, log('2024-03-04T12:00:00Z', 'checkout')],
+      'checkout',
+      4,
+    ],
+  ])('%s', (_name, logs, status, workedHours) => {
+    expect(currentStatus(logs, ctx).status).toBe(status);
+    // An open stretch ends at the closing, not now.
+    expect(todayRecord(logs, ctx)?.working_hours).toBe(workedHours);
+  });
+
+  it('leaves a day without closing as it was', () => {
+    expect(currentStatus([checkin], { ...ctx, closures: new Map() }).status).toBe('checkin');
+    expect(todayRecord([checkin], { ...ctx, closures: undefined })?.working_hours).toBe(5);
+  });
+});

@@ -42,7 +42,7 @@ export interface CustomTypeInfo {
 }
 
 /** Grace around the scheduled times within which a check counts as on time. */
-const GRACE_MINUTES = 5;
+export const GRACE_MINUTES = 5;
 
 interface LocalParts {
   date: string;
@@ -73,15 +73,25 @@ function formatter(zone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
+/** Instants already turned into wall-clock parts: figures for thousands ask for each several times. */
+const seenParts = new Map<string, LocalParts>();
+const SEEN_PARTS_LIMIT = 50_000;
+
 /** The wall-clock date, minute of the day and weekday of an instant in a zone. */
 export function localParts(instant: Date, zone: string): LocalParts {
+  const key = `${zone}|${instant.getTime()}`;
+  const seen = seenParts.get(key);
+  if (seen) return seen;
   const parts: Record<string, string> = {};
   for (const part of formatter(zone).formatToParts(instant)) parts[part.type] = part.value;
-  return {
+  const local = Object.freeze({
     date: `${parts.year}-${parts.month}-${parts.day}`,
     minutes: Number(parts.hour) * 60 + Number(parts.minute) + Number(parts.second) / 60,
     weekday: WEEKDAYS[parts.weekday] ?? 1,
-  };
+  });
+  if (seenParts.size >= SEEN_PARTS_LIMIT) seenParts.clear();
+  seenParts.set(key, local);
+  return local;
 }
 
 /** Weekday (1 = Monday) of a calendar date "yyyy-MM-dd". */
@@ -133,6 +143,8 @@ export interface DayFigures {
   checkoutStatus: string | null;
   scheduled: boolean;
   hasCheckin: boolean;
+  /** A manager closed the day and no log came after that. */
+  closed: boolean;
 }
 
 /**
@@ -212,6 +224,7 @@ export function dayFigures(
     checkoutStatus,
     scheduled: expected > 0,
     hasCheckin: sorted.some((l) => l.log_type === 'checkin'),
+    closed: false,
   };
 }
 
@@ -272,7 +285,7 @@ export function logRecord(log: LogRow, fileUrl: FileUrl) {
 export function dayRecord(figures: DayFigures, zone: string, fileUrl: FileUrl, today: string) {
   return {
     day: figures.date,
-    day_closed: figures.date < today,
+    day_closed: figures.date < today || figures.closed,
     logs: figures.logs.map((log) => logRecord(log, fileUrl)),
     working_hours: hoursDecimal(figures.workSeconds),
     break_hours: hoursDecimal(figures.breakSeconds),
@@ -293,21 +306,45 @@ export interface Context {
   zone: string;
   customTypes: CustomTypeInfo[];
   now: Date;
+  /** Days a manager closed ("yyyy-MM-dd" to the instant of closing). */
+  closures?: ReadonlyMap<string, string>;
+}
+
+/**
+ * When a manager closed this day, if that still holds: a log made after the closing opens the
+ * day again, as it does on the phone.
+ */
+export function closedAt(date: string, dayLogs: LogRow[], ctx: Context): string | null {
+  const at = ctx.closures?.get(date);
+  if (!at) return null;
+  const last = dayLogs.reduce<string>(
+    (latest, log) => (log.logged_at > latest ? log.logged_at : latest),
+    '',
+  );
+  return last <= at ? at : null;
+}
+
+/** Until when an open stretch of today counts: now, or the manager's closing of the day. */
+function openUntil(date: string, dayLogs: LogRow[], ctx: Context, today: string): Date | null {
+  if (date !== today) return null;
+  const closed = closedAt(date, dayLogs, ctx);
+  return closed && Date.parse(closed) < ctx.now.getTime() ? new Date(closed) : ctx.now;
 }
 
 /** Figures of every date that has logs; today's open stretch runs until now. */
 export function daysWithLogs(logs: LogRow[], ctx: Context): DayFigures[] {
   const today = localParts(ctx.now, ctx.zone).date;
-  return [...groupByDay(logs, ctx.zone)].map(([date, dayLogs]) =>
-    dayFigures(
+  return [...groupByDay(logs, ctx.zone)].map(([date, dayLogs]) => ({
+    ...dayFigures(
       date,
       dayLogs,
       ctx.schedule,
       ctx.zone,
       ctx.customTypes,
-      date === today ? ctx.now : null,
+      openUntil(date, dayLogs, ctx, today),
     ),
-  );
+    closed: closedAt(date, dayLogs, ctx) !== null,
+  }));
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -393,7 +430,14 @@ export function todayRecord(logs: LogRow[], ctx: Context) {
   const today = localParts(ctx.now, ctx.zone).date;
   const dayLogs = groupByDay(logs, ctx.zone).get(today);
   if (!dayLogs) return null;
-  const figures = dayFigures(today, dayLogs, ctx.schedule, ctx.zone, ctx.customTypes, ctx.now);
+  const figures = dayFigures(
+    today,
+    dayLogs,
+    ctx.schedule,
+    ctx.zone,
+    ctx.customTypes,
+    openUntil(today, dayLogs, ctx, today),
+  );
   const firstIn = figures.logs.find((l) => l.log_type === 'checkin');
   return {
     day: today,
@@ -408,15 +452,21 @@ export function todayRecord(logs: LogRow[], ctx: Context) {
   };
 }
 
-/** The current status: the type of today's last log, "no_status" before the first one. */
+/**
+ * The current status: the type of today's last log, "no_status" before the first one and once a
+ * manager closed the day.
+ */
 export function currentStatus(logs: LogRow[], ctx: Context) {
   const today = localParts(ctx.now, ctx.zone).date;
   const dayLogs = groupByDay(logs, ctx.zone).get(today) ?? [];
   const last = dayLogs[dayLogs.length - 1];
   const all = [...logs].sort((a, b) => a.logged_at.localeCompare(b.logged_at));
   const lastEver = all[all.length - 1];
+  const open = closedAt(today, dayLogs, ctx) === null;
   const status =
-    last && ['checkin', 'checkout', 'custom'].includes(last.log_type) ? last.log_type : 'no_status';
+    open && last && ['checkin', 'checkout', 'custom'].includes(last.log_type)
+      ? last.log_type
+      : 'no_status';
   let customType: string | null = null;
   let resetAt: string | null = null;
   if (status === 'custom' && last) {

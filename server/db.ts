@@ -170,6 +170,14 @@ CREATE TABLE IF NOT EXISTS day_off_requests (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL
 );
+-- A working day a manager declared over (the phone then shows it closed); "by" names who did.
+CREATE TABLE IF NOT EXISTS day_closures (
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  day TEXT NOT NULL,
+  closed_at TEXT NOT NULL,
+  closed_by TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (employee_id, day)
+);
 `;
 
 /** Columns added after a data folder may have been made; an older folder gets them on opening. */
@@ -191,6 +199,7 @@ function addMissingColumns(db: DB): void {
 }
 
 const TABLES = [
+  'day_closures',
   'push_events',
   'day_off_requests',
   'notifications',

@@ -29,12 +29,21 @@ export function customTypesOf(db: DB, companyId: number): CustomTypeInfo[] {
     .all(companyId) as CustomTypeInfo[];
 }
 
+/** The days of the employee a manager closed, with the instant of closing. */
+export function closuresOf(db: DB, employeeId: number): Map<string, string> {
+  const rows = db
+    .prepare('SELECT day, closed_at FROM day_closures WHERE employee_id = ?')
+    .all(employeeId) as { day: string; closed_at: string }[];
+  return new Map(rows.map((row) => [row.day, row.closed_at]));
+}
+
 export function contextFor(db: DB, employee: EmployeeRow, now: Date): Context {
   return {
     schedule: scheduleOf(db, employee.id),
     zone: companyOf(db, employee.company_id)?.timezone_name ?? 'UTC',
     customTypes: customTypesOf(db, employee.company_id),
     now,
+    closures: closuresOf(db, employee.id),
   };
 }
 

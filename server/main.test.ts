@@ -19,6 +19,13 @@ describe('the server process', () => {
     });
     try {
       expect(output()).toMatch(/lina\.haddad@demo\.tavo .*password Demo#1234/);
+      expect(output()).toMatch(/manager@demo\.tavo .*company 1001 +password Demo#1234/);
+      // The console's pages are the server's own, not the web app's.
+      const consolePage = await fetch(`${origin}/console`);
+      expect([consolePage.url, await consolePage.text()]).toEqual([
+        `${origin}/console/sign-in?next=%2Fconsole`,
+        expect.stringContaining('<h1>Manager sign-in</h1>'),
+      ]);
       expect(await (await fetch(`${origin}/`)).text()).toContain('<title>Tavo</title>');
       expect((await fetch(`${origin}/app.js`)).headers.get('content-type')).toMatch(/javascript/);
       const deep = await fetch(`${origin}/reset_password?token=abc&email=a%40b.c`);

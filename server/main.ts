@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 
 import { createServer } from './app';
+import { DEMO_MANAGERS } from './console';
 import { DEFAULT_GOOGLE_API_KEY } from './context';
 import { appLinkSettingsFromEnv } from './routes/wellKnown';
 import { DEMO_ACCOUNTS, MAX_GENERATED_EMPLOYEES } from './seed';
@@ -58,6 +59,11 @@ async function main(): Promise<void> {
     ...Object.values(DEMO_ACCOUNTS).map(
       (a) =>
         `  ${a.email.padEnd(28)} ${a.username.padEnd(10)} company ${a.companyId}  password ${a.password}  — ${a.description}`,
+    ),
+    `Manager's console: http://${shown}:${actualPort}/console/`,
+    ...Object.values(DEMO_MANAGERS).map(
+      (m) =>
+        `  ${m.email.padEnd(28)} ${''.padEnd(10)} company ${m.companyId}  password ${m.password}  — ${m.description}`,
     ),
   ];
   console.log(lines.join('\n'));

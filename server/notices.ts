@@ -56,8 +56,13 @@ function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
 /** "8 March 2027": the day as the employee reads it, not as it is stored. */
 const DAY_FORMAT = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' });
 
-/** The company answers a pending day-off request; the employee is told. */
-export function answerDayOffRequest(ctx: Ctx, requestId: number, status: 'approved' | 'declined') {
+/** The company answers a pending day-off request; the employee is told (and why, when given). */
+export function answerDayOffRequest(
+  ctx: Ctx,
+  requestId: number,
+  status: 'approved' | 'declined',
+  reason = '',
+) {
   const request = ctx.db
     .prepare(
       'SELECT id, employee_id, request_type, request_date, status FROM day_off_requests WHERE id = ?',
@@ -79,7 +84,7 @@ export function answerDayOffRequest(ctx: Ctx, requestId: number, status: 'approv
   const day = DAY_FORMAT.format(new Date(`${request.request_date}T00:00:00Z`));
   const sent = notifyEmployee(ctx, request.employee_id, {
     title: status === 'approved' ? 'Request approved' : 'Request declined',
-    description: `Your ${type.toLowerCase()} request for ${day} was ${status}.`,
+    description: `Your ${type.toLowerCase()} request for ${day} was ${status}.${reason ? ` Reason: ${reason}` : ''}`,
     data: { data_type: 'request', request_id: String(requestId), status },
   });
   return { request: { ...request, status }, sent };

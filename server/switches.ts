@@ -33,7 +33,8 @@ export interface Fault {
 
 export interface Mail {
   to: string;
-  kind: 'reset_password' | 'confirmation';
+  /** `console_reset_password`: a manager's link to choose a new password for the console. */
+  kind: 'reset_password' | 'confirmation' | 'console_reset_password';
   subject: string;
   link: string;
   at: string;

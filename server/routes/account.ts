@@ -150,6 +150,21 @@ export function sendConfirmation(ctx: Ctx, user: UserRow): void {
   });
 }
 
+/** Mails the user a link that sets a new password once, within the hour. */
+export function mailResetLink(ctx: Ctx, user: { id: number; email: string }): void {
+  const token = newSecret();
+  const expires = new Date(ctx.now().getTime() + RESET_LINK_MINUTES * 60000).toISOString();
+  ctx.db
+    .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(digest(token), user.id, expires);
+  ctx.switches.mail({
+    to: user.email,
+    kind: 'reset_password',
+    subject: 'Reset your password',
+    link: `${ctx.linkBase()}/reset_password?token=${token}&email=${encodeURIComponent(user.email)}`,
+  });
+}
+
 function findUser(db: DB, login: string, companyId: string): UserRow | undefined {
   if (login.includes('@')) {
     return db.prepare('SELECT * FROM users WHERE email = ?').get(login) as UserRow | undefined;
@@ -251,19 +266,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       ? (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined)
       : undefined;
     if (!user) throw new ApiError(404, 'emailNotFound');
-    const token = newSecret();
-    const expires = new Date(ctx.now().getTime() + RESET_LINK_MINUTES * 60000).toISOString();
-    db.prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      digest(token),
-      user.id,
-      expires,
-    );
-    ctx.switches.mail({
-      to: user.email,
-      kind: 'reset_password',
-      subject: 'Reset your password',
-      link: `${ctx.linkBase()}/reset_password?token=${token}&email=${encodeURIComponent(user.email)}`,
-    });
+    mailResetLink(ctx, user);
     return ok({ email: user.email, sent: true });
   });
 
