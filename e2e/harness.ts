@@ -82,7 +82,7 @@ export async function phoneContext(
 
 /** The employee's home screen, the first screen of the employee tabs. */
 export function employeeHome(page: Page): Locator {
-  return page.locator('[data-testid="placeholder-EmployeeLanding"], [data-testid="employee-home"]');
+  return page.getByTestId('employee-home');
 }
 
 /**

@@ -29,15 +29,15 @@ function Home() {
 }
 const Other = () => <Text>other</Text>;
 
-const DashboardStack = () => (
+const HomeTab = () => (
   <Stack.Navigator>
     <Stack.Screen name="EmployeeLanding" component={Home} />
     <Stack.Screen name="LogDetails" component={Other} />
   </Stack.Navigator>
 );
-const NotificationsStack = () => (
+const NotificationsTab = () => (
   <Stack.Navigator>
-    <Stack.Screen name="Notifications" component={Other} />
+    <Stack.Screen name="NotificationsList" component={Other} />
   </Stack.Navigator>
 );
 
@@ -50,8 +50,8 @@ async function renderTabs() {
   await renderWithApp(
     <NavigationContainer ref={navigation}>
       <Tabs.Navigator>
-        <Tabs.Screen name="Dashboard" component={DashboardStack} />
-        <Tabs.Screen name="Notifications" component={NotificationsStack} />
+        <Tabs.Screen name="Dashboard" component={HomeTab} />
+        <Tabs.Screen name="Notifications" component={NotificationsTab} />
       </Tabs.Navigator>
     </NavigationContainer>,
     { app },

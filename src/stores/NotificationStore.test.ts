@@ -266,7 +266,7 @@ describe('messages while the app runs', () => {
       });
     } else {
       expect(route).toBe('Notifications');
-      expect(params).toMatchObject({ screen: 'Notifications' });
+      expect(params).toMatchObject({ screen: 'NotificationsList' });
     }
   });
 

@@ -322,7 +322,7 @@ export class NotificationStore {
       });
     } else {
       // The list shows what the server holds now, the tapped notification with it.
-      navigate('Notifications', { screen: 'Notifications', params: { openedAt: Date.now() } });
+      navigate('Notifications', { screen: 'NotificationsList', params: { openedAt: Date.now() } });
     }
   }
 

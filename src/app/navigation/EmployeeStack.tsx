@@ -10,7 +10,8 @@ import { Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
 import type { TextTable } from '@/i18n/en';
 
-import { DashboardStack, NotificationsStack, OthersStack } from './stacks';
+import { Routes } from './routes';
+import { HomeTab, ManageTab, NotificationsTab } from './stacks';
 
 const Tab = createBottomTabNavigator();
 
@@ -62,7 +63,7 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
-      initialRouteName="Dashboard"
+      initialRouteName={Routes.Dashboard}
       // In a browser each tab switch is a step of the page's history, so Back returns to the
       // tab before; a phone's back button keeps leading to the first tab.
       backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
@@ -77,8 +78,8 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
       }}
     >
       <Tab.Screen
-        name="Dashboard"
-        component={DashboardStack}
+        name={Routes.Dashboard}
+        component={HomeTab}
         options={{
           tabBarLabel: tabBar.title1,
           tabBarIcon: ({ focused, color }) => (
@@ -87,8 +88,8 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
         }}
       />
       <Tab.Screen
-        name="Notifications"
-        component={NotificationsStack}
+        name={Routes.Notifications}
+        component={NotificationsTab}
         options={{
           tabBarLabel: tabBar.title2,
           tabBarIcon: ({ focused, color }) => (
@@ -98,8 +99,8 @@ export function EmployeeStack({ tabBar }: { tabBar: TextTable['tabBar'] }) {
         }}
       />
       <Tab.Screen
-        name="Others"
-        component={OthersStack}
+        name={Routes.Others}
+        component={ManageTab}
         options={{
           tabBarLabel: tabBar.title3,
           tabBarIcon: ({ focused, color }) => (

@@ -9,15 +9,7 @@ import {
   linkingScreens,
   pageTitle,
 } from './linking';
-import {
-  AUTH_ROUTES,
-  COMPANY_ROUTES,
-  DASHBOARD_ROUTES,
-  INTRO_ROUTES,
-  NOTIFICATIONS_ROUTES,
-  OTHERS_ROUTES,
-  ROLE_ROUTES,
-} from './routes';
+import { STACK_ROUTES, TAB_ROUTES } from './routes';
 
 const options = linking.config as NonNullable<typeof linking.config>;
 
@@ -44,12 +36,8 @@ describe('screen addresses', () => {
         paths.push(`${prefix}${entry as string}`);
       }
     };
-    check([...AUTH_ROUTES, ...ROLE_ROUTES, ...INTRO_ROUTES, ...COMPANY_ROUTES], nested);
-    for (const [tab, routes] of [
-      ['Dashboard', DASHBOARD_ROUTES],
-      ['Notifications', NOTIFICATIONS_ROUTES],
-      ['Others', OTHERS_ROUTES],
-    ] as const) {
+    check(Object.values(STACK_ROUTES).flat(), nested);
+    for (const [tab, routes] of Object.entries(TAB_ROUTES)) {
       const config = nested[tab] as { path: string; screens: Record<string, string> };
       check(routes, config.screens, `${config.path}/`);
     }
@@ -65,7 +53,7 @@ describe('screen addresses', () => {
     ['/kiosk/sign-out', ['Landing', 'Logout']],
     ['/kiosk/errors', ['Landing', 'ErrorQueue']],
     ['/home', ['Dashboard>EmployeeLanding']],
-    ['/notifications', ['Notifications>Notifications']],
+    ['/notifications', ['Notifications>NotificationsList']],
     ['/manage', ['Others>Menu']],
     ['/manage/settings/password', ['Others>Menu', 'Others>ChangePassword']],
     ['/manage/requests/new', ['Others>Menu', 'Others>RequestsForm']],

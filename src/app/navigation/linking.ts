@@ -9,18 +9,7 @@ import {
 
 import type { TextTable } from '@/i18n/en';
 
-import {
-  AUTH_ROUTES,
-  COMPANY_ROUTES,
-  DASHBOARD_ROUTES,
-  INTRO_ROUTES,
-  NOTIFICATIONS_ROUTES,
-  OTHERS_ROUTES,
-  ROLE_ROUTES,
-  Routes,
-  type ParamList,
-  type RouteName,
-} from './routes';
+import { Routes, STACK_ROUTES, TAB_ROUTES, type ParamList, type RouteName } from './routes';
 
 /**
  * The address of every screen in the browser. The reset link's own path ("reset_password") is
@@ -51,7 +40,7 @@ export const linkingScreens: Partial<Record<RouteName, ScreenPaths[string]>> = {
       SearchForBeacons: 'beacons',
     },
   },
-  Notifications: { path: 'notifications', screens: { Notifications: '' } },
+  Notifications: { path: 'notifications', screens: { NotificationsList: '' } },
   Others: {
     path: 'manage',
     screens: {
@@ -85,15 +74,13 @@ const OPENED_FROM_THE_APP_ONLY = new Set<RouteName>([
 
 /** The stack a route of the root belongs to, by its first screen. */
 const FIRST_OF_STACK = new Map<string, RouteName>();
-for (const stack of [AUTH_ROUTES, ROLE_ROUTES, INTRO_ROUTES, COMPANY_ROUTES]) {
+for (const stack of Object.values(STACK_ROUTES)) {
   for (const name of stack) FIRST_OF_STACK.set(name, stack[0]);
 }
 /** The first screen of each tab's stack. */
-const FIRST_OF_TAB: Record<string, RouteName> = {
-  Dashboard: DASHBOARD_ROUTES[0],
-  Notifications: NOTIFICATIONS_ROUTES[0],
-  Others: OTHERS_ROUTES[0],
-};
+const FIRST_OF_TAB = new Map<string, RouteName>(
+  Object.entries(TAB_ROUTES).map(([tab, routes]) => [tab, routes[0]]),
+);
 
 type Route = { name: string; params?: object; state?: AnyState };
 type AnyState = PartialState<NavigationState> | NavigationState;
@@ -129,7 +116,7 @@ function completeStack(routes: Route[], firstOf: (name: string) => RouteName | u
 }
 
 function completeTab(tab: string, state: AnyState): AnyState {
-  const routes = completeStack(state.routes as Route[], () => FIRST_OF_TAB[tab]);
+  const routes = completeStack(state.routes as Route[], () => FIRST_OF_TAB.get(tab));
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
@@ -205,6 +192,7 @@ const TITLES: Record<RouteName, (texts: TextTable) => string> = {
   SelectLogType: (t) => t.logTypes.headerTitle,
   LogDetails: (t) => t.failedLogDetails.headerTitle,
   SearchForBeacons: (t) => t.searchForBeacons.confirmLocation,
+  NotificationsList: (t) => t.notification.headerTitle,
   Menu: (t) => t.titles.title,
   Requests: (t) => t.requestHome.headerTitle,
   RequestsForm: (t) => t.requestsForm.headerTitle,

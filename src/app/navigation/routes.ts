@@ -10,6 +10,7 @@ export const Routes = {
   TavoCamera: 'TavoCamera',
   ErrorQueue: 'ErrorQueue',
   FailedLogDetails: 'FailedLogDetails',
+  // The employee's three tabs.
   Dashboard: 'Dashboard',
   Notifications: 'Notifications',
   Others: 'Others',
@@ -17,6 +18,8 @@ export const Routes = {
   SelectLogType: 'SelectLogType',
   LogDetails: 'LogDetails',
   SearchForBeacons: 'SearchForBeacons',
+  /** The notifications list, the one screen of the "Notifications" tab. */
+  NotificationsList: 'NotificationsList',
   Menu: 'Menu',
   Requests: 'Requests',
   RequestsForm: 'RequestsForm',
@@ -31,33 +34,50 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export type RouteParams = Record<string, unknown> | undefined;
 export type ParamList = { [name in RouteName]: RouteParams };
 
-/** The routes of each stack, in order; the first is where the stack opens. */
-export const AUTH_ROUTES = [Routes.Login, Routes.ForgotPassword, Routes.ResetPassword] as const;
-export const ROLE_ROUTES = [Routes.SelectRole] as const;
-export const INTRO_ROUTES = [Routes.IntroScreen] as const;
-export const COMPANY_ROUTES = [
-  Routes.Landing,
-  Routes.Logout,
-  Routes.TavoCamera,
-  Routes.ErrorQueue,
-  Routes.FailedLogDetails,
-] as const;
-export const DASHBOARD_ROUTES = [
-  Routes.EmployeeLanding,
-  Routes.SelectLogType,
-  Routes.LogDetails,
-  Routes.TavoCamera,
-  Routes.SearchForBeacons,
-] as const;
-export const NOTIFICATIONS_ROUTES = [Routes.Notifications] as const;
-export const OTHERS_ROUTES = [
-  Routes.Menu,
-  Routes.Requests,
-  Routes.RequestsForm,
-  Routes.LogDetails,
-  Routes.TavoCamera,
-  Routes.SearchForBeacons,
-  Routes.Settings,
-  Routes.ChangePassword,
-  Routes.ChangeLanguage,
-] as const;
+/**
+ * The routes of each stack the root shows but the employee's tabs, in order; the first is where
+ * the stack opens.
+ */
+export const STACK_ROUTES = {
+  AuthStack: [Routes.Login, Routes.ForgotPassword, Routes.ResetPassword],
+  RoleStack: [Routes.SelectRole],
+  IntroStack: [Routes.IntroScreen],
+  CompanyStack: [
+    Routes.Landing,
+    Routes.Logout,
+    Routes.TavoCamera,
+    Routes.ErrorQueue,
+    Routes.FailedLogDetails,
+  ],
+} as const;
+
+/**
+ * The employee's tabs in the order of the bar, each a container of its own stack of these
+ * routes ("Dashboard" is labelled "Employee", "Others" "Manage").
+ */
+export const TAB_ROUTES = {
+  Dashboard: [
+    Routes.EmployeeLanding,
+    Routes.SelectLogType,
+    Routes.LogDetails,
+    Routes.TavoCamera,
+    Routes.SearchForBeacons,
+  ],
+  Notifications: [Routes.NotificationsList],
+  Others: [
+    Routes.Menu,
+    Routes.Requests,
+    Routes.RequestsForm,
+    Routes.LogDetails,
+    Routes.TavoCamera,
+    Routes.SearchForBeacons,
+    Routes.Settings,
+    Routes.ChangePassword,
+    Routes.ChangeLanguage,
+  ],
+} as const;
+
+/** A tab of the employee's bar: it holds a stack, not a screen. */
+export type TabRoute = keyof typeof TAB_ROUTES;
+/** A route that shows a screen of its own. */
+export type ScreenRoute = Exclude<RouteName, TabRoute>;

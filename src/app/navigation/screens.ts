@@ -9,11 +9,11 @@ import { CameraScreen } from '@/screens/capture/CameraScreen';
 import { SelectLogTypeScreen } from '@/screens/capture/SelectLogTypeScreen';
 import { EmployeeHomeScreen } from '@/screens/dashboard/EmployeeHomeScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
-import { HomeScreen } from '@/screens/logger/HomeScreen';
+import { KioskScreen } from '@/screens/kiosk/KioskScreen';
 import { SearchForBeaconsScreen } from '@/screens/capture/SearchForBeaconsScreen';
 import { LogDetailsScreen } from '@/screens/dashboard/LogDetailsScreen';
-import { ErrorQueueScreen } from '@/screens/logger/ErrorQueueScreen';
-import { FailedLogDetailsScreen } from '@/screens/logger/FailedLogDetailsScreen';
+import { ErrorQueueScreen } from '@/screens/kiosk/ErrorQueueScreen';
+import { FailedLogDetailsScreen } from '@/screens/kiosk/FailedLogDetailsScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
 import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 import { RequestsForm } from '@/screens/requests/RequestsForm';
@@ -22,31 +22,28 @@ import { ChangeLanguageScreen } from '@/screens/settings/ChangeLanguageScreen';
 import { ChangePasswordScreen } from '@/screens/settings/ChangePasswordScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RouteName } from './routes';
+import type { ScreenRoute } from './routes';
 
 /**
- * The screen each route shows. Routes whose screens are still being built show the
- * placeholder, which names the route.
+ * The screen each route shows. The employee's tabs ("Dashboard", "Notifications", "Others") are
+ * not here: each is a container of its own stack of these screens (`TAB_ROUTES`).
  */
-export const screens: Record<RouteName, ComponentType> = {
+export const screens: Record<ScreenRoute, ComponentType> = {
   Login: LoginScreen,
   ForgotPassword: ForgotPasswordScreen,
   ResetPassword: ResetPasswordScreen,
   SelectRole: SelectRoleScreen,
   IntroScreen: IntroScreen,
-  Landing: HomeScreen,
+  Landing: KioskScreen,
   Logout: LogoutScreen,
   TavoCamera: CameraScreen,
   ErrorQueue: ErrorQueueScreen,
   FailedLogDetails: FailedLogDetailsScreen,
-  Dashboard: PlaceholderScreen,
-  Notifications: NotificationsScreen,
-  Others: PlaceholderScreen,
   EmployeeLanding: EmployeeHomeScreen,
   SelectLogType: SelectLogTypeScreen,
   LogDetails: LogDetailsScreen,
   SearchForBeacons: SearchForBeaconsScreen,
+  NotificationsList: NotificationsScreen,
   Menu: MenuScreen,
   Requests: RequestsHomeScreen,
   RequestsForm: RequestsForm,

@@ -9,18 +9,7 @@ import { PhoneColumn } from '@/app/PhoneColumn';
 import { useStores } from '@/app/StoresContext';
 
 import { headerLook } from './headerLook';
-import {
-  AUTH_ROUTES,
-  COMPANY_ROUTES,
-  DASHBOARD_ROUTES,
-  INTRO_ROUTES,
-  NOTIFICATIONS_ROUTES,
-  OTHERS_ROUTES,
-  ROLE_ROUTES,
-  Routes,
-  type ParamList,
-  type RouteName,
-} from './routes';
+import { Routes, STACK_ROUTES, TAB_ROUTES, type ParamList, type ScreenRoute } from './routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<ParamList>();
@@ -54,8 +43,8 @@ export function RouteStack({
   routes,
   wide,
 }: {
-  routes: readonly RouteName[];
-  wide?: readonly RouteName[];
+  routes: readonly ScreenRoute[];
+  wide?: readonly ScreenRoute[];
 }) {
   const back = useStores().languageStore.textLocale.general.back;
   return (
@@ -65,7 +54,11 @@ export function RouteStack({
       screenLayout={
         wide
           ? ({ route, children }) =>
-              wide.includes(route.name) ? children : <PhoneColumn inner>{children}</PhoneColumn>
+              wide.includes(route.name as ScreenRoute) ? (
+                children
+              ) : (
+                <PhoneColumn inner>{children}</PhoneColumn>
+              )
           : undefined
       }
     >
@@ -76,11 +69,17 @@ export function RouteStack({
   );
 }
 
-export const AuthStack = () => <RouteStack routes={AUTH_ROUTES} />;
-export const RoleStack = () => <RouteStack routes={ROLE_ROUTES} />;
-export const IntroStack = () => <RouteStack routes={INTRO_ROUTES} />;
+export const AuthStack = () => <RouteStack routes={STACK_ROUTES.AuthStack} />;
+export const RoleStack = () => <RouteStack routes={STACK_ROUTES.RoleStack} />;
+export const IntroStack = () => <RouteStack routes={STACK_ROUTES.IntroStack} />;
 // The kiosk grid takes more columns on a wider window.
-export const CompanyStack = () => <RouteStack routes={COMPANY_ROUTES} wide={[Routes.Landing]} />;
-export const DashboardStack = () => <RouteStack routes={DASHBOARD_ROUTES} />;
-export const NotificationsStack = () => <RouteStack routes={NOTIFICATIONS_ROUTES} />;
-export const OthersStack = () => <RouteStack routes={OTHERS_ROUTES} />;
+export const CompanyStack = () => (
+  <RouteStack routes={STACK_ROUTES.CompanyStack} wide={[Routes.Landing]} />
+);
+
+// The stacks inside the employee's tabs.
+/** The "Employee" tab ("Dashboard"): the employee's home and the check screens. */
+export const HomeTab = () => <RouteStack routes={TAB_ROUTES.Dashboard} />;
+export const NotificationsTab = () => <RouteStack routes={TAB_ROUTES.Notifications} />;
+/** The "Manage" tab ("Others"): the menu, requests and settings. */
+export const ManageTab = () => <RouteStack routes={TAB_ROUTES.Others} />;

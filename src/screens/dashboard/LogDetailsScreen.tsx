@@ -25,7 +25,7 @@ import { CloseIcon, SaveIcon } from '@/components/icons';
 import type { TextTable } from '@/i18n/en';
 import { durationText, timezoneConverter } from '@/lib/timeFormat';
 import { useFileImage } from '@/platform/fileImage';
-import { retryFailedLog } from '@/screens/logger/errorQueueActions';
+import { retryFailedLog } from '@/screens/kiosk/errorQueueActions';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
 import { logKey } from '@/stores/LogStore';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Root } from '@/app/Root';
 import { RouteStack } from '@/app/navigation/stacks';
-import { INTRO_ROUTES } from '@/app/navigation/routes';
+import { STACK_ROUTES } from '@/app/navigation/routes';
 import { ar } from '@/i18n/ar';
 import { en } from '@/i18n/en';
 
@@ -23,7 +23,7 @@ const titles = (t: typeof en) => [
 async function renderIntro(app: RenderedApp = buildTestApp()) {
   const result = await renderWithApp(
     <NavigationContainer>
-      <RouteStack routes={INTRO_ROUTES} />
+      <RouteStack routes={STACK_ROUTES.IntroStack} />
     </NavigationContainer>,
     { app },
   );

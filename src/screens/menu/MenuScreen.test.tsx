@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { OTHERS_ROUTES, type ParamList } from '@/app/navigation/routes';
+import { TAB_ROUTES, type ParamList } from '@/app/navigation/routes';
 import { RouteStack } from '@/app/navigation/stacks';
 import { fr } from '@/i18n/fr';
 
@@ -11,7 +11,7 @@ async function renderManageTab(app = buildTestApp()) {
   const navigation = createNavigationContainerRef<ParamList>();
   await renderWithApp(
     <NavigationContainer ref={navigation}>
-      <RouteStack routes={OTHERS_ROUTES} />
+      <RouteStack routes={TAB_ROUTES.Others} />
     </NavigationContainer>,
     { app },
   );

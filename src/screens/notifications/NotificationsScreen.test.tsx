@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { create } from 'axios';
 
-import { NOTIFICATIONS_ROUTES } from '@/app/navigation/routes';
+import { TAB_ROUTES } from '@/app/navigation/routes';
 import { RouteStack } from '@/app/navigation/stacks';
 import { en } from '@/i18n/en';
 
@@ -53,7 +53,7 @@ async function signedIn(key: keyof typeof DEMO_ACCOUNTS) {
 async function renderScreen(app: Awaited<ReturnType<typeof signedIn>>) {
   await renderWithApp(
     <NavigationContainer>
-      <RouteStack routes={NOTIFICATIONS_ROUTES} />
+      <RouteStack routes={TAB_ROUTES.Notifications} />
     </NavigationContainer>,
     { app },
   );

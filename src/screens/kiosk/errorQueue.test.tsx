@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 
 import { useStores } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
-import { PlaceholderScreen } from '@/app/navigation/PlaceholderScreen';
 import { RouteStack } from '@/app/navigation/stacks';
 import { AlertModal } from '@/components/AlertModal';
 import { en } from '@/i18n/en';
@@ -156,6 +155,9 @@ describe('the error queue of a shared device', () => {
   });
 });
 
+/** The kiosk's home, reduced to the header button under test. */
+const KioskStandIn = () => null;
+
 describe('the error icon', () => {
   it('shows while the error queue holds entries and opens it', async () => {
     const app = queueApp(server, account);
@@ -166,7 +168,7 @@ describe('the error icon', () => {
         <Stack.Navigator>
           <Stack.Screen
             name={Routes.Landing}
-            component={PlaceholderScreen}
+            component={KioskStandIn}
             options={{ headerRight: () => <ErrorQueueButton /> }}
           />
           <Stack.Screen name={Routes.ErrorQueue} component={ErrorQueueScreen} />

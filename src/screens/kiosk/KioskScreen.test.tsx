@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/app/Colors';
 import { useStores } from '@/app/StoresContext';
-import { COMPANY_ROUTES, Routes, type ParamList } from '@/app/navigation/routes';
+import { STACK_ROUTES, Routes, type ParamList } from '@/app/navigation/routes';
 import { RouteStack } from '@/app/navigation/stacks';
 import { AlertModal } from '@/components/AlertModal';
 import { en } from '@/i18n/en';
@@ -98,7 +98,7 @@ async function renderKiosk(
   await renderWithApp(
     <>
       <NavigationContainer ref={navigation}>
-        <RouteStack routes={COMPANY_ROUTES} />
+        <RouteStack routes={STACK_ROUTES.CompanyStack} />
       </NavigationContainer>
       <Alerts />
     </>,

@@ -36,7 +36,7 @@ export function groupStatus(shared: string | null | undefined): string {
  * tap checks an employee in or out with a photo and a long press with a video, and where, when
  * the company allows it, employees of one status are chosen and checked with one group photo.
  */
-export const HomeScreen = observer(function HomeScreen() {
+export const KioskScreen = observer(function KioskScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamList>>();
   const app = useApp();
   const { stores, platform } = app;
