@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 
 import { useStores } from '@/app/StoresContext';
-import { OTHERS_ROUTES, type ParamList } from '@/app/navigation/routes';
+import { TAB_ROUTES, type ParamList } from '@/app/navigation/routes';
 import { RouteStack } from '@/app/navigation/stacks';
 import { AlertModal } from '@/components/AlertModal';
 
@@ -31,7 +31,7 @@ export async function renderRequests(app: RenderedApp) {
   await renderWithApp(
     <>
       <NavigationContainer ref={navigation}>
-        <RouteStack routes={OTHERS_ROUTES} />
+        <RouteStack routes={TAB_ROUTES.Others} />
       </NavigationContainer>
       <Alerts />
     </>,
