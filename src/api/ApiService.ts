@@ -1,33 +1,26 @@
-import { create, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { create, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import type { AppContext } from '@/app/AppContext';
+import type { AppConfig } from '@/app/AppConfig';
 import { clockFields, type ClockEvidence } from '@/lib/clockEvidence';
 import { log } from '@/lib/log';
-import {
-  joinUrl,
-  presentParamsQuery,
-  redactUrl,
-  toQueryString,
-  type QueryParams,
-} from '@/lib/queryString';
+import { joinUrl, presentParamsQuery, redactUrl, toQueryString } from '@/lib/queryString';
+import type { Platform } from '@/platform/types';
 
 import { AccountApi, DayOffApi, DeviceApi, EmployeeApi, NotificationApi } from './catalogue';
 import { getApiProblem, responseStatus, type ApiProblem } from './apiProblem';
 import { appendFilePart, type FileAppender } from './formFile';
+import type {
+  DeleteOptions,
+  GetOptions,
+  Headers,
+  HttpRequests,
+  RawResponse,
+  ResponseEnvelope,
+  SendOptions,
+} from './http';
 import { INTERACTIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
 
 export { INTERACTIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
-
-/** The JSON body of every answer of the attendance server. */
-export interface ResponseEnvelope<T = unknown> {
-  success: boolean;
-  data: T;
-  error?: string;
-  type?: string;
-  message?: string;
-}
-
-export type Headers = Record<string, string>;
 
 export interface HeaderSources {
   locale?: string | null;
@@ -50,33 +43,6 @@ export function standardHeaders({ locale, defaultLocale, token, roleId }: Header
     headers.UserRoleId = String(roleId);
   }
   return headers;
-}
-
-type ClientOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'params' | 'headers'>;
-
-export interface GetOptions extends ClientOptions {
-  params?: QueryParams;
-  /** Laid over the standard set; a header of the same name wins. */
-  headers?: Headers;
-  /** Hand back the whole answer (status, headers, body) instead of the body. */
-  returnRaw?: boolean;
-  /** Request the path exactly as given, its own query included; `params` is ignored. */
-  isFinalUrl?: boolean;
-}
-
-export interface SendOptions extends ClientOptions {
-  /** Replaces the standard header set entirely. */
-  headers?: Headers;
-}
-
-export interface DeleteOptions extends SendOptions {
-  params?: QueryParams;
-}
-
-export interface RawResponse<T = unknown> {
-  status: number;
-  headers: Record<string, unknown>;
-  data: T;
 }
 
 export type UploadBody = FormData | Record<string, unknown>;
@@ -166,12 +132,37 @@ export function logFields(entry: UploadableLog): [string, string | number][] {
   return fields;
 }
 
+/** The signed-in session whose headers the requests carry, as the service reads it. */
+export interface ApiSession {
+  readonly token: string | null;
+  readonly isAuth: boolean;
+  readonly roleId: number | null;
+  /** Ends the session (a GET of it was answered 401). */
+  signOut(): Promise<void>;
+}
+
+/** What the HTTP service works with, and whom it tells what it hears. */
+export interface ApiServiceDeps {
+  config: Pick<AppConfig, 'getBaseUrl' | 'getDefaultLocale'>;
+  platform: Pick<Platform, 'os' | 'files'>;
+  /** The language the requests ask for. */
+  language: { readonly locale: string | undefined };
+  /** The signed-in session; the user store, built after this service, holds it. */
+  session: () => ApiSession;
+  /** An upload's progress in whole percent, keyed by the time it started (ms). */
+  onUploadProgress: (key: number, percent: number) => void;
+  /** Every answer, refusals too, with its headers and body: they tell the server's time. */
+  onAnswer: (headers: AxiosResponse['headers'], body: unknown) => void;
+  /** Whether the last GET got an answer. */
+  onReachability: (reached: boolean) => void;
+}
+
 /**
  * The one way the app talks to the attendance server: addresses under the base URL, the standard
  * headers, one time-out, and the policies that GETs never fail and that a GET answered 401 ends
  * the session.
  */
-export class ApiService {
+export class ApiService implements HttpRequests {
   baseUrl: string;
   readonly client: AxiosInstance;
   /** How a file reaches a multipart form on this platform. */
@@ -183,8 +174,8 @@ export class ApiService {
   readonly notificationApi: NotificationApi;
   readonly dayOffApi: DayOffApi;
 
-  constructor(private readonly app: AppContext) {
-    this.baseUrl = app.config.getBaseUrl();
+  constructor(private readonly deps: ApiServiceDeps) {
+    this.baseUrl = deps.config.getBaseUrl();
     this.client = create({ timeout: REQUEST_TIMEOUT_MS });
     // Every answer, refusals too, tells the server's time.
     this.client.interceptors.response.use(
@@ -214,12 +205,12 @@ export class ApiService {
   }
 
   headers(): Headers {
-    const { languageStore, userStore } = this.app.stores;
+    const session = this.deps.session();
     return standardHeaders({
-      locale: languageStore.locale,
-      defaultLocale: this.app.config.getDefaultLocale(),
-      token: userStore.isAuth ? userStore.token : null,
-      roleId: userStore.roleId,
+      locale: this.deps.language.locale,
+      defaultLocale: this.deps.config.getDefaultLocale(),
+      token: session.isAuth ? session.token : null,
+      roleId: session.roleId,
     });
   }
 
@@ -236,7 +227,7 @@ export class ApiService {
     const { params, headers: extraHeaders, returnRaw, isFinalUrl, ...extra } = options;
     let url = path;
     // The session the request goes out under: only its own refusal may end it.
-    const sentToken = this.app.stores.userStore.token;
+    const sentToken = this.deps.session().token;
     try {
       const target = isFinalUrl ? path : (toQueryString(path, params) ?? '');
       url = this.url(target);
@@ -272,13 +263,13 @@ export class ApiService {
    * signed in (or of a request sent while nobody was) signs nobody out.
    */
   private signOutIfStillCurrent(sentToken: string | null, url: string) {
-    const { userStore } = this.app.stores;
-    if (!sentToken || userStore.token !== sentToken) {
+    const session = this.deps.session();
+    if (!sentToken || session.token !== sentToken) {
       log(`GET ${redactUrl(url)} answered 401 for a session that is over; nobody is signed out`);
       return;
     }
     log(`GET ${redactUrl(url)} answered 401: signing out`);
-    userStore.signOut().catch((signOutError: unknown) => {
+    session.signOut().catch((signOutError: unknown) => {
       log('Sign-out after a 401 failed', signOutError);
     });
   }
@@ -346,7 +337,7 @@ export class ApiService {
         onUploadProgress: (event) => {
           if (!event.total) return;
           const percent = Math.round((100 * event.loaded) / event.total);
-          this.app.stores.logStore.progressCallBack(key, percent);
+          this.deps.onUploadProgress(key, percent);
           onProgress?.(percent);
         },
       });
@@ -369,7 +360,7 @@ export class ApiService {
    * Sends one new attendance log, with its photo or video when it has one; `headers`: those of
    * the session the log belongs to (see `UploadCallbacks`).
    */
-  async postLog<R>(
+  postLog<R>(
     entry: UploadableLog,
     done: LogDone<R>,
     noResponse: () => R,
@@ -378,34 +369,25 @@ export class ApiService {
     headers?: Headers,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs`;
-    try {
-      const fields = logFields(entry);
-      log(`Posting log to ${path}`, Object.fromEntries(fields));
-      let body: UploadBody;
-      if (entry.uri) {
+    return this.uploadLog(
+      'POST',
+      path,
+      entry,
+      { done, noResponse, rejected, onProgress, headers },
+      async () => {
+        const fields = logFields(entry);
+        log(`Posting log to ${path}`, Object.fromEntries(fields));
+        if (!entry.uri) return Object.fromEntries(fields);
         const form = new FormData();
         fields.forEach(([name, value]) => form.append(name, String(value)));
         await this.addFile(form, entry);
-        body = form;
-      } else {
-        body = Object.fromEntries(fields);
-      }
-      return await this.postWithFormData(path, body, {
-        done,
-        noResponse,
-        rejected,
-        valueFor500: entry.id,
-        onProgress,
-        headers,
-      });
-    } catch (error) {
-      log(`Posting log to ${path} failed`, error);
-      return undefined;
-    }
+        return form;
+      },
+    );
   }
 
   /** Attaches the file of a log that the server already has. */
-  async editLog<R>(
+  editLog<R>(
     entry: UploadableLog,
     done: LogDone<R>,
     noResponse: () => R,
@@ -414,21 +396,39 @@ export class ApiService {
     headers?: Headers,
   ): Promise<R | undefined> {
     const path = `employees/${entry.id}/logs/${entry.logId}`;
+    return this.uploadLog(
+      'PUT',
+      path,
+      entry,
+      { done, noResponse, rejected, onProgress, headers },
+      async () => {
+        const form = new FormData();
+        form.append('id', String(entry.id));
+        await this.addFile(form, entry);
+        log(`Sending file of log ${entry.logId} to ${path}`);
+        return form;
+      },
+    );
+  }
+
+  /**
+   * Builds a log's body and uploads it; a 500 counts as taken with the employee id. Nothing when
+   * the body could not be built.
+   */
+  private async uploadLog<R>(
+    method: 'POST' | 'PUT',
+    path: string,
+    entry: UploadableLog,
+    callbacks: Omit<UploadCallbacks<number, R>, 'valueFor500'>,
+    body: () => Promise<UploadBody>,
+  ): Promise<R | undefined> {
     try {
-      const form = new FormData();
-      form.append('id', String(entry.id));
-      await this.addFile(form, entry);
-      log(`Sending file of log ${entry.logId} to ${path}`);
-      return await this.putWithFormData(path, form, {
-        done,
-        noResponse,
-        rejected,
-        valueFor500: entry.id,
-        onProgress,
-        headers,
-      });
+      return await this.upload(method, path, await body(), { ...callbacks, valueFor500: entry.id });
     } catch (error) {
-      log(`Sending file to ${path} failed`, error);
+      log(
+        method === 'POST' ? `Posting log to ${path} failed` : `Sending file to ${path} failed`,
+        error,
+      );
       return undefined;
     }
   }
@@ -436,10 +436,10 @@ export class ApiService {
   /** The "file" part, when the file is there; a log whose file is gone still goes out. */
   private async addFile(form: FormData, entry: UploadableLog) {
     if (!entry.uri) return;
-    const uri = uploadUri(this.app.platform.os, entry.logType, entry.uri);
+    const uri = uploadUri(this.deps.platform.os, entry.logType, entry.uri);
     let exists = false;
     try {
-      const files = this.app.platform.files;
+      const files = this.deps.platform.files;
       if (!files) throw new Error('no file access on this platform');
       exists = await files.exists(uri);
     } catch (error) {
@@ -459,14 +459,14 @@ export class ApiService {
   private heardFromServer(response: AxiosResponse | undefined) {
     if (!response) return;
     try {
-      this.app.stores.serverClock.heard(response.headers, response.data);
+      this.deps.onAnswer(response.headers, response.data);
     } catch (error) {
       log('Reading the server time of an answer failed', error);
     }
   }
 
   private setInternetStatus(value: boolean) {
-    this.app.stores.generalStore.setInternetStatus(value);
+    this.deps.onReachability(value);
   }
 
   // Requests the service sends for the account and the shared-device list.

@@ -1,7 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { AppConfig } from '@/app/AppConfig';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
+
+import type { ApiService } from './ApiService';
 
 export const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
 export const API_END_POINT_KEY = '@TavoEmployee:ApiEndPoint';
@@ -11,6 +14,13 @@ export interface GeneralData {
   /** Request type code to its display name. */
   employee_requests_types?: Record<string, string>;
   [field: string]: unknown;
+}
+
+/** What the general data store works with. */
+export interface GeneralStoreDeps {
+  config: Pick<AppConfig, 'getBaseUrl'>;
+  platform: Pick<Platform, 'storage'>;
+  apiService: Pick<ApiService, 'get' | 'setBaseUrl'>;
 }
 
 /** The intro flag, the API end point in use, the general data of the server and reachability. */
@@ -23,12 +33,12 @@ export class GeneralStore {
   /** Nothing before the first GET has ended; afterwards whether the last one got an answer. */
   internetStatus: boolean | undefined = undefined;
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<GeneralStore, 'app'>(this, { app: false });
+  constructor(private readonly deps: GeneralStoreDeps) {
+    makeAutoObservable<GeneralStore, 'deps'>(this, { deps: false });
   }
 
   private get defaultEndPoint(): string {
-    return this.app.config.getBaseUrl();
+    return this.deps.config.getBaseUrl();
   }
 
   setInternetStatus(value: boolean) {
@@ -38,7 +48,7 @@ export class GeneralStore {
   /** Reads the intro flag and the end point; the HTTP service always ends up with a base URL. */
   async loadData(): Promise<void> {
     try {
-      const flag = await this.app.platform.storage.getItem(ONBOARDING_KEY);
+      const flag = await this.deps.platform.storage.getItem(ONBOARDING_KEY);
       runInAction(() => {
         this.onboardingDidShow = flag ? flag : false;
       });
@@ -55,7 +65,7 @@ export class GeneralStore {
   async loadApiEndPoint(): Promise<void> {
     let endPoint = this.defaultEndPoint;
     try {
-      const stored = await this.app.platform.storage.getItem(API_END_POINT_KEY);
+      const stored = await this.deps.platform.storage.getItem(API_END_POINT_KEY);
       if (stored) endPoint = stored;
     } catch (error) {
       log('GeneralStore loadApiEndPoint: end point unreadable, using the default', error);
@@ -63,7 +73,7 @@ export class GeneralStore {
     runInAction(() => {
       this.apiEndPoint = endPoint;
     });
-    this.app.stores.apiService.setBaseUrl(endPoint);
+    this.deps.apiService.setBaseUrl(endPoint);
   }
 
   /**
@@ -76,12 +86,12 @@ export class GeneralStore {
     runInAction(() => {
       if (!this.apiEndPoint) this.apiEndPoint = this.defaultEndPoint;
     });
-    this.app.stores.apiService.setBaseUrl(this.apiEndPoint ?? this.defaultEndPoint);
+    this.deps.apiService.setBaseUrl(this.apiEndPoint ?? this.defaultEndPoint);
   }
 
   async persist(): Promise<void> {
     try {
-      await this.app.platform.storage.setItem(API_END_POINT_KEY, this.apiEndPoint ?? '');
+      await this.deps.platform.storage.setItem(API_END_POINT_KEY, this.apiEndPoint ?? '');
     } catch (error) {
       log('GeneralStore persist: end point not stored, going on with the default', error);
       runInAction(() => {
@@ -93,7 +103,7 @@ export class GeneralStore {
   async setOnboardingAsShown(): Promise<void> {
     this.onboardingDidShow = 'true';
     try {
-      await this.app.platform.storage.setItem(ONBOARDING_KEY, 'true');
+      await this.deps.platform.storage.setItem(ONBOARDING_KEY, 'true');
     } catch (error) {
       log('GeneralStore setOnboardingAsShown: not stored, the intro shows again next start', error);
     }
@@ -102,7 +112,7 @@ export class GeneralStore {
   /** Fetches the general data; a failed request leaves what was there. */
   async getGeneralData(): Promise<void> {
     try {
-      const body = await this.app.stores.apiService.get<{ success?: boolean; data?: GeneralData }>(
+      const body = await this.deps.apiService.get<{ success?: boolean; data?: GeneralData }>(
         'general/data',
       );
       if (body?.success) {

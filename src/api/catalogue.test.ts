@@ -3,7 +3,7 @@ import { monthBounds } from '@/lib/requestDates';
 import { makeConnectedApp, startStandInServer, type StandInServer } from '../../test/standInServer';
 import type { TestApp } from '../../test/makeApp';
 
-import type { ResponseEnvelope } from './ApiService';
+import type { ResponseEnvelope } from './http';
 
 let server: StandInServer;
 let app: TestApp;

@@ -5,7 +5,7 @@ import { nestedQuery, type QueryParams } from '@/lib/queryString';
 import { monthParam, weekBounds } from '@/lib/requestDates';
 
 import { responseStatus, serverErrorText, TRY_AGAIN_LATER } from './apiProblem';
-import type { ApiService, Headers, ResponseEnvelope } from './ApiService';
+import type { Headers, HttpRequests, ResponseEnvelope } from './http';
 import { INTERACTIVE_TIMEOUT_MS } from './timeouts';
 
 /**
@@ -13,8 +13,7 @@ import { INTERACTIVE_TIMEOUT_MS } from './timeouts';
  * tells a refusal (with the server's own words when it gave any) from no answer at all.
  */
 export type Refusable<T = unknown> =
-  | { ok: true; data: T }
-  | { ok: false; answered: boolean; message?: string };
+  { ok: true; data: T } | { ok: false; answered: boolean; message?: string };
 
 export function refusal(error: unknown): Extract<Refusable, { ok: false }> {
   const response = isAxiosError(error) ? error.response : undefined;
@@ -25,7 +24,7 @@ export function refusal(error: unknown): Extract<Refusable, { ok: false }> {
 
 /**
  * The groups of requests the stores send. Each is stateless: a base path and the requests under
- * it, all going through the one `ApiService`.
+ * it, all going through the one HTTP service.
  */
 
 /** The account requests: a person waits on each of them. */
@@ -35,7 +34,7 @@ const interactive = { timeout: INTERACTIVE_TIMEOUT_MS };
 export class AccountApi {
   readonly serviceBase = 'users';
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: HttpRequests) {}
 
   /** The body, or the request's error when it failed (which has no `data`). */
   async changePassword(currentPassword: string, password: string): Promise<unknown> {
@@ -102,7 +101,7 @@ export interface MonthChoice {
 export class EmployeeApi {
   readonly serviceBase = 'employees';
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: HttpRequests) {}
 
   /** The query of the dashboard request: details of this week, today and the chosen month. */
   static userDataQuery(chosen: MonthChoice, now: Date, extraParams: QueryParams = {}): string {
@@ -181,7 +180,7 @@ export interface DeviceRecord {
 export class DeviceApi {
   readonly serviceBase = 'users/devices';
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: HttpRequests) {}
 
   /** Fails on an error status; the answer is not read. */
   async registerDeviceWithToken(record: DeviceRecord): Promise<void> {
@@ -221,7 +220,7 @@ export class DeviceApi {
 export class NotificationApi {
   readonly serviceBase = 'notifications';
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: HttpRequests) {}
 
   getNotifications({ limit = 20, offset = 0 }: { limit?: number; offset?: number } = {}) {
     return this.api.get(this.serviceBase, { params: { limit, offset } });
@@ -231,7 +230,7 @@ export class NotificationApi {
 export class DayOffApi {
   readonly serviceBase = 'employees/requests';
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: HttpRequests) {}
 
   getRequests({
     status,

@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AppStores } from './AppContext';
-import type { App } from './createApp';
+import type { App, AppStores } from './createApp';
 
 const AppReactContext = createContext<App | null>(null);
 

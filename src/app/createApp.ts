@@ -22,36 +22,172 @@ import { UserStore } from '@/stores/UserStore';
 import { VersionChecker } from '@/stores/VersionChecker';
 
 import type { AppConfig } from './AppConfig';
-import type { AppContext, AppStores } from './AppContext';
 
-export type App = AppContext;
+/** Every long-lived store and service, each created once per run of the app. */
+export interface AppStores {
+  apiService: ApiService;
+  generalStore: GeneralStore;
+  userStore: UserStore;
+  languageStore: LanguageStore;
+  logStore: LogStore;
+  statusStore: StatusStore;
+  locationService: LocationService;
+  permissionService: PermissionService;
+  checkHandler: CheckHandler;
+  employeeStore: EmployeeStore;
+  employeeDataStore: EmployeeDataStore;
+  requestStore: RequestStore;
+  notificationStore: NotificationStore;
+  alertStore: AlertStore;
+  loadingOverlayStore: LoadingOverlayStore;
+  noteModalStore: NoteModalStore;
+  /** Captures whose log waits for its note, kept through a kill. */
+  pendingNoteLogs: PendingNoteLogs;
+  versionChecker: VersionChecker;
+  /** The server's time as last heard, against the clock the user cannot set. */
+  serverClock: ServerClock;
+  /** The signed-in employee's logs on their way, for the day list and the log details. */
+  deliveryStore: DeliveryStore;
+  /** The one app-wide header refresh slot that the showing home screen fills. */
+  headerHook: HeaderHook;
+}
 
-/** Builds every store exactly once. A restart builds a new app through here. */
+/** One run of the app: the platform it runs on, its build settings and its stores. */
+export interface App {
+  platform: Platform;
+  config: AppConfig;
+  stores: AppStores;
+}
+
+/**
+ * Builds every store exactly once, each given the stores and services it calls, in the order
+ * they need each other. A restart builds a new app through here.
+ *
+ * Two needs go upwards, to stores built later: the HTTP service reads the session of the user
+ * store, and a sign-out ends what the status, dashboard and push stores hold. Both are reached
+ * through functions that run only once the app is built. The reactions that are no store's own
+ * job are wired here too: the kiosk's list reloads after a queue write, and a sync pass hands its
+ * navigator back to its first screen.
+ */
 export function createApp(platform: Platform, config: AppConfig): App {
-  const app = { platform, config, stores: {} as AppStores };
+  const languageStore = new LanguageStore({ config, platform });
+  const alertStore = new AlertStore();
+  const loadingOverlayStore = new LoadingOverlayStore();
+  const headerHook = new HeaderHook();
+  const noteModalStore = new NoteModalStore();
+  const serverClock = new ServerClock({ platform });
+
+  const apiService: ApiService = new ApiService({
+    config,
+    platform,
+    language: languageStore,
+    session: () => userStore,
+    onUploadProgress: (key, percent) => logStore.progressCallBack(key, percent),
+    onAnswer: (headers, body) => serverClock.heard(headers, body),
+    onReachability: (reached) => generalStore.setInternetStatus(reached),
+  });
+  const generalStore = new GeneralStore({ config, platform, apiService });
+  const versionChecker = new VersionChecker({ config, platform, languageStore, alertStore });
+
+  const userStore: UserStore = new UserStore({
+    platform,
+    apiService,
+    languageStore,
+    alertStore,
+    headerHook,
+    sessionEnd: {
+      clearStatus: () => statusStore.clear(),
+      forgetEmployeeData: () => employeeDataStore.clear(),
+      unregisterDevice: (headers) => notificationStore.unregisterDevice(headers),
+    },
+  });
+  const logStore: LogStore = new LogStore({
+    config,
+    platform,
+    apiService,
+    userStore,
+    languageStore,
+    alertStore,
+    headerHook,
+    noteModalStore,
+    onQueueStored: () => employeeStore.loadEmployees(),
+    onPassEnded: (navigator) => navigator?.popToTop?.(),
+  });
+  const employeeDataStore: EmployeeDataStore = new EmployeeDataStore({
+    platform,
+    apiService,
+    userStore,
+    headerHook,
+    generalStore,
+  });
+  const statusStore: StatusStore = new StatusStore({
+    platform,
+    userStore,
+    employeeDataStore,
+    logStore,
+  });
+  const employeeStore: EmployeeStore = new EmployeeStore({
+    platform,
+    apiService,
+    languageStore,
+    alertStore,
+    headerHook,
+    logStore,
+  });
+  const locationService = new LocationService({
+    config,
+    platform,
+    apiService,
+    languageStore,
+    alertStore,
+    userStore,
+  });
+  const notificationStore: NotificationStore = new NotificationStore({
+    platform,
+    apiService,
+    userStore,
+    generalStore,
+    employeeDataStore,
+    statusStore,
+    headerHook,
+  });
+  const checkHandler = new CheckHandler({
+    platform,
+    userStore,
+    employeeDataStore,
+    employeeStore,
+    logStore,
+    statusStore,
+    locationService,
+    serverClock,
+    languageStore,
+    alertStore,
+    loadingOverlayStore,
+    noteModalStore,
+  });
+
   const stores: AppStores = {
-    languageStore: new LanguageStore(app),
-    alertStore: new AlertStore(),
-    loadingOverlayStore: new LoadingOverlayStore(),
-    headerHook: new HeaderHook(),
-    apiService: new ApiService(app),
-    generalStore: new GeneralStore(app),
-    versionChecker: new VersionChecker(app),
-    userStore: new UserStore(app),
-    logStore: new LogStore(app),
-    statusStore: new StatusStore(app),
-    locationService: new LocationService(app),
-    permissionService: new PermissionService(app),
-    checkHandler: new CheckHandler(app),
-    employeeStore: new EmployeeStore(app),
-    employeeDataStore: new EmployeeDataStore(app),
-    requestStore: new RequestStore(app),
-    notificationStore: new NotificationStore(app),
-    noteModalStore: new NoteModalStore(app),
-    pendingNoteLogs: new PendingNoteLogs(app),
-    serverClock: new ServerClock(app),
-    deliveryStore: new DeliveryStore(app),
+    languageStore,
+    alertStore,
+    loadingOverlayStore,
+    headerHook,
+    apiService,
+    generalStore,
+    versionChecker,
+    userStore,
+    logStore,
+    statusStore,
+    locationService,
+    permissionService: new PermissionService({ platform }),
+    checkHandler,
+    employeeStore,
+    employeeDataStore,
+    requestStore: new RequestStore({ apiService }),
+    notificationStore,
+    noteModalStore,
+    pendingNoteLogs: new PendingNoteLogs({ platform, logStore }),
+    serverClock,
+    deliveryStore: new DeliveryStore({ userStore, employeeDataStore, logStore }),
   };
-  app.stores = stores;
-  return app;
+  return { platform, config, stores };
 }

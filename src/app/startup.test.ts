@@ -9,7 +9,7 @@ import {
 } from '../../test/standInServer';
 import { USER_KEYS } from '@/stores/UserStore';
 
-import type { AppStores } from './AppContext';
+import type { AppStores } from './createApp';
 import { chooseStack, createBackgroundPushHandler, runStartup } from './startup';
 
 /** Records every start-up step the stores are asked for, in order. */

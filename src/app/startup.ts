@@ -1,6 +1,6 @@
 import { log } from '@/lib/log';
 
-import type { AppStores } from './AppContext';
+import type { AppStores } from './createApp';
 
 /**
  * How long the start-up waits, all steps together, for the steps that need the network (or a

@@ -1,4 +1,4 @@
-import type { AppStores } from '@/app/AppContext';
+import type { AppStores } from '@/app/createApp';
 
 /**
  * Asks before a sign-out. When logs of the signed-in account still wait on this phone, the

@@ -1,11 +1,18 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { AppConfig } from '@/app/AppConfig';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
 import { ar } from './ar';
 import { en, type TextTable } from './en';
 import { fr } from './fr';
+
+/** What the language store works with. */
+export interface LanguageStoreDeps {
+  config: Pick<AppConfig, 'getDefaultLocale' | 'english' | 'arabic' | 'french' | 'languageKey'>;
+  platform: Pick<Platform, 'storage' | 'app'>;
+}
 
 /** The current language, its text table and the stored choice. */
 export class LanguageStore {
@@ -17,10 +24,10 @@ export class LanguageStore {
 
   private readonly defaultLocale: string;
 
-  constructor(private readonly app: AppContext) {
-    this.defaultLocale = app.config.getDefaultLocale();
-    makeAutoObservable<LanguageStore, 'app' | 'defaultLocale'>(this, {
-      app: false,
+  constructor(private readonly deps: LanguageStoreDeps) {
+    this.defaultLocale = deps.config.getDefaultLocale();
+    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale'>(this, {
+      deps: false,
       defaultLocale: false,
     });
   }
@@ -31,16 +38,16 @@ export class LanguageStore {
 
   /** The table of the current language; reading it also fixes the layout direction to come. */
   get textLocale(): TextTable {
-    const { arabic, english, french } = this.app.config;
+    const { arabic, english, french } = this.deps.config;
     switch (this.locale) {
       case arabic:
-        this.app.platform.app.setRTL(true);
+        this.deps.platform.app.setRTL(true);
         return ar;
       case english:
-        this.app.platform.app.setRTL(false);
+        this.deps.platform.app.setRTL(false);
         return en;
       case french:
-        this.app.platform.app.setRTL(false);
+        this.deps.platform.app.setRTL(false);
         return fr;
       default:
         return en;
@@ -50,7 +57,7 @@ export class LanguageStore {
   async loadFromStorage(): Promise<void> {
     let stored: string | null;
     try {
-      stored = await this.app.platform.storage.getItem(this.app.config.languageKey);
+      stored = await this.deps.platform.storage.getItem(this.deps.config.languageKey);
     } catch (error) {
       log('LanguageStore loadFromStorage failed', error);
       runInAction(() => {
@@ -63,7 +70,7 @@ export class LanguageStore {
       this.emptyStorage = value;
       this.locale = value ?? this.defaultLocale;
     });
-    if (value !== undefined) this.app.platform.app.setRTL(value === this.app.config.arabic);
+    if (value !== undefined) this.deps.platform.app.setRTL(value === this.deps.config.arabic);
   }
 
   async setLocale(code: string): Promise<void> {
@@ -73,16 +80,16 @@ export class LanguageStore {
       this.emptyStorage = false;
     });
     await this.persist();
-    this.app.platform.app.setRTL(code === this.app.config.arabic);
+    this.deps.platform.app.setRTL(code === this.deps.config.arabic);
     runInAction(() => {
       this.changingLanguageLoader = false;
     });
-    this.app.platform.app.restart();
+    this.deps.platform.app.restart();
   }
 
   async persist(): Promise<void> {
     try {
-      await this.app.platform.storage.setItem(this.app.config.languageKey, this.locale ?? '');
+      await this.deps.platform.storage.setItem(this.deps.config.languageKey, this.locale ?? '');
     } catch (error) {
       log('LanguageStore persist failed', error);
       runInAction(() => {

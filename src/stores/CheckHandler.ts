@@ -1,9 +1,20 @@
-import type { AppContext } from '@/app/AppContext';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
+import type { AlertStore } from './AlertStore';
+import type { EmployeeDataStore } from './EmployeeDataStore';
+import type { EmployeeStore } from './EmployeeStore';
 import type { BeaconRecord, LogTypeConfig, VevizaNote } from './employeeTypes';
 import { FlowReturn } from './FlowReturn';
-import type { LogOwner, QueueNavigator, QueuedLog } from './logTypes';
+import type { LoadingOverlayStore } from './LoadingOverlayStore';
+import type { LocationService } from './LocationService';
+import type { LogStore } from './LogStore';
+import type { LogOwner, QueuedLog, QueueNavigator } from './logTypes';
+import type { NoteModalStore } from './NoteModalStore';
+import type { ServerClock } from './ServerClock';
+import type { StatusStore } from './StatusStore';
+import type { UserStore } from './UserStore';
 
 /** The route of the camera screen and of the beacon search. */
 export const CAMERA_ROUTE = 'TavoCamera';
@@ -74,6 +85,25 @@ function noteApplies(noteType: string, status: string | null | undefined): boole
   }
 }
 
+/** What the check rules work with. */
+export interface CheckHandlerDeps {
+  platform: Pick<Platform, 'os' | 'nativeModules' | 'device'>;
+  userStore: Pick<UserStore, 'employeeData' | 'company' | 'statusChecked'>;
+  employeeDataStore: Pick<EmployeeDataStore, 'employeeData' | 'fetchAllHomePageData'>;
+  employeeStore: Pick<EmployeeStore, 'selectingEmployees' | 'toggleEmployee'>;
+  logStore: Pick<
+    LogStore,
+    'logs' | 'isOwnLog' | 'currentOwner' | 'addLog' | 'syncLogs' | 'clearFinishedProgress'
+  >;
+  statusStore: Pick<StatusStore, 'status' | 'updateStatus'>;
+  locationService: Pick<LocationService, 'start' | 'longitude' | 'latitude'>;
+  serverClock: Pick<ServerClock, 'capture'>;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+  loadingOverlayStore: Pick<LoadingOverlayStore, 'show' | 'hide'>;
+  noteModalStore: Pick<NoteModalStore, 'open'>;
+}
+
 /**
  * What a press of a check control does: the status the new log sets, the beacon screen first
  * where beacons are demanded, the conditions (position, internet), the company's notes, and then
@@ -83,17 +113,13 @@ export class CheckHandler {
   /** Returns to the first screen still waiting from logs made here; a new check cancels them. */
   private readonly pendingReturns = new Set<FlowReturn>();
 
-  constructor(private readonly app: AppContext) {}
-
-  private get stores() {
-    return this.app.stores;
-  }
+  constructor(private readonly deps: CheckHandlerDeps) {}
 
   /** The signed-in employee: the role record, overlaid with the dashboard's employee record. */
   employeeRecord(): CheckEmployee | null {
-    const role = this.stores.userStore.employeeData;
+    const role = this.deps.userStore.employeeData;
     if (!role) return null;
-    const employee = this.stores.employeeDataStore.employeeData;
+    const employee = this.deps.employeeDataStore.employeeData;
     return {
       ...role,
       // Until the dashboard's record is there, the role names the employee.
@@ -105,9 +131,9 @@ export class CheckHandler {
 
   /** The newest queued log the signed-in employee made that sets a status, if any. */
   private newestOwnLog(): QueuedLog | undefined {
-    const role = this.stores.userStore.employeeData;
+    const role = this.deps.userStore.employeeData;
     if (!role) return undefined;
-    const { logStore } = this.stores;
+    const { logStore } = this.deps;
     let newest: QueuedLog | undefined;
     let newestAt = Number.NEGATIVE_INFINITY;
     for (const entry of logStore.logs) {
@@ -125,8 +151,8 @@ export class CheckHandler {
   /** The signed-in employee's status: a queued log of theirs wins over the status store. */
   getEmployeeStatus(): string | undefined {
     try {
-      if (!this.stores.userStore.employeeData) return undefined;
-      return this.newestOwnLog()?.type ?? this.stores.statusStore.status;
+      if (!this.deps.userStore.employeeData) return undefined;
+      return this.newestOwnLog()?.type ?? this.deps.statusStore.status;
     } catch (error) {
       log('Working out the status failed', error);
       return undefined;
@@ -140,7 +166,7 @@ export class CheckHandler {
   currentCustomType(): string | null {
     const newest = this.newestOwnLog();
     if (newest) return newest.type === 'custom' ? (newest.custom_log_type ?? null) : null;
-    const current = this.stores.employeeDataStore.employeeData?.custom_log_type_status;
+    const current = this.deps.employeeDataStore.employeeData?.custom_log_type_status;
     return typeof current === 'string' && current ? current : null;
   }
 
@@ -186,7 +212,7 @@ export class CheckHandler {
     beaconGuid?: string,
     config: LogTypeConfig | null = null,
   ): Promise<void> {
-    const { userStore, employeeStore, alertStore, languageStore } = this.stores;
+    const { userStore, employeeStore, alertStore, languageStore } = this.deps;
     // The employee is where this check starts; an earlier log must not take them away from it.
     this.pendingReturns.forEach((pending) => pending.cancel());
     this.pendingReturns.clear();
@@ -206,10 +232,10 @@ export class CheckHandler {
         buttonText: texts.general.okay,
       });
 
-    if (this.app.platform.os === 'android' && role?.force_use_location) {
+    if (this.deps.platform.os === 'android' && role?.force_use_location) {
       let on = true;
       try {
-        on = await this.app.platform.nativeModules.checkGPSStatus();
+        on = await this.deps.platform.nativeModules.checkGPSStatus();
       } catch (error) {
         log('Asking whether the location service is on failed', error);
       }
@@ -219,7 +245,7 @@ export class CheckHandler {
       }
     }
     if (locationDemanded) {
-      const started = await this.stores.locationService.start(false, config);
+      const started = await this.deps.locationService.start(false, config);
       // Nothing: a mock-location provider was found, and its own alert stands.
       if (started === undefined) return;
       if (!started) {
@@ -233,7 +259,7 @@ export class CheckHandler {
     }
 
     const selecting = employeeStore.selectingEmployees;
-    if (!selecting) this.stores.loadingOverlayStore.show();
+    if (!selecting) this.deps.loadingOverlayStore.show();
     this.checkForNotes(employee, status);
     if (selecting) {
       await employeeStore.toggleEmployee(employee as never);
@@ -254,12 +280,12 @@ export class CheckHandler {
     if (config && !config.force_log_file) {
       request.type = 'no_file';
       // No camera opens, so nothing else takes the overlay away.
-      this.stores.loadingOverlayStore.hide();
+      this.deps.loadingOverlayStore.hide();
       if (forceNote) {
         // The log is made when the note comes, but it is the account's that pressed now.
-        const owner = this.stores.logStore.currentOwner();
+        const owner = this.deps.logStore.currentOwner();
         setTimeout(() => {
-          this.stores.noteModalStore.open((note) =>
+          this.deps.noteModalStore.open((note) =>
             this.handleLog({ ...request, note }, navigator ?? null, owner),
           );
         }, NOTE_DIALOG_DELAY_MS);
@@ -269,7 +295,7 @@ export class CheckHandler {
       return;
     }
     if (!navigator) {
-      this.stores.loadingOverlayStore.hide();
+      this.deps.loadingOverlayStore.hide();
       log('A camera check was asked for without a navigator');
       return;
     }
@@ -286,20 +312,20 @@ export class CheckHandler {
       .filter((note) => note && noteApplies(note.note_type, status) && note.content)
       .map((note) => note.content);
     if (texts.length === 0) return;
-    void this.stores.alertStore.setAndShow({ icon: true, isNotes: true, notes: texts });
+    void this.deps.alertStore.setAndShow({ icon: true, isNotes: true, notes: texts });
   }
 
   /** Makes and queues a log without a file, for the account that asked for it (`owner`). */
   async handleLog(
     request: CheckRequest,
     navigator: CheckNavigator | null,
-    owner: LogOwner | undefined = this.stores.logStore.currentOwner(),
+    owner: LogOwner | undefined = this.deps.logStore.currentOwner(),
   ): Promise<void> {
-    const { locationService, serverClock, logStore, statusStore } = this.stores;
+    const { locationService, serverClock, logStore, statusStore } = this.deps;
     const { wallMs, evidence } = await serverClock.capture();
     let deviceName = '';
     try {
-      deviceName = await this.app.platform.device.deviceName();
+      deviceName = await this.deps.platform.device.deviceName();
     } catch (error) {
       log('Reading the device name failed', error);
     }
@@ -325,14 +351,14 @@ export class CheckHandler {
     await this.addLogToQueue(entry, back.forPass);
     this.pendingReturns.delete(back);
     try {
-      await this.stores.employeeDataStore.fetchAllHomePageData();
+      await this.deps.employeeDataStore.fetchAllHomePageData();
     } catch (error) {
       log('Reloading the employee data after a log failed', error);
     }
   }
 
   async addLogToQueue(entry: QueuedLog, navigator: QueueNavigator | null): Promise<void> {
-    const { logStore } = this.stores;
+    const { logStore } = this.deps;
     await logStore.addLog(entry, true);
     await logStore.syncLogs(navigator, false, true);
     logStore.clearFinishedProgress();

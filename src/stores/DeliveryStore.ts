@@ -1,10 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
-
+import type { EmployeeDataStore } from './EmployeeDataStore';
 import type { DayLogRecord, DayMap, DayRecord } from './employeeTypes';
 import { instant, logKey } from './logQueue/logShape';
+import type { LogStore } from './LogStore';
 import type { QueuedLog } from './logTypes';
+import type { RoleRecord } from './userTypes';
 
 /** How far a log made on this phone is on its way to the server. */
 export type DeliveryState = 'waiting' | 'sending' | 'refused' | 'delivered';
@@ -48,6 +49,13 @@ function asRecord(log: QueuedLog, key: string): DayLogRecord {
   };
 }
 
+/** What the list of logs on their way reads. */
+export interface DeliveryStoreDeps {
+  userStore: { readonly employeeData: RoleRecord | null };
+  employeeDataStore: Pick<EmployeeDataStore, 'daysLogs' | 'monthLogs'>;
+  logStore: Pick<LogStore, 'logs' | 'errorLogs' | 'deliveries' | 'isOwnLog'>;
+}
+
 /**
  * The signed-in employee's logs made on this phone that the server's day records do not show
  * yet, each with how far it is: waiting in the queue, being sent (with its percent), refused by
@@ -55,18 +63,18 @@ function asRecord(log: QueuedLog, key: string): DayLogRecord {
  * loaded. The moment the records hold a log, it leaves this list: a log never shows twice.
  */
 export class DeliveryStore {
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<DeliveryStore, 'app'>(this, { app: false });
+  constructor(private readonly deps: DeliveryStoreDeps) {
+    makeAutoObservable<DeliveryStore, 'deps'>(this, { deps: false });
   }
 
   private get employeeId(): number | null {
-    const id = Number(this.app.stores.userStore.employeeData?.roleable_id);
+    const id = Number(this.deps.userStore.employeeData?.roleable_id);
     return Number.isFinite(id) && id > 0 ? id : null;
   }
 
   /** Every day record loaded, of the day list and of the month. */
   private get serverDays(): DayRecord[] {
-    const { daysLogs, monthLogs } = this.app.stores.employeeDataStore;
+    const { daysLogs, monthLogs } = this.deps.employeeDataStore;
     const map: DayMap = daysLogs?.items ?? {};
     return [...Object.values(map).flat(), ...(monthLogs?.items ?? [])].filter(
       (day): day is DayRecord => typeof day === 'object' && day !== null,
@@ -96,7 +104,7 @@ export class DeliveryStore {
   get entries(): QueuedEntry[] {
     const employee = this.employeeId;
     if (employee === null) return [];
-    const { logStore } = this.app.stores;
+    const { logStore } = this.deps;
     const { ids, keys } = this.serverLogs;
     const shown = new Set<string>();
     const out: QueuedEntry[] = [];
@@ -143,7 +151,7 @@ export class DeliveryStore {
   get deliveredIds(): ReadonlySet<number> {
     const { ids, keys } = this.serverLogs;
     const delivered = new Set<number>();
-    this.app.stores.logStore.deliveries.accepted.forEach(({ log, serverId }) => {
+    this.deps.logStore.deliveries.accepted.forEach(({ log, serverId }) => {
       if (serverId !== null && ids.has(serverId)) {
         delivered.add(serverId);
         return;

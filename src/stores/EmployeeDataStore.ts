@@ -1,11 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { ResponseEnvelope } from '@/api/ApiService';
-import type { AppContext } from '@/app/AppContext';
+import type { ApiService } from '@/api/ApiService';
+import type { GeneralStore } from '@/api/GeneralStore';
+import type { ResponseEnvelope } from '@/api/http';
 import { Images } from '@/app/Images';
 import { log } from '@/lib/log';
 import type { QueryParams } from '@/lib/queryString';
 import { monthBounds } from '@/lib/requestDates';
+import type { Platform } from '@/platform/types';
 
 import type {
   DayMap,
@@ -15,7 +17,9 @@ import type {
   ScheduleDayRecord,
   ScheduleRecord,
 } from './employeeTypes';
+import type { HeaderHook } from './HeaderHook';
 import { agendaItemsBuilder, DayLogsPresenter, EmployeePresenter } from './presenters';
+import type { RoleRecord } from './userTypes';
 
 /** The presented employee record, kept for a start without the server. */
 export const EMPLOYEE_DATA_KEY = 'TavoVeviza:employeesData';
@@ -46,6 +50,17 @@ function pageData(body: ResponseEnvelope | undefined | false): Record<string, un
   return Array.isArray(body.data.items) ? body.data : null;
 }
 
+/** What the employee's dashboard data works with. */
+export interface EmployeeDataStoreDeps {
+  platform: Pick<Platform, 'storage'>;
+  apiService: Pick<ApiService, 'employeeApi'>;
+  /** The session asking, and the employee it is for. */
+  userStore: { readonly token: string | null; readonly employeeData: RoleRecord | null };
+  headerHook: Pick<HeaderHook, 'call'>;
+  /** Told whether the dashboard's reload got its answers. */
+  generalStore: Pick<GeneralStore, 'setInternetStatus'>;
+}
+
 /**
  * What the dashboard shows of the signed-in employee: the employee record with its month summary
  * and schedule, the chosen month's day records, and the agenda's pages. The employee record is
@@ -65,12 +80,12 @@ export class EmployeeDataStore {
   /** Pages of the agenda asked for since the first page, as "30_<offset>". */
   endReachedCalledForLogsRequests = new Set<string>();
 
-  constructor(private readonly app: AppContext) {
+  constructor(private readonly deps: EmployeeDataStoreDeps) {
     const now = new Date();
     this.month = now.getMonth() + 1;
     this.year = now.getFullYear();
-    makeAutoObservable<EmployeeDataStore, 'app'>(this, {
-      app: false,
+    makeAutoObservable<EmployeeDataStore, 'deps'>(this, {
+      deps: false,
       offset: false,
       endReachedCalledForLogsRequests: false,
     });
@@ -86,13 +101,13 @@ export class EmployeeDataStore {
   }
 
   private get employeeId(): number | null {
-    const id = this.app.stores.userStore.employeeData?.roleable_id;
+    const id = this.deps.userStore.employeeData?.roleable_id;
     return id === undefined || id === null ? null : Number(id);
   }
 
   /** Whether the account that asked is still the one signed in when the answer comes. */
   private sameSession(token: string | null): boolean {
-    return this.app.stores.userStore.token === token;
+    return this.deps.userStore.token === token;
   }
 
   startLoader(name: EmployeeLoader) {
@@ -119,20 +134,20 @@ export class EmployeeDataStore {
     } catch (error) {
       log('The callback of the dashboard reload failed', error);
     }
-    this.app.stores.headerHook.call();
+    this.deps.headerHook.call();
     const month = this.fetchEmployeeDayLogs(true);
     const days = this.fetchDaysLogs();
     const [monthDone, daysDone] = await Promise.all([month, days]);
-    this.app.stores.generalStore.setInternetStatus(employee && monthDone && daysDone);
+    this.deps.generalStore.setInternetStatus(employee && monthDone && daysDone);
   }
 
   async getEmployeeData(extraParams: QueryParams = {}, showLoader = true): Promise<boolean> {
     if (showLoader) this.startLoader('loading');
-    const token = this.app.stores.userStore.token;
+    const token = this.deps.userStore.token;
     try {
       const id = this.employeeId;
       if (id === null) throw new Error('no employee is signed in');
-      const body = await this.app.stores.apiService.employeeApi.fetchUserData(
+      const body = await this.deps.apiService.employeeApi.fetchUserData(
         id,
         { year: this.year, month: this.month },
         extraParams,
@@ -166,7 +181,7 @@ export class EmployeeDataStore {
       log('The employee record cannot be stored', error);
       return;
     }
-    this.app.platform.storage.setItem(EMPLOYEE_DATA_KEY, text).catch((error: unknown) => {
+    this.deps.platform.storage.setItem(EMPLOYEE_DATA_KEY, text).catch((error: unknown) => {
       log(`Storing ${EMPLOYEE_DATA_KEY} failed`, error);
     });
   }
@@ -178,7 +193,7 @@ export class EmployeeDataStore {
   async getEmployeeDataFromStorage({ onlyWhenNone = false } = {}): Promise<void> {
     let stored: unknown;
     try {
-      const text = await this.app.platform.storage.getItem(EMPLOYEE_DATA_KEY);
+      const text = await this.deps.platform.storage.getItem(EMPLOYEE_DATA_KEY);
       if (text === null) return;
       stored = JSON.parse(text);
     } catch (error) {
@@ -201,7 +216,7 @@ export class EmployeeDataStore {
   async fetchEmployeeDayLogs(showLoader = true): Promise<boolean> {
     const { from, to } = monthBounds(this.year, this.month);
     if (showLoader) this.startLoader('dayLogsLoader');
-    const token = this.app.stores.userStore.token;
+    const token = this.deps.userStore.token;
     try {
       const id = this.employeeId;
       if (id === null) return false;
@@ -228,7 +243,7 @@ export class EmployeeDataStore {
   async fetchDaysLogs(): Promise<boolean> {
     this.startLoader('loading');
     this.endReachedCalledForLogsRequests.clear();
-    const token = this.app.stores.userStore.token;
+    const token = this.deps.userStore.token;
     try {
       const id = this.employeeId;
       if (id === null) return false;
@@ -258,7 +273,7 @@ export class EmployeeDataStore {
     const key = `${PAGE_SIZE}_${this.offset}`;
     if (this.offset === 0 || this.endReachedCalledForLogsRequests.has(key)) return;
     this.endReachedCalledForLogsRequests.add(key);
-    const token = this.app.stores.userStore.token;
+    const token = this.deps.userStore.token;
     try {
       const id = this.employeeId;
       if (id === null) return;
@@ -286,11 +301,11 @@ export class EmployeeDataStore {
   }
 
   getEmployeeDayLogs(params: { id: number; date_from: string; date_to: string }) {
-    return this.app.stores.apiService.employeeApi.getEmployeeDayLogs(params);
+    return this.deps.apiService.employeeApi.getEmployeeDayLogs(params);
   }
 
   getEmployeeLimitedDayLogs(params: { id: number; limit: number; offset: number }) {
-    return this.app.stores.apiService.employeeApi.getEmployeeLimitedDayLogs(params);
+    return this.deps.apiService.employeeApi.getEmployeeLimitedDayLogs(params);
   }
 
   /** Forgets the employee at sign-out, so the next user of the phone never sees this one. */

@@ -1,8 +1,13 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { ApiService } from '@/api/ApiService';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
+import type { AlertStore } from './AlertStore';
+import type { HeaderHook } from './HeaderHook';
+import type { LogStore } from './LogStore';
 import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 /** One employee of the company list, as the server sends it. */
@@ -60,6 +65,17 @@ function itemsOf(data: unknown): EmployeeRecord[] | null {
   return Array.isArray(items) ? items.filter(isEmployeeRecord) : null;
 }
 
+/** What the shared device's employee list works with. */
+export interface EmployeeStoreDeps {
+  platform: Pick<Platform, 'storage'>;
+  apiService: Pick<ApiService, 'getEmployees'>;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+  headerHook: Pick<HeaderHook, 'call'>;
+  /** The status of an employee's newest queued log wins over the list's. */
+  logStore: Pick<LogStore, 'userStatus'>;
+}
+
 /**
  * The company's employees for the shared-device grid: the list, its sections by first letter,
  * the search over them, the multi-select state of group photos, and each employee's status with
@@ -73,10 +89,10 @@ export class EmployeeStore {
   selectedEmployees: number[] = [];
   selectedEmployeesStatus: string | null = null;
 
-  constructor(private readonly app: AppContext) {
+  constructor(private readonly deps: EmployeeStoreDeps) {
     // The records are the server's: shown as they are, replaced as a whole.
-    makeAutoObservable<EmployeeStore, 'app'>(this, {
-      app: false,
+    makeAutoObservable<EmployeeStore, 'deps'>(this, {
+      deps: false,
       employees: observableShallow,
       alphabetMapArray: observableShallow,
     });
@@ -84,7 +100,7 @@ export class EmployeeStore {
 
   /** A queued log of the employee wins over the server's status. */
   employeeStatus(employee: EmployeeRecord): string | undefined {
-    return this.app.stores.logStore.userStatus(employee.id) ?? employee.status ?? undefined;
+    return this.deps.logStore.userStatus(employee.id) ?? employee.status ?? undefined;
   }
 
   /** Switches multi-select mode (off when `forceOff`); either way the selection starts empty. */
@@ -92,7 +108,7 @@ export class EmployeeStore {
     this.selectingEmployees = forceOff ? false : !this.selectingEmployees;
     this.selectedEmployees = [];
     this.selectedEmployeesStatus = null;
-    this.app.stores.headerHook.call();
+    this.deps.headerHook.call();
   }
 
   /** Adds or removes one employee; all chosen employees share one status. */
@@ -102,8 +118,8 @@ export class EmployeeStore {
     if (this.selectedEmployeesStatus === null) {
       this.selectedEmployeesStatus = status;
     } else if (status !== this.selectedEmployeesStatus) {
-      const { general, dashboard } = this.app.stores.languageStore.textLocale;
-      await this.app.stores.alertStore.setAndShow({
+      const { general, dashboard } = this.deps.languageStore.textLocale;
+      await this.deps.alertStore.setAndShow({
         icon: true,
         title: general.alert,
         text: dashboard.sameTypeAlert,
@@ -122,7 +138,7 @@ export class EmployeeStore {
     this.refreshing = true;
     let failure: string;
     try {
-      const response = await this.app.stores.apiService.getEmployees();
+      const response = await this.deps.apiService.getEmployees();
       const items = response?.success ? itemsOf(response.data) : null;
       if (items) {
         runInAction(() => {
@@ -130,7 +146,7 @@ export class EmployeeStore {
           this.alphabetMapArray = this._alphabetMap(items);
           this.refreshing = false;
         });
-        this.app.platform.storage
+        this.deps.platform.storage
           .setItem(USER_KEYS.employees, JSON.stringify(items))
           .catch((error: unknown) => log('Storing the employees failed', error));
         return;
@@ -160,8 +176,8 @@ export class EmployeeStore {
         });
         return;
       }
-      const { general } = this.app.stores.languageStore.textLocale;
-      await this.app.stores.alertStore.setAndShow({
+      const { general } = this.deps.languageStore.textLocale;
+      await this.deps.alertStore.setAndShow({
         icon: true,
         title: general.alert,
         text: message,
@@ -213,7 +229,7 @@ export class EmployeeStore {
    * with entries that are no records is also copied aside, so the next store loses nothing.
    */
   private async readStored(): Promise<EmployeeRecord[] | null> {
-    const { storage } = this.app.platform;
+    const { storage } = this.deps.platform;
     let text: string | null;
     try {
       text = await storage.getItem(USER_KEYS.employees);

@@ -1,8 +1,19 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { ApiService } from '@/api/ApiService';
+import type { AppConfig } from '@/app/AppConfig';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
-import type { GeoOptions, GeoPosition, PermissionAnswer, Unsubscribe } from '@/platform/types';
+import type {
+  GeoOptions,
+  GeoPosition,
+  PermissionAnswer,
+  Platform,
+  Unsubscribe,
+} from '@/platform/types';
+
+import type { AlertStore } from './AlertStore';
+import type { RoleRecord } from './userTypes';
 
 /** The path of the cell-tower lookup under the geolocation service's origin. */
 export const GEOLOCATE_PATH = '/geolocation/v1/geolocate';
@@ -17,6 +28,21 @@ export interface LocationDemand {
 
 interface GeolocateAnswer {
   location?: { lat?: unknown; lng?: unknown };
+}
+
+/** What the position tracking works with. */
+export interface LocationServiceDeps {
+  config: Pick<AppConfig, 'geolocationUrl' | 'googleApiKey'>;
+  platform: Pick<
+    Platform,
+    'os' | 'geolocation' | 'nativeModules' | 'permissions' | 'app' | 'links'
+  >;
+  /** The cell-tower lookup goes through the service's client, to another origin. */
+  apiService: Pick<ApiService, 'client'>;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+  /** The chosen role says whether the position is demanded. */
+  userStore: { readonly employeeData: RoleRecord | null };
 }
 
 /**
@@ -37,9 +63,9 @@ export class LocationService {
   /** A fix came flagged as mocked and no genuine one has come since. */
   private mockSeen = false;
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<LocationService, 'app' | 'stopTracking' | 'fixes' | 'lookupRunning'>(this, {
-      app: false,
+  constructor(private readonly deps: LocationServiceDeps) {
+    makeAutoObservable<LocationService, 'deps' | 'stopTracking' | 'fixes' | 'lookupRunning'>(this, {
+      deps: false,
       stopTracking: false,
       fixes: false,
       lookupRunning: false,
@@ -52,7 +78,7 @@ export class LocationService {
    */
   async start(force = false, config?: LocationDemand | null): Promise<boolean | undefined> {
     if (!force) {
-      const role = this.app.stores.userStore.employeeData;
+      const role = this.deps.userStore.employeeData;
       const demanded = !!role?.force_use_location || !!config?.force_use_location;
       if (!role || !demanded) return true;
     }
@@ -77,7 +103,7 @@ export class LocationService {
   /** Opens the device's settings where the location permission is granted. */
   async openSettings(): Promise<void> {
     try {
-      await this.app.platform.nativeModules.openNetworkSettings();
+      await this.deps.platform.nativeModules.openNetworkSettings();
       log('Settings opened for the location permission');
     } catch (error) {
       log('Opening the settings failed', error);
@@ -102,7 +128,7 @@ export class LocationService {
 
   /** One position request, then tracking for the rest of the run. */
   getLocation() {
-    const { geolocation, os } = this.app.platform;
+    const { geolocation, os } = this.deps.platform;
     const ios = os === 'ios';
     const once: GeoOptions = {
       accuracy: ios ? 'bestForNavigation' : 'balanced',
@@ -135,16 +161,16 @@ export class LocationService {
     this.lookupRunning = true;
     const fixesBefore = this.fixes;
     try {
-      const sim = await this.app.platform.nativeModules.getSimData();
+      const sim = await this.deps.platform.nativeModules.getSimData();
       if (!sim) {
         log('No serving cell to look the position up by');
         return;
       }
-      const origin = this.app.config.geolocationUrl.replace(/\/+$/, '');
-      const response = await this.app.stores.apiService.client.request<GeolocateAnswer>({
+      const origin = this.deps.config.geolocationUrl.replace(/\/+$/, '');
+      const response = await this.deps.apiService.client.request<GeolocateAnswer>({
         method: 'POST',
         url: origin + GEOLOCATE_PATH,
-        params: { key: this.app.config.googleApiKey },
+        params: { key: this.deps.config.googleApiKey },
         headers: { 'Content-Type': 'application/json' },
         data: {
           radioType: 'gsm',
@@ -181,7 +207,7 @@ export class LocationService {
 
   private async requestPermission(): Promise<PermissionAnswer> {
     try {
-      return await this.app.platform.permissions.request('location');
+      return await this.deps.platform.permissions.request('location');
     } catch (error) {
       log('Asking for the location permission failed', error);
       return 'unavailable';
@@ -190,9 +216,9 @@ export class LocationService {
 
   private async mockLocationActive(): Promise<boolean> {
     if (this.mockSeen) return true;
-    if (this.app.platform.os !== 'android') return false;
+    if (this.deps.platform.os !== 'android') return false;
     try {
-      return await this.app.platform.nativeModules.checkMockLocationProvider();
+      return await this.deps.platform.nativeModules.checkMockLocationProvider();
     } catch (error) {
       log('The mock-location check failed', error);
       return false;
@@ -200,20 +226,20 @@ export class LocationService {
   }
 
   private showMockLocationAlert() {
-    const { general } = this.app.stores.languageStore.textLocale;
-    void this.app.stores.alertStore.setAndShow({
+    const { general } = this.deps.languageStore.textLocale;
+    void this.deps.alertStore.setAndShow({
       icon: true,
       title: general.mockLocationTitle,
       text: general.mockLocationDesc,
       buttonText: general.iUnderstand,
       cancelable: false,
-      onConfirm: () => this.app.platform.app.exit(),
+      onConfirm: () => this.deps.platform.app.exit(),
     });
   }
 
   private showPermissionAlert() {
-    const { general } = this.app.stores.languageStore.textLocale;
-    const { platform } = this.app;
+    const { general } = this.deps.languageStore.textLocale;
+    const { platform } = this.deps;
     platform.permissions.systemAlert({
       title: general.error,
       message: general.geoLocationError,

@@ -1,10 +1,15 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import type { Headers, UploadResponse } from '@/api/ApiService';
 import type { ApiProblem } from '@/api/apiProblem';
-import type { AppContext } from '@/app/AppContext';
+import type { ApiService, UploadResponse } from '@/api/ApiService';
+import type { Headers } from '@/api/http';
+import type { AppConfig } from '@/app/AppConfig';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
+import type { AlertStore } from './AlertStore';
+import type { HeaderHook } from './HeaderHook';
 import { CaptureFiles } from './logQueue/captureFiles';
 import { Deliveries, serverLogId } from './logQueue/deliveries';
 import { instant, isErrorLog, isQueuedLog, logKey, sameErrorLog } from './logQueue/logShape';
@@ -12,7 +17,8 @@ import { ownedBy, ownerOf, type SignedInAccount } from './logQueue/owners';
 import { StoredList } from './logQueue/storedList';
 import { UploadPool } from './logQueue/uploadPool';
 import { UploadProgress } from './logQueue/uploadProgress';
-import type { ErrorLog, LogOwner, QueueNavigator, QueuedLog } from './logTypes';
+import type { ErrorLog, LogOwner, QueuedLog, QueueNavigator } from './logTypes';
+import type { NoteModalStore } from './NoteModalStore';
 
 export type { ErrorLog, QueueNavigator, QueuedLog } from './logTypes';
 export { logKey } from './logQueue/logShape';
@@ -54,6 +60,24 @@ function failure(entry: QueuedLog, error: string): ErrorLog {
   return { log: entry, error, attempts: { number: 1, lastAttempt: new Date().toISOString() } };
 }
 
+/** What the log queue works with, and whom it tells what happened. */
+export interface LogStoreDeps {
+  config: Pick<AppConfig, 'uploadPoolSize'>;
+  platform: Pick<Platform, 'os' | 'storage' | 'files' | 'imageResizer'>;
+  apiService: Pick<ApiService, 'postLog' | 'editLog' | 'headers' | 'put'>;
+  /** Who is signed in: a log goes out only under the account that made it. */
+  userStore: SignedInAccount;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+  headerHook: Pick<HeaderHook, 'call'>;
+  /** Captures whose note is still being typed: their files are spared. */
+  noteModalStore: Pick<NoteModalStore, 'pendingLog'>;
+  /** The queue was stored (unless the caller said to skip it): what shows statuses reloads. */
+  onQueueStored: () => Promise<void>;
+  /** A pass has ended, on every path: the navigator it was handed, if any, goes back. */
+  onPassEnded: (navigator: QueueNavigator | null | undefined) => void;
+}
+
 /**
  * The offline log queue and the error queue. Every log made on the device stays here, stored,
  * from its capture until the server has taken it, and is sent once by one pass at a time. The
@@ -80,8 +104,8 @@ export class LogStore {
   /** Each queued (frozen) log's stored text, so a write of a long queue does not encode it anew. */
   private readonly encoded = new WeakMap<QueuedLog, string>();
 
-  constructor(private readonly app: AppContext) {
-    const storage = () => app.platform.storage;
+  constructor(private readonly deps: LogStoreDeps) {
+    const storage = () => deps.platform.storage;
     this.queue = new StoredList<QueuedLog>({
       storage,
       key: LOGS_KEY,
@@ -98,7 +122,7 @@ export class LogStore {
       take: (stored) => this.takeStoredErrorLogs(stored),
     });
     this.files = new CaptureFiles({
-      platform: () => app.platform,
+      platform: () => deps.platform,
       keptLogs: () => this.logsKeepingFiles(),
       maySweep: () =>
         this.queue.known &&
@@ -107,11 +131,11 @@ export class LogStore {
         !this.errorQueue.hasAside,
       onDeleteFailed: (entry, error) => this.addErrorLog(failure(entry, errorText(error))),
     });
-    this.pool = new UploadPool(app.config.uploadPoolSize);
+    this.pool = new UploadPool(deps.config.uploadPoolSize);
     // Queue entries are plain data, replaced whole and never changed in place.
     makeAutoObservable<
       LogStore,
-      | 'app'
+      | 'deps'
       | 'queue'
       | 'errorQueue'
       | 'files'
@@ -120,7 +144,7 @@ export class LogStore {
       | 'runningPasses'
       | 'encoded'
     >(this, {
-      app: false,
+      deps: false,
       logs: observableShallow,
       errorLogs: observableShallow,
       queue: false,
@@ -202,8 +226,8 @@ export class LogStore {
   }
 
   private showLoadLogsAlert() {
-    const { general } = this.app.stores.languageStore.textLocale;
-    this.app.stores.alertStore.setAndShow({
+    const { general } = this.deps.languageStore.textLocale;
+    this.deps.alertStore.setAndShow({
       icon: true,
       title: general.alert,
       text: 'Error in LogStore LoadLogs',
@@ -257,7 +281,7 @@ export class LogStore {
       if (!held || !session) return;
       const { uri: _uri, uuid: _uuid, width: _width, height: _height, ...fields } = held;
       type Posted = { answer: unknown } | { refused: ApiProblem } | null;
-      const posted = await this.app.stores.apiService.postLog<Posted>(
+      const posted = await this.deps.apiService.postLog<Posted>(
         fields,
         (answer) => ({ answer }),
         () => null,
@@ -300,7 +324,7 @@ export class LogStore {
 
   /** Who is signed in now, as the queue compares it with the owners of its logs. */
   private get account(): SignedInAccount {
-    const { isAuth, userData, roleId } = this.app.stores.userStore;
+    const { isAuth, userData, roleId } = this.deps.userStore;
     return { isAuth, userData, roleId };
   }
 
@@ -330,7 +354,7 @@ export class LogStore {
   private sessionFor(entry: QueuedLog): SendingSession | null {
     const account = this.account;
     if (!ownedBy(entry.owner, account)) return null;
-    return { account, headers: this.app.stores.apiService.headers() };
+    return { account, headers: this.deps.apiService.headers() };
   }
 
   /** The queued logs of the account signed in now: what its sign-out leaves waiting. */
@@ -354,17 +378,16 @@ export class LogStore {
    */
   async persistLogs(skipEmployeesReload = false): Promise<boolean> {
     const stored = await this.queue.write();
-    if (!skipEmployeesReload) this.reloadEmployees();
+    if (!skipEmployeesReload) this.announceStored();
     return stored;
   }
 
-  private reloadEmployees() {
+  private announceStored() {
+    const failed = (error: unknown) => log('What follows a stored queue failed', error);
     try {
-      this.app.stores.employeeStore.loadEmployees().catch((error: unknown) => {
-        log('Reloading the employees after storing the queue failed', error);
-      });
+      this.deps.onQueueStored().catch(failed);
     } catch (error) {
-      log('Reloading the employees after storing the queue failed', error);
+      failed(error);
     }
   }
 
@@ -412,7 +435,7 @@ export class LogStore {
       this.release(mine);
       this.endPass(counted);
       try {
-        navigator?.popToTop?.();
+        this.deps.onPassEnded(navigator);
       } catch (error) {
         log('Returning the navigator after the pass failed', error);
       }
@@ -481,7 +504,7 @@ export class LogStore {
     session: SendingSession | null = this.sessionFor(entry),
   ): Promise<SendOutcome> {
     if (!session) return true;
-    const api = this.app.stores.apiService;
+    const api = this.deps.apiService;
     const done = async (answer: UploadResponse | number): Promise<SendOutcome> => {
       const queued = this.queuedFor(entry);
       if (queued) this.deliveries.took(queued, answer);
@@ -531,8 +554,8 @@ export class LogStore {
   private async rejectLog(sent: QueuedLog, problem: ApiProblem): Promise<SendOutcome> {
     const queued = this.queuedFor(sent);
     this.addErrorLog(failure(queued ?? sent, problem.message), false);
-    const { general } = this.app.stores.languageStore.textLocale;
-    this.app.stores.alertStore.setAndShow({
+    const { general } = this.deps.languageStore.textLocale;
+    this.deps.alertStore.setAndShow({
       icon: true,
       title: general.alert,
       text: problem.message,
@@ -557,8 +580,8 @@ export class LogStore {
     try {
       this.addErrorLog(failure(this.queuedFor(sent) ?? sent, errorText(error)));
     } catch (addError) {
-      const { general } = this.app.stores.languageStore.textLocale;
-      this.app.stores.alertStore.setAndShow({
+      const { general } = this.deps.languageStore.textLocale;
+      this.deps.alertStore.setAndShow({
         icon: true,
         title: general.alert,
         text: `From send log to server outise ${errorText(addError)}`,
@@ -575,7 +598,7 @@ export class LogStore {
     width?: number,
     height?: number,
   ): Promise<string> {
-    const resizer = this.app.platform.imageResizer;
+    const resizer = this.deps.platform.imageResizer;
     if (!resizer) return uri;
     const side = RESIZE_LONGER_SIDE;
     const target =
@@ -605,7 +628,7 @@ export class LogStore {
   }
 
   private logsKeepingFiles(): QueuedLog[] {
-    const waiting = this.app.stores.noteModalStore.pendingLog;
+    const waiting = this.deps.noteModalStore.pendingLog;
     return [...this.logs, ...this.errorLogs.map((entry) => entry.log), ...waiting];
   }
 
@@ -666,7 +689,7 @@ export class LogStore {
   changeLoading(flag: boolean) {
     this.loading = flag;
     try {
-      this.app.stores.headerHook.call();
+      this.deps.headerHook.call();
     } catch (error) {
       log('The header refresh failed', error);
     }
@@ -691,7 +714,7 @@ export class LogStore {
   /** Changes the note of a log the server holds; the answer body, or nothing when it failed. */
   async editLogNotes(employeeId: number, logId: number, note: string) {
     try {
-      return await this.app.stores.apiService.put(`/employees/${employeeId}/logs/${logId}`, {
+      return await this.deps.apiService.put(`/employees/${employeeId}/logs/${logId}`, {
         employee_note: note,
       });
     } catch (error) {

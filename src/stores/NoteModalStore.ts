@@ -1,6 +1,5 @@
 import { action, makeAutoObservable, observableShallow } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
 
 import type { QueuedLog } from './logTypes';
@@ -29,9 +28,8 @@ export class NoteModalStore {
   private waiting: Waiting[] = [];
   private current: Waiting | null = null;
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<NoteModalStore, 'app' | 'starters' | 'waiting' | 'current'>(this, {
-      app: false,
+  constructor() {
+    makeAutoObservable<NoteModalStore, 'starters' | 'waiting' | 'current'>(this, {
       callback: false,
       starters: observableShallow,
       waiting: observableShallow,

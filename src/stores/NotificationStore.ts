@@ -1,10 +1,15 @@
 import { makeAutoObservable } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
-import type { DeviceRecord } from '@/api/catalogue';
 import { responseStatus } from '@/api/apiProblem';
+import type { ApiService } from '@/api/ApiService';
+import type { DeviceRecord } from '@/api/catalogue';
+import type { GeneralStore } from '@/api/GeneralStore';
 import { log } from '@/lib/log';
-import type { PushMessage, PushStreamSource, Unsubscribe } from '@/platform/types';
+import type { Platform, PushMessage, PushStreamSource, Unsubscribe } from '@/platform/types';
+
+import type { EmployeeDataStore } from './EmployeeDataStore';
+import type { HeaderHook } from './HeaderHook';
+import type { StatusStore } from './StatusStore';
 
 /** One notification of the list, as the server sends it. */
 export interface NotificationItem {
@@ -54,6 +59,18 @@ function isPage(value: unknown): value is NotificationsPage {
   return Array.isArray(page.new) && !!page.old && Array.isArray(page.old.items);
 }
 
+/** What push handling and the notifications list work with. */
+export interface NotificationStoreDeps {
+  platform: Pick<Platform, 'os' | 'push' | 'backgroundTimer' | 'network' | 'device' | 'appState'>;
+  apiService: Pick<ApiService, 'deviceApi' | 'notificationApi'>;
+  /** Messages are for a signed-in user only. */
+  userStore: { readonly isAuth: boolean };
+  generalStore: Pick<GeneralStore, 'getGeneralData'>;
+  employeeDataStore: Pick<EmployeeDataStore, 'fetchAllHomePageData'>;
+  statusStore: Pick<StatusStore, 'toggleDayIfNeedsToBeReset' | 'getLatestStatus'>;
+  headerHook: Pick<HeaderHook, 'call'>;
+}
+
 /**
  * Push messages for the signed-in employee: registers this device's push token with the
  * server, shows the in-app banner for a notice that arrives while the app is open, refreshes
@@ -78,10 +95,10 @@ export class NotificationStore {
   /** The notification that started the app is followed once per run, not at every start. */
   private initialNotificationTaken = false;
 
-  constructor(private readonly app: AppContext) {
+  constructor(private readonly deps: NotificationStoreDeps) {
     makeAutoObservable<
       NotificationStore,
-      | 'app'
+      | 'deps'
       | 'navigation'
       | 'generation'
       | 'subscriptions'
@@ -93,7 +110,7 @@ export class NotificationStore {
       | 'initialNotificationTaken'
       | 'streamSource'
     >(this, {
-      app: false,
+      deps: false,
       navigation: false,
       generation: false,
       subscriptions: false,
@@ -108,16 +125,16 @@ export class NotificationStore {
   }
 
   private get push() {
-    return this.app.platform.push;
+    return this.deps.platform.push;
   }
 
   /** Timers that keep running while the app is in the background. */
   private get clock() {
-    return this.app.platform.backgroundTimer;
+    return this.deps.platform.backgroundTimer;
   }
 
   private get deviceApi() {
-    return this.app.stores.apiService.deviceApi;
+    return this.deps.apiService.deviceApi;
   }
 
   /**
@@ -125,7 +142,7 @@ export class NotificationStore {
    * the one before, so each message is handled once.
    */
   async start(navigation?: PushNavigation): Promise<void> {
-    if (!this.app.stores.userStore.isAuth) return;
+    if (!this.deps.userStore.isAuth) return;
     const generation = ++this.generation;
     try {
       if (!(await this.push.hasPermission())) await this.push.requestPermission();
@@ -177,7 +194,7 @@ export class NotificationStore {
   /** Calls `back` each time the network is reachable again after it was not. */
   private onNetworkBack(back: () => void): Unsubscribe {
     let reachable: boolean | null = null;
-    return this.app.platform.network.subscribe(({ isInternetReachable }) => {
+    return this.deps.platform.network.subscribe(({ isInternetReachable }) => {
       if (isInternetReachable === true && reachable === false) back();
       reachable = isInternetReachable;
     });
@@ -237,7 +254,7 @@ export class NotificationStore {
   }
 
   private async deviceRecord(token: string): Promise<DeviceRecord> {
-    const { device, os } = this.app.platform;
+    const { device, os } = this.deps.platform;
     return {
       imei: await device.uniqueId(),
       brand: device.brand(),
@@ -252,10 +269,10 @@ export class NotificationStore {
   /** Where the browser's event stream is opened: a fresh ticket for this device each time. */
   private readonly streamSource: PushStreamSource = {
     streamUrl: async () => {
-      if (!this.app.stores.userStore.isAuth) return null;
+      if (!this.deps.userStore.isAuth) return null;
       const generation = this.generation;
       try {
-        const imei = await this.app.platform.device.uniqueId();
+        const imei = await this.deps.platform.device.uniqueId();
         const ticket = await this.deviceApi.getStreamTicket(imei);
         return ticket && generation === this.generation ? this.deviceApi.streamUrl(ticket) : null;
       } catch (error) {
@@ -277,7 +294,7 @@ export class NotificationStore {
   async unregisterDevice(headers?: Record<string, string>): Promise<unknown> {
     this.stop();
     try {
-      const imei = await this.app.platform.device.uniqueId();
+      const imei = await this.deps.platform.device.uniqueId();
       return await this.deviceApi.unregisterDeviceWithToken(imei, headers);
     } catch (error) {
       log('Unregistering the device failed', error);
@@ -307,7 +324,7 @@ export class NotificationStore {
 
   /** Messages for a user who is signing out (or gone) are not for whoever comes next. */
   private get signedIn() {
-    return this.app.stores.userStore.isAuth;
+    return this.deps.userStore.isAuth;
   }
 
   private openFromNotification(message: PushMessage) {
@@ -335,21 +352,22 @@ export class NotificationStore {
         message: message.notification.body,
       });
       // The server counts it as unread: the tab's badge follows.
-      await this.app.stores.generalStore.getGeneralData();
+      await this.deps.generalStore.getGeneralData();
       return;
     }
     if (isRefreshMessage(message)) await this.refreshEmployee(message.data ?? {});
   }
 
   private async refreshEmployee(data: Record<string, string>) {
-    const { employeeDataStore, statusStore, headerHook } = this.app.stores;
+    const { employeeDataStore, statusStore, headerHook } = this.deps;
     try {
       await employeeDataStore.fetchAllHomePageData();
     } catch (error) {
       log('Reloading the home data after a refresh message failed', error);
     }
     await statusStore.toggleDayIfNeedsToBeReset(data);
-    if (this.app.platform.appState.current() === 'active') await statusStore.getLatestStatus(false);
+    if (this.deps.platform.appState.current() === 'active')
+      await statusStore.getLatestStatus(false);
     headerHook.call();
   }
 
@@ -370,7 +388,7 @@ export class NotificationStore {
     limit = 20,
     offset = 0,
   }: { limit?: number; offset?: number } = {}): Promise<NotificationsPage | undefined> {
-    const body = await this.app.stores.apiService.notificationApi.getNotifications({
+    const body = await this.deps.apiService.notificationApi.getNotifications({
       limit,
       offset,
     });

@@ -1,7 +1,7 @@
-import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
-import { logKey } from './LogStore';
+import { logKey, type LogStore } from './LogStore';
 import type { QueuedLog } from './logTypes';
 
 /** Captures whose log waits for its note, stored so that a kill does not lose them. */
@@ -13,6 +13,12 @@ function isLog(value: unknown): value is QueuedLog {
   return typeof id === 'number' || typeof id === 'string';
 }
 
+/** What the logs waiting for their note work with. */
+export interface PendingNoteLogsDeps {
+  platform: Pick<Platform, 'storage'>;
+  logStore: Pick<LogStore, 'logs' | 'addLog' | 'currentOwner'>;
+}
+
 /**
  * The logs whose capture is taken while their note is still being typed. Each is written down
  * at capture and struck off once the queue holds it; a log still written down at the next start
@@ -22,13 +28,13 @@ export class PendingNoteLogs {
   private entries: QueuedLog[] | null = null;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly deps: PendingNoteLogsDeps) {}
 
   private async read(): Promise<QueuedLog[]> {
     if (this.entries) return this.entries;
     let text: string | null = null;
     try {
-      text = await this.app.platform.storage.getItem(PENDING_NOTE_LOGS_KEY);
+      text = await this.deps.platform.storage.getItem(PENDING_NOTE_LOGS_KEY);
     } catch (error) {
       log(`Reading ${PENDING_NOTE_LOGS_KEY} failed`, error);
       return [];
@@ -38,7 +44,7 @@ export class PendingNoteLogs {
       parsed = text === null ? [] : JSON.parse(text);
     } catch {
       log(`${PENDING_NOTE_LOGS_KEY} cannot be read; it is kept aside`);
-      await this.app.platform.storage
+      await this.deps.platform.storage
         .setItem(`${PENDING_NOTE_LOGS_KEY}:unreadable`, text ?? '')
         .catch((error: unknown) => log('Keeping the unreadable waiting logs aside failed', error));
     }
@@ -53,7 +59,7 @@ export class PendingNoteLogs {
       const entries = apply(await this.read());
       this.entries = entries;
       try {
-        await this.app.platform.storage.setItem(PENDING_NOTE_LOGS_KEY, JSON.stringify(entries));
+        await this.deps.platform.storage.setItem(PENDING_NOTE_LOGS_KEY, JSON.stringify(entries));
       } catch (error) {
         log(`Storing ${PENDING_NOTE_LOGS_KEY} failed`, error);
       }
@@ -64,7 +70,7 @@ export class PendingNoteLogs {
 
   /** Writes the log down before its note dialog opens, with the account that made it. */
   add(entry: QueuedLog): Promise<void> {
-    const owner = entry.owner ?? this.app.stores.logStore.currentOwner();
+    const owner = entry.owner ?? this.deps.logStore.currentOwner();
     return this.change((entries) => [...entries, owner ? { ...entry, owner } : { ...entry }]);
   }
 
@@ -82,7 +88,7 @@ export class PendingNoteLogs {
     await this.writes;
     const waiting = [...(await this.read())];
     if (waiting.length === 0) return 0;
-    const { logStore } = this.app.stores;
+    const { logStore } = this.deps;
     const queued = new Set(logStore.logs.map((entry) => logKey(entry)));
     const missing = waiting.filter((entry) => !queued.has(logKey(entry)));
     for (const entry of missing) {

@@ -1,17 +1,21 @@
-import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
-import type { PermissionName } from '@/platform/types';
+import type { PermissionName, Platform } from '@/platform/types';
 
 /** What iOS asks for up front; Android asks at use (camera screen, location start). */
 const IOS_PERMISSIONS: PermissionName[] = ['camera', 'microphone', 'photoLibrary', 'bluetooth'];
 
+/** What the permission start works with. */
+export interface PermissionServiceDeps {
+  platform: Pick<Platform, 'os' | 'permissions'>;
+}
+
 /** The device permissions asked once at start. */
 export class PermissionService {
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly deps: PermissionServiceDeps) {}
 
   /** Asks on iOS; answers true whatever the user chose. */
   async start(): Promise<boolean> {
-    const { os, permissions } = this.app.platform;
+    const { os, permissions } = this.deps.platform;
     if (os !== 'ios') return true;
     const answers = await Promise.all(
       IOS_PERMISSIONS.map((name) =>

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { getApiProblem } from '@/api/apiProblem';
-import type { AppContext } from '@/app/AppContext';
+import type { ApiService } from '@/api/ApiService';
 import { log } from '@/lib/log';
 
 export const REQUEST_STATUSES = ['pending', 'approved', 'declined'] as const;
@@ -67,6 +67,11 @@ function outcomeOfAnswer(body: unknown): SendOutcome {
   return success ? 'done' : 'refused';
 }
 
+/** What the requests store works with. */
+export interface RequestStoreDeps {
+  apiService: Pick<ApiService, 'dayOffApi'>;
+}
+
 /** The employee's day-off requests of one status at a time, page by page; creation and deletion. */
 export class RequestStore {
   results: RequestPage | undefined = undefined;
@@ -82,9 +87,9 @@ export class RequestStore {
   /** Further pages asked for and not answered yet, of the current generation. */
   private pagesAsked = new Set<string>();
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<RequestStore, 'app' | 'generation' | 'listLoads' | 'pagesAsked'>(this, {
-      app: false,
+  constructor(private readonly deps: RequestStoreDeps) {
+    makeAutoObservable<RequestStore, 'deps' | 'generation' | 'listLoads' | 'pagesAsked'>(this, {
+      deps: false,
       endReachedCalledForRequests: false,
       generation: false,
       listLoads: false,
@@ -93,7 +98,7 @@ export class RequestStore {
   }
 
   private get api() {
-    return this.app.stores.apiService.dayOffApi;
+    return this.deps.apiService.dayOffApi;
   }
 
   startLoader(name: keyof RequestLoaders) {

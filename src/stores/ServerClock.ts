@@ -1,14 +1,13 @@
-import type { AppContext } from '@/app/AppContext';
 import {
   betterAnchor,
+  type ClockAnchor,
   clockEvidence,
+  type ClockEvidence,
   parseHttpDate,
   rebootedSince,
-  type ClockAnchor,
-  type ClockEvidence,
 } from '@/lib/clockEvidence';
 import { log } from '@/lib/log';
-import type { MonotonicReading } from '@/platform/types';
+import type { MonotonicReading, Platform } from '@/platform/types';
 
 import { GroupedWrites } from './logQueue/storedList';
 
@@ -71,6 +70,11 @@ async function within(ms: number, work: Promise<unknown>): Promise<void> {
   }
 }
 
+/** What the server clock works with. */
+export interface ServerClockDeps {
+  platform: Pick<Platform, 'clock' | 'storage'>;
+}
+
 /**
  * The server's time as the app last heard it, held against the phone's clock that its user
  * cannot set, and the evidence each new log takes from it. Every answer of the server passes
@@ -86,7 +90,7 @@ export class ServerClock {
   private readonly taking = new Set<Promise<void>>();
   private readonly writes = new GroupedWrites(() => this.writeNow());
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly deps: ServerClockDeps) {}
 
   /** An answer of the server came: its `Date` header, against the clock read now. */
   heard(headers: unknown, body: unknown): void {
@@ -119,7 +123,7 @@ export class ServerClock {
   async capture(): Promise<CaptureClock> {
     await within(CAPTURE_WAIT_MS, this.settled());
     const anchor = this.anchor;
-    const wallMs = this.app.platform.clock.wallNow();
+    const wallMs = this.deps.platform.clock.wallNow();
     const reading = await this.readMonotonic();
     return { wallMs, evidence: clockEvidence(wallMs, reading, anchor) };
   }
@@ -132,7 +136,7 @@ export class ServerClock {
 
   private async readMonotonic(): Promise<MonotonicReading | null> {
     try {
-      const reading = await this.app.platform.clock.monotonicNow();
+      const reading = await this.deps.platform.clock.monotonicNow();
       return reading && Number.isFinite(reading.ms) ? reading : null;
     } catch (error) {
       log('Reading the uptime failed', error);
@@ -147,7 +151,7 @@ export class ServerClock {
   }
 
   private async readStored(): Promise<void> {
-    const { storage } = this.app.platform;
+    const { storage } = this.deps.platform;
     let text: string | null;
     try {
       text = await storage.getItem(CLOCK_ANCHOR_KEY);
@@ -180,7 +184,7 @@ export class ServerClock {
     const anchor = this.anchor;
     if (!anchor) return true;
     try {
-      await this.app.platform.storage.setItem(
+      await this.deps.platform.storage.setItem(
         CLOCK_ANCHOR_KEY,
         JSON.stringify({
           server_ms: anchor.serverMs,

@@ -1,13 +1,26 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
+
+import type { EmployeeDataStore } from './EmployeeDataStore';
+import type { LogStore } from './LogStore';
+import type { RoleRecord } from './userTypes';
 
 /** "true" once the server closed the working day by a push message, "false" otherwise. */
 export const RESET_STATUS_KEY = '@TavoEmployee:ResetStatus';
 
 /** The push action by which the server closes the working day. */
 const DAY_CLOSED = 'day_closed';
+
+/** What the status store works with. */
+export interface StatusStoreDeps {
+  platform: Pick<Platform, 'storage'>;
+  /** The chosen role: the signed-in employee's own in employee mode. */
+  userStore: { readonly employeeData: RoleRecord | null };
+  employeeDataStore: Pick<EmployeeDataStore, 'employeeData' | 'fetchAllHomePageData'>;
+  logStore: Pick<LogStore, 'logs' | 'isOwnLog'>;
+}
 
 /**
  * The signed-in employee's attendance status, from three sources: the server's closing of the
@@ -19,17 +32,17 @@ export class StatusStore {
   /** Counts `updateStatus` calls, so a slow `getLatestStatus` never undoes a newer log's status. */
   private updates = 0;
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<StatusStore, 'app' | 'updates'>(this, { app: false, updates: false });
+  constructor(private readonly deps: StatusStoreDeps) {
+    makeAutoObservable<StatusStore, 'deps' | 'updates'>(this, { deps: false, updates: false });
   }
 
   private get records() {
-    return this.app.stores.employeeDataStore;
+    return this.deps.employeeDataStore;
   }
 
   /** The signed-in employee's id, or nothing outside employee mode. */
   private get employeeId(): number | undefined {
-    const role = this.app.stores.userStore.employeeData;
+    const role = this.deps.userStore.employeeData;
     if (!role || role.roleable_type !== 'Employee') return undefined;
     const id = Number(role.roleable_id);
     return Number.isFinite(id) ? id : undefined;
@@ -50,7 +63,7 @@ export class StatusStore {
   private ownQueuedLogs() {
     const id = this.employeeId;
     if (id === undefined) return [];
-    const { logStore } = this.app.stores;
+    const { logStore } = this.deps;
     return logStore.logs.filter((entry) => Number(entry.id) === id && logStore.isOwnLog(entry));
   }
 
@@ -111,7 +124,7 @@ export class StatusStore {
   async toggleDayIfNeedsToBeReset(data?: Record<string, string> | null): Promise<void> {
     const value = data?.action === DAY_CLOSED ? 'true' : 'false';
     try {
-      await this.app.platform.storage.setItem(RESET_STATUS_KEY, value);
+      await this.deps.platform.storage.setItem(RESET_STATUS_KEY, value);
     } catch (error) {
       log(`Storing ${RESET_STATUS_KEY} as ${value} failed`, error);
     }
@@ -119,7 +132,7 @@ export class StatusStore {
 
   private async readResetFlag(): Promise<string | null> {
     try {
-      return await this.app.platform.storage.getItem(RESET_STATUS_KEY);
+      return await this.deps.platform.storage.getItem(RESET_STATUS_KEY);
     } catch (error) {
       log(`Reading ${RESET_STATUS_KEY} failed`, error);
       return null;

@@ -1,69 +1,25 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
-import type { ResponseEnvelope } from '@/api/ApiService';
+import type { ApiService } from '@/api/ApiService';
 import type { Refusable } from '@/api/catalogue';
+import type { Headers, ResponseEnvelope } from '@/api/http';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
 
+import type { AlertStore } from './AlertStore';
+import type { HeaderHook } from './HeaderHook';
 import { RESET_STATUS_KEY } from './StatusStore';
+import type { CompanyRecord, RoleRecord, UserAnswer, UserRecord } from './userTypes';
 
-/** The company as a role's `roleable` carries it. */
-export interface RoleCompany {
-  /** "blocked" for a company that may not use the app. */
-  status?: string;
-  name?: string;
-  [field: string]: unknown;
-}
-
-/** What a role belongs to: the employee, or the branch or department of a logger. */
-export interface Roleable {
-  active?: unknown;
-  company?: RoleCompany;
-  full_name?: string;
-  decorated_title?: string;
-  [field: string]: unknown;
-}
-
-/** One role of the user, as the server sends it. */
-export interface RoleRecord {
-  id: number;
-  /** "employee", "branch_veviza" or "department_veviza"; any other role is never used. */
-  role?: string;
-  /** Exactly "Employee" for an employee's own role; anything else is a logger's. */
-  roleable_type: string;
-  /** For an employee role, the employee's id. */
-  roleable_id: number;
-  roleable?: Roleable;
-  force_use_location?: boolean;
-  force_internet?: boolean;
-  allow_multi_select?: boolean;
-  /** Written by the check rules before each check; the server does not send it. */
-  force_notes?: boolean;
-  [field: string]: unknown;
-}
-
-/** The signed-in user, as the server sends it. */
-export interface UserRecord {
-  auth_token?: string;
-  /** The account's e-mail address or user name. */
-  email?: string;
-  /** Nothing while the e-mail address is not confirmed. */
-  confirmed_at?: string | null;
-  [field: string]: unknown;
-}
-
-export interface CompanyRecord {
-  status?: string;
-  guid?: string;
-  employee_log_note_enabled?: boolean;
-  [field: string]: unknown;
-}
-
-/** The `data` of the sign-in, verification and e-mail confirmation answers. */
-export interface UserAnswer {
-  user: UserRecord;
-  user_roles: RoleRecord[];
-}
+export type {
+  CompanyRecord,
+  Roleable,
+  RoleCompany,
+  RoleRecord,
+  UserAnswer,
+  UserRecord,
+} from './userTypes';
 
 export type LoaderName = 'changePasswordLoader' | 'forgotPasswordLoading' | 'signUpLoader';
 
@@ -136,6 +92,26 @@ function refusedForBlockedCompany(roles: unknown): boolean {
   });
 }
 
+/** What else ends with a session, besides the account this store keeps. */
+export interface SessionEnd {
+  /** Forgets the ended session's attendance status. */
+  clearStatus(): void;
+  /** Forgets the ended session's employee data. */
+  forgetEmployeeData(): void;
+  /** Removes the device's push registration with the ended session's headers; never fails. */
+  unregisterDevice(headers: Headers | undefined): Promise<unknown>;
+}
+
+/** What the user store works with. */
+export interface UserStoreDeps {
+  platform: Pick<Platform, 'storage' | 'secureStorage' | 'alarms'>;
+  apiService: Pick<ApiService, 'getUserInfo' | 'getCompanyInfo' | 'headers' | 'accountApi'>;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+  headerHook: Pick<HeaderHook, 'call' | 'clear'>;
+  sessionEnd: SessionEnd;
+}
+
 /**
  * Who is signed in on this phone: the user, the token of every request, the usable roles, the
  * role chosen here and the company. Restored at start, verified against the server, and
@@ -168,9 +144,9 @@ export class UserStore {
   /** The storage work of the latest sign-out; a sign-in stores its account only after it. */
   private ending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly app: AppContext) {
-    makeAutoObservable<UserStore, 'app' | 'session' | 'ending'>(this, {
-      app: false,
+  constructor(private readonly deps: UserStoreDeps) {
+    makeAutoObservable<UserStore, 'deps' | 'session' | 'ending'>(this, {
+      deps: false,
       session: false,
       ending: false,
     });
@@ -186,21 +162,21 @@ export class UserStore {
   }
 
   private get storage() {
-    return this.app.platform.storage;
+    return this.deps.platform.storage;
   }
 
   private get secureStorage() {
-    return this.app.platform.secureStorage;
+    return this.deps.platform.secureStorage;
   }
 
   private callHeaderHook() {
-    this.app.stores.headerHook.call();
+    this.deps.headerHook.call();
   }
 
   /** `companyBlocked`: the account itself is fine, its company is blocked. */
   private alertDeactivated(companyBlocked = false) {
-    const { general } = this.app.stores.languageStore.textLocale;
-    void this.app.stores.alertStore.setAndShow({
+    const { general } = this.deps.languageStore.textLocale;
+    void this.deps.alertStore.setAndShow({
       icon: true,
       title: general.alert,
       desc: companyBlocked ? general.copanyBlockedPopup : general.noAccess,
@@ -310,7 +286,7 @@ export class UserStore {
       this.changeVerifying(true);
       const sentWith = this.token;
       const session = this.session;
-      const answer = await this.app.stores.apiService.getUserInfo();
+      const answer = await this.deps.apiService.getUserInfo();
       if (answer?.success && this.token === sentWith && this.session === session) {
         void this.setUser(answer.data);
         this.setStatusChecked(undefined, true);
@@ -425,14 +401,14 @@ export class UserStore {
   async getCompanyInfo(): Promise<Record<string, never> | undefined> {
     const session = this.session;
     try {
-      const answer = await this.app.stores.apiService.getCompanyInfo();
+      const answer = await this.deps.apiService.getCompanyInfo();
       // The company of a session that has ended is not kept for the next user.
       if (this.session !== session) return undefined;
       const data = (answer as ResponseEnvelope | undefined)?.data;
       if (!isRecord(data)) return undefined;
       if (data.status === 'blocked') {
-        const { general } = this.app.stores.languageStore.textLocale;
-        void this.app.stores.alertStore.setAndShow({
+        const { general } = this.deps.languageStore.textLocale;
+        void this.deps.alertStore.setAndShow({
           icon: true,
           title: general.alert,
           desc: general.copanyBlockedPopup,
@@ -460,7 +436,7 @@ export class UserStore {
   async signOut(): Promise<void> {
     let authorised: Record<string, string> | undefined;
     try {
-      authorised = this.app.stores.apiService.headers();
+      authorised = this.deps.apiService.headers();
     } catch (error) {
       log('The headers of the session could not be made', error);
     }
@@ -475,17 +451,17 @@ export class UserStore {
       this.company = null;
     });
     try {
-      this.app.stores.statusStore.clear();
+      this.deps.sessionEnd.clearStatus();
     } catch (error) {
       log('Clearing the status failed', error);
     }
     try {
-      this.app.stores.employeeDataStore.clear();
+      this.deps.sessionEnd.forgetEmployeeData();
     } catch (error) {
       log('Forgetting the employee data failed', error);
     }
     try {
-      this.app.stores.headerHook.clear();
+      this.deps.headerHook.clear();
     } catch (error) {
       log('Clearing the header refresh failed', error);
     }
@@ -527,7 +503,7 @@ export class UserStore {
   /** The alarms (local, at once), then the device's registration with the ended session's headers. */
   private async unregisterAndClearAlarms(authorised: Record<string, string> | undefined) {
     try {
-      const { alarms } = this.app.platform;
+      const { alarms } = this.deps.platform;
       await alarms.removeAllDelivered();
       const scheduled = await alarms.list();
       scheduled.forEach((alarm) => {
@@ -539,7 +515,7 @@ export class UserStore {
       log('Clearing the alarms failed', error);
     }
     // With the ended session's headers, so the removal is authorised; it never fails.
-    await this.app.stores.notificationStore.unregisterDevice(authorised);
+    await this.deps.sessionEnd.unregisterDevice(authorised);
   }
 
   startLoader(name: LoaderName) {
@@ -554,7 +530,7 @@ export class UserStore {
   async changePassword(currentPassword: string, password: string): Promise<unknown> {
     this.startLoader('changePasswordLoader');
     try {
-      return await this.app.stores.apiService.accountApi.changePassword(currentPassword, password);
+      return await this.deps.apiService.accountApi.changePassword(currentPassword, password);
     } catch (error) {
       log('Changing the password failed', error);
       return error;
@@ -567,7 +543,7 @@ export class UserStore {
   async forgotPassword(email: string): Promise<unknown> {
     this.startLoader('forgotPasswordLoading');
     try {
-      return await this.app.stores.apiService.accountApi.forgotPassword(email);
+      return await this.deps.apiService.accountApi.forgotPassword(email);
     } catch (error) {
       log('Password recovery failed', error);
       return undefined;
@@ -583,7 +559,7 @@ export class UserStore {
   async resetPassword(fields: Record<string, string>): Promise<Refusable> {
     this.startLoader('forgotPasswordLoading');
     try {
-      return await this.app.stores.apiService.accountApi.resetPassword(fields);
+      return await this.deps.apiService.accountApi.resetPassword(fields);
     } catch (error) {
       log('Password reset failed', error);
       return { ok: false, answered: false };
@@ -599,7 +575,7 @@ export class UserStore {
   async verifyEmail(fields: Record<string, string>): Promise<Refusable> {
     this.startLoader('signUpLoader');
     try {
-      const outcome = await this.app.stores.apiService.accountApi.verifyEmail(fields);
+      const outcome = await this.deps.apiService.accountApi.verifyEmail(fields);
       if (outcome.ok && isUserAnswer(outcome.data)) await this.setUser(outcome.data);
       return outcome;
     } catch (error) {

@@ -1,6 +1,10 @@
-import type { AppContext } from '@/app/AppContext';
+import type { AppConfig } from '@/app/AppConfig';
+import type { LanguageStore } from '@/i18n/LanguageStore';
 import { APP_PACKAGE } from '@/lib/appIdentity';
 import { log } from '@/lib/log';
+import type { Platform } from '@/platform/types';
+
+import type { AlertStore } from './AlertStore';
 
 /** The release handed out as an installer file, for Android phones without Google Play. */
 export interface InstallerRelease {
@@ -59,21 +63,32 @@ export function isNewerBuild(running: string, served: string): boolean {
   return served !== running;
 }
 
+/** What the version check works with. */
+export interface VersionCheckerDeps {
+  config: Pick<AppConfig, 'androidInstallerUrl' | 'appStoreUrl' | 'playStoreUrl'>;
+  platform: Pick<
+    Platform,
+    'os' | 'nativeModules' | 'device' | 'storeVersion' | 'links' | 'webBuild' | 'app'
+  >;
+  languageStore: Pick<LanguageStore, 'textLocale'>;
+  alertStore: Pick<AlertStore, 'setAndShow'>;
+}
+
 /**
  * Tells the user when a newer version of the app exists and leads to it: the store's version
  * for store installations, the installer release for phones without Google Play, and in the
  * browser the build the server now serves.
  */
 export class VersionChecker {
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly deps: VersionCheckerDeps) {}
 
   private get texts() {
-    return this.app.stores.languageStore.textLocale;
+    return this.deps.languageStore.textLocale;
   }
 
   /** Waits for the store question only; the store's answer is handled when it comes. */
   async checkAppVersion(tellWhenCurrent = false): Promise<void> {
-    const { platform } = this.app;
+    const { platform } = this.deps;
     if (platform.os === 'web') {
       void this.checkWebBuild(tellWhenCurrent);
       return;
@@ -93,7 +108,7 @@ export class VersionChecker {
         current,
         INSTALLER_VERSION,
         tellWhenCurrent,
-        installerRelease(this.app.config.androidInstallerUrl),
+        installerRelease(this.deps.config.androidInstallerUrl),
       );
       return;
     }
@@ -113,7 +128,7 @@ export class VersionChecker {
   ): void {
     const { updateApp, general } = this.texts;
     if (compareVersion(current, latest) > 0) {
-      void this.app.stores.alertStore.setAndShow({
+      void this.deps.alertStore.setAndShow({
         icon: true,
         title: updateApp.oops,
         text: updateApp.update,
@@ -126,7 +141,7 @@ export class VersionChecker {
     }
     // Texts that are no versions say nothing, not even that all is current.
     if (tellWhenCurrent && parseVersion(current) && parseVersion(latest)) {
-      void this.app.stores.alertStore.setAndShow({
+      void this.deps.alertStore.setAndShow({
         icon: true,
         title: updateApp.notUpdateAvailable,
         cancelable: false,
@@ -137,7 +152,7 @@ export class VersionChecker {
 
   /** Opens the installer download, or the store page of the platform. */
   async goToAppStore(installer?: InstallerRelease): Promise<void> {
-    const { config, platform } = this.app;
+    const { config, platform } = this.deps;
     const address = installer
       ? installer.latest_link
       : platform.os === 'ios'
@@ -147,7 +162,7 @@ export class VersionChecker {
     if (!opened) {
       log('Opening the update page failed', address);
       const { general, updateApp } = this.texts;
-      void this.app.stores.alertStore.setAndShow({
+      void this.deps.alertStore.setAndShow({
         icon: true,
         title: general.alert,
         desc: updateApp.cannotOpen,
@@ -158,11 +173,11 @@ export class VersionChecker {
 
   /** In the browser: offers a reload when the server serves a later build than this one. */
   async checkWebBuild(tellWhenCurrent = false): Promise<void> {
-    const port = this.app.platform.webBuild;
+    const port = this.deps.platform.webBuild;
     const running = port?.running() ?? null;
     const served = port && running ? await port.served() : null;
     const { updateApp, general } = this.texts;
-    const { alertStore } = this.app.stores;
+    const { alertStore } = this.deps;
     if (running && served && isNewerBuild(running, served)) {
       void alertStore.setAndShow({
         icon: true,
@@ -170,7 +185,7 @@ export class VersionChecker {
         desc: updateApp.newBuildDesc,
         buttonText: updateApp.reload,
         // Queued logs are kept in the browser's storage, so the reload loses nothing.
-        onConfirm: () => this.app.platform.app.restart(),
+        onConfirm: () => this.deps.platform.app.restart(),
       });
       return;
     }

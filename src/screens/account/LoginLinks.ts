@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 
-import type { AppStores } from '@/app/AppContext';
+import type { AppStores } from '@/app/createApp';
 import { Routes } from '@/app/navigation/routes';
 import { linkKind, linkToData, tokenFromLink } from '@/lib/links';
 import { log } from '@/lib/log';

@@ -4,7 +4,7 @@ import { AxiosError, AxiosHeaders, create } from 'axios';
 import { observer } from 'mobx-react-lite';
 import { BackHandler } from 'react-native';
 
-import type { ResponseEnvelope } from '@/api/ApiService';
+import type { ResponseEnvelope } from '@/api/http';
 import { AuthStack } from '@/app/navigation/stacks';
 import { useStores } from '@/app/StoresContext';
 import { AlertModal } from '@/components/AlertModal';

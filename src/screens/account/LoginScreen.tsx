@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { getApiProblem } from '@/api/apiProblem';
-import type { ResponseEnvelope } from '@/api/ApiService';
+import type { ResponseEnvelope } from '@/api/http';
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';

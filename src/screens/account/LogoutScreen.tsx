@@ -4,9 +4,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { getApiProblem } from '@/api/apiProblem';
-import type { ResponseEnvelope } from '@/api/ApiService';
+import type { ResponseEnvelope } from '@/api/http';
 import { Colors } from '@/app/Colors';
-import type { AppStores } from '@/app/AppContext';
+import type { AppStores } from '@/app/createApp';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';

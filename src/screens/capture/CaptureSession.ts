@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { App } from '@/app/createApp';
 import { log } from '@/lib/log';
 import { getRandomUUID } from '@/lib/uuid';
 import { childUri } from '@/platform/keyedFiles';
@@ -68,7 +68,7 @@ export class CaptureSession {
   };
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: App,
     readonly request: CheckRequest,
     private readonly navigator: CheckNavigator,
   ) {

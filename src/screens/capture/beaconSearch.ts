@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { App } from '@/app/createApp';
 import { log } from '@/lib/log';
 import type {
   BluetoothScanner,
@@ -75,7 +75,7 @@ export class BeaconSearch {
   private focusCount = 0;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: App,
     /** The company beacons, taken once when the screen is built. */
     readonly beacons: readonly BeaconRecord[],
   ) {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
-import type { AppContext } from '@/app/AppContext';
+import type { App } from '@/app/createApp';
 import { RetryLoop } from '@/lib/backoff';
 import { log } from '@/lib/log';
 import { secondsDivider, secondsUntil } from '@/lib/timeFormat';
@@ -31,7 +31,7 @@ export interface HomeNavigator extends CheckNavigator {
 }
 
 /** Apps whose starting link has been followed: a rebuilt home screen must not follow it again. */
-const followedStartLink = new WeakSet<AppContext>();
+const followedStartLink = new WeakSet<App>();
 
 /**
  * Everything the employee home screen does besides drawing: the reloads and the retry loop while
@@ -64,7 +64,7 @@ export class HomeController {
   private subscriptions: Unsubscribe[] = [];
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: App,
     private readonly navigation: HomeNavigator,
     scheduleModalOpened = false,
   ) {

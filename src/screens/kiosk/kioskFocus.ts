@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/AppContext';
+import type { App } from '@/app/createApp';
 import { Backoff, RetryLoop } from '@/lib/backoff';
 import { log } from '@/lib/log';
 import type { Unsubscribe } from '@/platform/types';
@@ -26,7 +26,7 @@ export class KioskFocus {
   private generation = 0;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: App,
     backoff: Backoff = new Backoff(),
   ) {
     // Read at each use: the platform's timers are the ones in place when the grid has focus.

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { getApiProblem } from '@/api/apiProblem';
-import type { AppStores } from '@/app/AppContext';
+import type { AppStores } from '@/app/createApp';
 import { Colors } from '@/app/Colors';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
