@@ -1,8 +1,19 @@
 import type { DB } from './db';
 import type { PushHub } from './push';
-import type { AppLinkSettings } from './routes/wellKnown';
 import type { Switches } from './switches';
 import type { Throttles, ThrottleSettings } from './throttle';
+
+/**
+ * What lets phones trust this host's https links to open the app instead of the browser:
+ * Android checks the signing certificates of the app that claims them, iOS the app's team.
+ */
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the app is signed with, as "AB:CD:…". */
+  androidCertFingerprints: string[];
+  /** "TEAMID.bundle.id" of each iOS app that may open the links. */
+  iosAppIds: string[];
+}
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded media. */

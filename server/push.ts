@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import { digest, newSecret } from './auth';
+import { digest, newSecret } from './secrets';
 import type { DB } from './db';
 import { ApiError } from './http';
 

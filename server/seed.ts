@@ -1,4 +1,4 @@
-import { hashPasswordSync } from './auth';
+import { hashPasswordSync } from './secrets';
 import { addDays, localParts, weekdayOf } from './attendance';
 import type { DB } from './db';
 

@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../auth';
+import { hashPasswordSync } from '../secrets';
 import type { DB } from '../db';
 import { DEMO_PASSWORD } from '../seed';
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { digest, newSecret } from '../auth';
+import { digest, newSecret } from '../secrets';
 import type { Ctx } from '../context';
 
 import {

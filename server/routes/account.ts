@@ -2,13 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   companyOf,
-  digest,
-  hashPassword,
   issueToken,
-  newSecret,
   requireAuth,
   userRoles,
-  verifyPassword,
   type CompanyRow,
   type RoleRow,
   type UserRow,
@@ -17,6 +13,7 @@ import type { Ctx } from '../context';
 import type { DB } from '../db';
 import { ApiError, ok } from '../http';
 import { languageOf, REQUEST_TYPES } from '../messages';
+import { digest, hashPassword, newSecret, verifyPassword } from '../secrets';
 import { refuseWhenThrottled } from '../throttle';
 import { fieldsOf, flag, flagSchema, objectSchema, requiredText, text, textSchema } from './fields';
 

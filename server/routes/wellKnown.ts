@@ -1,19 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import appLinks from '../../native/appLinks.json';
-import type { Ctx } from '../context';
-
-/**
- * What lets phones trust this host's https links to open the app instead of the browser:
- * Android checks the signing certificates of the app that claims them, iOS the app's team.
- */
-export interface AppLinkSettings {
-  androidPackage: string;
-  /** SHA-256 fingerprints of the certificates the app is signed with, as "AB:CD:…". */
-  androidCertFingerprints: string[];
-  /** "TEAMID.bundle.id" of each iOS app that may open the links. */
-  iosAppIds: string[];
-}
+import type { AppLinkSettings, Ctx } from '../context';
 
 const APP_ID = 'com.vantelo.tavo.veviza';
 

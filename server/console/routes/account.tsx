@@ -1,8 +1,8 @@
 /** @jsxImportSource preact */
 import type { FastifyInstance } from 'fastify';
 
-import { digest, hashPassword, newSecret, verifyPassword } from '../../auth';
 import type { Ctx } from '../../context';
+import { digest, hashPassword, newSecret, verifyPassword } from '../../secrets';
 import { fill } from '../format';
 import { TooManyAttempts, refuseWhenThrottled } from '../../throttle';
 import {

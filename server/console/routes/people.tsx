@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { EmployeeRow } from '../../access';
 import { localParts, type ScheduleDay } from '../../attendance';
-import { hashPassword, newSecret } from '../../auth';
+import { hashPassword, newSecret } from '../../secrets';
 import type { Ctx } from '../../context';
 import { ApiError } from '../../http';
 import { scheduleOf } from '../../employees';
