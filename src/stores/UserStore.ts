@@ -55,6 +55,15 @@ export function isUserAnswer(value: unknown): value is UserAnswer {
   return isRecord(value) && isRecord(value.user);
 }
 
+/** Runs a step whose failure must not stop the ones after it. */
+function attempt(what: string, step: () => void) {
+  try {
+    step();
+  } catch (error) {
+    log(`${what} failed`, error);
+  }
+}
+
 /** The user record as it is kept: everything but the token, which lives apart from it. */
 function withoutToken(user: UserRecord): UserRecord {
   const { auth_token: _token, ...rest } = user;
@@ -330,33 +339,57 @@ export class UserStore {
       return;
     }
     const session = this.session;
-    // An answer that does not repeat the token (a verification, say) keeps the one in use.
+    const { token, user } = this.takeUser(answer.user, usable);
+    // A sign-out still removing the previous account's keys finishes first.
+    await this.ending;
+    if (!(await this.storeAccount(session, token, user, usable))) return;
+    if (usable.length === 1) void this.setUserRole(usable[0]);
+  }
+
+  /** The signed-in user in memory; an answer that does not repeat the token keeps the one in use. */
+  private takeUser(answered: UserRecord, usable: RoleRecord[]) {
     const token =
-      typeof answer.user.auth_token === 'string' && answer.user.auth_token
-        ? answer.user.auth_token
+      typeof answered.auth_token === 'string' && answered.auth_token
+        ? answered.auth_token
         : this.token;
-    const user = withoutToken(answer.user);
+    const user = withoutToken(answered);
     runInAction(() => {
       this.userData = user;
       this.userRoles = usable;
       this.token = token;
     });
-    // A sign-out still removing the previous account's keys finishes first.
-    await this.ending;
-    if (this.session !== session) return;
-    // The token first: a stored user record always has its token to go with it.
+    return { token, user };
+  }
+
+  /**
+   * Stores the account: the token first, so a stored user record always has its token to go
+   * with it, then the roles and the user. A sign-out meanwhile wins: what it removed is not
+   * written back. Whether `session` is still the one running at the end.
+   */
+  private async storeAccount(
+    session: number,
+    token: string | null,
+    user: UserRecord,
+    roles: RoleRecord[],
+  ): Promise<boolean> {
+    const steps = [
+      () => this.storeToken(token),
+      () => this.writeStored(USER_KEYS.roles, roles),
+      () => this.writeStored(USER_KEYS.user, user),
+    ];
+    for (const step of steps) {
+      if (this.session !== session) return false;
+      await step();
+    }
+    return this.session === session;
+  }
+
+  private async storeToken(token: string | null) {
     try {
       if (token) await this.secureStorage.setItem(USER_KEYS.token, token);
     } catch (error) {
       log('Storing the token failed', error);
     }
-    // A sign-out while this was being stored wins: what it removed is not written back.
-    if (this.session !== session) return;
-    await this.writeStored(USER_KEYS.roles, usable);
-    if (this.session !== session) return;
-    await this.writeStored(USER_KEYS.user, user);
-    if (this.session !== session) return;
-    if (usable.length === 1) void this.setUserRole(usable[0]);
   }
 
   /** Chooses a role for this phone; requests carry its id from here on. */
@@ -434,12 +467,27 @@ export class UserStore {
    * did, so a failing removal never keeps anyone signed in.
    */
   async signOut(): Promise<void> {
-    let authorised: Record<string, string> | undefined;
+    const authorised = this.sessionHeaders();
+    this.endSessionInMemory();
+    // A sign-in that comes meanwhile stores its account once these removals are done.
+    const ending = this.removeStoredAccount();
+    this.ending = ending;
+    await ending;
+    await this.unregisterAndClearAlarms(authorised);
+  }
+
+  /** The headers of the session now, for the removal of its device once it is over. */
+  private sessionHeaders(): Headers | undefined {
     try {
-      authorised = this.deps.apiService.headers();
+      return this.deps.apiService.headers();
     } catch (error) {
       log('The headers of the session could not be made', error);
+      return undefined;
     }
+  }
+
+  /** Nothing of the session is held any more: the user, its roles, and what others kept of it. */
+  private endSessionInMemory() {
     this.session += 1;
     runInAction(() => {
       this.token = null;
@@ -450,27 +498,10 @@ export class UserStore {
       this.userRoles = null;
       this.company = null;
     });
-    try {
-      this.deps.sessionEnd.clearStatus();
-    } catch (error) {
-      log('Clearing the status failed', error);
-    }
-    try {
-      this.deps.sessionEnd.forgetEmployeeData();
-    } catch (error) {
-      log('Forgetting the employee data failed', error);
-    }
-    try {
-      this.deps.headerHook.clear();
-    } catch (error) {
-      log('Clearing the header refresh failed', error);
-    }
-
-    // A sign-in that comes meanwhile stores its account once these removals are done.
-    const ending = this.removeStoredAccount();
-    this.ending = ending;
-    await ending;
-    await this.unregisterAndClearAlarms(authorised);
+    const { sessionEnd, headerHook } = this.deps;
+    attempt('Clearing the status', () => sessionEnd.clearStatus());
+    attempt('Forgetting the employee data', () => sessionEnd.forgetEmployeeData());
+    attempt('Clearing the header refresh', () => headerHook.clear());
   }
 
   /** The stored account; first of all, so a phone switched off right after signs nobody in. */
