@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { authenticate } from './auth';
+import { authenticate, sessionLifetimeMs } from './auth';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
 import { ApiError, type Envelope } from './http';
@@ -77,7 +77,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   sweepMedia(db, options.dataDir);
   const switches = new Switches(options.testSwitches === true);
   const now = options.now ?? (() => new Date());
-  const push = new PushHub(db, now);
+  const push = new PushHub(db, now, sessionLifetimeMs(options));
   const trimmed = (base: string) => base.replace(/\/+$/, '');
 
   const app = Fastify({

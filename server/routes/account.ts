@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import {
   companyOf,
   digest,
+  endSessions,
   hashPassword,
   issueToken,
   newSecret,
   requireAuth,
+  sessionsOf,
   userRoles,
   verifyPassword,
   type CompanyRow,
@@ -229,10 +231,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       auth.user.id,
     );
     if (flag(body, 'signout_from_devices')) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(
-        auth.user.id,
-        digest(auth.token),
-      );
+      endSessions(ctx, sessionsOf(db, auth.user.id, digest(auth.token)));
     }
     return ok({ changed: true });
   });
@@ -290,7 +289,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       db.prepare('UPDATE reset_tokens SET used = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      endSessions(ctx, sessionsOf(db, user.id));
     })();
     return ok({ reset: true });
   });
