@@ -8,6 +8,7 @@ import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
 import { ApiError, type Envelope } from './http';
 import { FIELD_SIZE, sweepMedia } from './media';
+import { MediaAddresses, mediaKey } from './mediaAddress';
 import { t, type MessageKey } from './messages';
 import { PushHub } from './push';
 import { registerPushSwitchRoutes } from './pushSwitches';
@@ -126,6 +127,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     switches,
     throttles: new Throttles(options.throttle, now),
     now,
+    media: new MediaAddresses(mediaKey(db)),
     publicBase,
     linkBase: () => trimmed(options.linkBase ?? publicBase()),
     push,

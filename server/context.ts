@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { MediaAddresses } from './mediaAddress';
 import type { PushHub } from './push';
 import type { AppLinkSettings } from './routes/wellKnown';
 import type { Switches } from './switches';
@@ -46,6 +47,8 @@ export interface Ctx {
   now: () => Date;
   /** Push messages to the users' devices. */
   push: PushHub;
+  /** Signs the addresses of photos and videos handed out, and checks them when they come back. */
+  media: MediaAddresses;
   /** Where media addresses start: the configured public address, or the one listened on. */
   publicBase: () => string;
   /** Where links in mails start. */

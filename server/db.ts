@@ -168,6 +168,10 @@ CREATE TABLE IF NOT EXISTS push_sequences (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   last INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS server_keys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS day_off_requests (
   id INTEGER PRIMARY KEY,
   employee_id INTEGER NOT NULL REFERENCES employees(id),

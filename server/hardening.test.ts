@@ -522,6 +522,84 @@ describe('links and media addresses', () => {
   });
 });
 
+describe('media addresses', () => {
+  const MINUTE = 60000;
+
+  it('work for a while, signed; every answer hands out a fresh one', async () => {
+    const { server: s, clock } = await serverWithClock();
+    try {
+      const who = await s.signIn('employee');
+      const posted = await s.raw('POST', 'employees/1/logs', {
+        ...who,
+        contentType: 'multipart/form-data; boundary=XyZ',
+        body: multipartBody(
+          'XyZ',
+          formOf(logFields({ logged_at: new Date(clock.now - MINUTE).toISOString() }), {
+            bytes: JPEG,
+            type: 'image/jpeg',
+            filename: 's.jpg',
+          }),
+        ),
+      });
+      const url = new URL(posted.body.data.employee_log.file.url as string);
+      const other = await s.raw('POST', 'employees/1/logs', {
+        ...who,
+        contentType: 'multipart/form-data; boundary=XyZ',
+        body: multipartBody(
+          'XyZ',
+          formOf(
+            logFields({ log_type: 'checkout', logged_at: new Date(clock.now).toISOString() }),
+            { bytes: PNG, type: 'image/png', filename: 'p.png' },
+          ),
+        ),
+      });
+      const otherUrl = new URL(other.body.data.employee_log.file.url as string);
+      const get = async (address: URL | string) => {
+        const answer = await fetch(address, { headers: { Connection: 'close' } });
+        return { status: answer.status, text: await answer.text(), headers: answer.headers };
+      };
+      const served = await get(url);
+      expect(served.status).toBe(200);
+      const maxAge = Number(/max-age=(\d+)/.exec(served.headers.get('cache-control') ?? '')?.[1]);
+      expect(maxAge).toBeGreaterThanOrEqual(3600);
+      expect(maxAge).toBeLessThanOrEqual(4500);
+
+      const before = storedState(s.dataDir);
+      const changed = (edit: (address: URL) => void) => {
+        const copy = new URL(url);
+        edit(copy);
+        return copy;
+      };
+      for (const forged of [
+        `${url.origin}${url.pathname}`,
+        changed((a) => a.searchParams.delete('signature')),
+        changed((a) =>
+          a.searchParams.set('expires', String(Number(a.searchParams.get('expires')) + 86400)),
+        ),
+        changed((a) => a.searchParams.set('signature', otherUrl.searchParams.get('signature')!)),
+      ]) {
+        expect(await get(forged)).toMatchObject({
+          status: 403,
+          text: 'This address is not valid\n',
+        });
+      }
+      expect(storedState(s.dataDir)).toBe(before);
+
+      // Fifty minutes on, the day list hands out an address that outlives the first one.
+      clock.now += 50 * MINUTE;
+      const days = await s.call('GET', 'employees/1/days/limited?limit=1', who);
+      const log = (days.body.data.items[0].logs as { id: number; file: { url: string } }[]).find(
+        (l) => l.id === posted.body.data.employee_log.id,
+      )!;
+      clock.now += 30 * MINUTE;
+      expect(await get(url)).toMatchObject({ status: 403, text: 'This address has expired\n' });
+      expect((await get(log.file.url)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('throttling', () => {
   const signIn = (s: TestServer, login: string, password: string, companyId = '') =>
     s.raw('POST', 'users/signin', {
@@ -623,7 +701,11 @@ describe('evidence', () => {
       'This log already has its photo or video',
     ]);
     const again = await attach(logId, photo('first'));
-    expect([again.status, again.body.data.employee_log.file.url]).toEqual([200, url]);
+    const withoutSignature = (address: string) => address.split('?')[0];
+    expect([again.status, withoutSignature(again.body.data.employee_log.file.url)]).toEqual([
+      200,
+      withoutSignature(url),
+    ]);
 
     expect(mediaFolders()).toBe(folders);
     const served = Buffer.from(await (await fetch(url)).arrayBuffer());
