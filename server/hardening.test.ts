@@ -632,6 +632,38 @@ describe('throttling', () => {
     }
   });
 
+  it('after ten wrong current passwords a password change waits, the right one too, and another session of the account as well', async () => {
+    const { server: s, clock } = await serverWithClock();
+    try {
+      const [first, second] = [await s.signIn('employee'), await s.signIn('employee')];
+      const change = (token: string, current: string) =>
+        s.raw('POST', 'users/change_password', {
+          token,
+          contentType: 'application/json',
+          body: JSON.stringify({ current_password: current, password: 'Changed#1' }),
+        });
+      const wrong = [];
+      for (let i = 0; i < 10; i++) wrong.push((await change(first.token, `guess-${i}`)).status);
+      expect(new Set(wrong)).toEqual(new Set([422]));
+      const before = storedState(s.dataDir);
+      for (const token of [first.token, second.token]) {
+        const right = await change(token, DEMO_PASSWORD);
+        expect([right.status, right.body.error]).toEqual([
+          429,
+          'Too many attempts. Please wait a few minutes and try again.',
+        ]);
+        expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(storedState(s.dataDir)).toBe(before);
+      // Signing in is a count of its own.
+      expect((await signIn(s, DEMO_ACCOUNTS.employee.email, DEMO_PASSWORD)).status).toBe(200);
+      clock.now += 15 * 60000;
+      expect((await change(first.token, DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('counts failures per client address across accounts', async () => {
     // A small limit keeps the test short; the default lets an office share one address.
     const s = await startTestServer({

@@ -222,9 +222,16 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const body = fieldsOf(request.body);
     const current = text(body, 'current_password') ?? '';
     const next = text(body, 'password') ?? '';
+    // A token in the wrong hands must not become a way to guess the password: wrong current
+    // passwords are counted per account, as at sign-in.
+    const account = `user:${auth.user.id}`;
+    const { passwordChangeAccount } = ctx.throttles;
+    refuseWhenThrottled([[passwordChangeAccount, account]]);
     if (!(await verifyPassword(current, auth.user.password_hash))) {
+      passwordChangeAccount.add(account);
       throw new ApiError(422, 'wrongCurrentPassword');
     }
+    passwordChangeAccount.forget(account);
     if (next.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
       await hashPassword(next),
