@@ -152,6 +152,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   app.register(multipart, {
+    // The part named "file" is the log's file whether or not it names a file name; its type and
+    // bytes decide whether it is taken (a part taken as text would leave the log without it).
+    isPartAFile: (fieldName, contentType, fileName) =>
+      fieldName === 'file' || fileName !== undefined || contentType === 'application/octet-stream',
     limits: {
       fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
       files: 1,

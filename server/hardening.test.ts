@@ -437,17 +437,36 @@ describe('tokens', () => {
     }
   });
 
-  it('sessions of a data folder from before token expiry keep working', async () => {
+  it('sessions of a data folder from before token expiry and session devices keep working', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavo-upgrade-'));
     try {
       const before = await startTestServer({ dataDir });
       const { token } = await before.signIn('employee');
+      await before.call('POST', 'users/devices', {
+        token,
+        body: { imei: 'old-phone', device_token: 'fcm-old' },
+      });
       await before.close();
       const db = new Database(join(dataDir, 'attendance.sqlite'));
-      db.exec('ALTER TABLE tokens DROP COLUMN last_used_at');
+      db.exec(`ALTER TABLE tokens DROP COLUMN last_used_at;
+        DROP INDEX devices_session; ALTER TABLE devices DROP COLUMN token_hash;
+        ALTER TABLE push_events DROP COLUMN seq; ALTER TABLE logs DROP COLUMN file_demanded;`);
       db.close();
       const after = await startTestServer({ dataDir });
       expect((await after.call('GET', 'users', { token })).status).toBe(200);
+      // A registration of before belonged to no session: the phone registers again at its start.
+      await fetch(`${after.origin}/__test__/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: DEMO_ACCOUNTS.employee.email,
+          notification: { title: 't', body: 'b' },
+        }),
+      });
+      expect((await (await fetch(`${after.origin}/__test__/pushes`)).json()).pushes).toEqual([]);
+      expect((await after.call('GET', 'employees/1/days/limited?limit=1', { token })).status).toBe(
+        200,
+      );
       await after.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -789,6 +808,145 @@ describe('evidence', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('logs and their notes', () => {
+  const form = (parts: FormPart[]) => ({
+    contentType: 'multipart/form-data; boundary=XyZ',
+    body: multipartBody('XyZ', parts),
+  });
+  /** A log of employee 1, `daysBack` days ago (0: a moment ahead, so its day is still open). */
+  const newLog = async (daysBack: number, time: string) =>
+    (
+      await server.call('POST', 'employees/1/logs', {
+        ...employee,
+        body: logFields({
+          log_type: 'checkout',
+          logged_at: daysBack === 0 ? iso(Date.now() + 5000) : recentTime(daysBack, time),
+        }),
+      })
+    ).body.data.employee_log.id as number;
+  const noteOf = async (logId: number) => {
+    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
+    try {
+      return (
+        db.prepare('SELECT employee_note FROM logs WHERE id = ?').get(logId) as {
+          employee_note: string;
+        }
+      ).employee_note;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    [
+      'as JSON',
+      (note: string) => ({
+        contentType: 'application/json',
+        body: JSON.stringify({ employee_note: note }),
+      }),
+    ],
+    ['as a form', (note: string) => form([{ name: 'employee_note', value: note }])],
+  ])(
+    'a note sent %s is kept while the day is open and refused with 409 once it is closed',
+    async (_how, body) => {
+      const open = await newLog(0, '');
+      const saved = await server.raw('PUT', `employees/1/logs/${open}`, {
+        ...employee,
+        ...body('On time'),
+      });
+      expect([saved.status, saved.body.message]).toEqual([200, 'Your note was saved']);
+      expect(await noteOf(open)).toBe('On time');
+
+      const closed = await newLog(3, '07:10');
+      const before = storedState(server.dataDir);
+      const refused = await server.raw('PUT', `employees/1/logs/${closed}`, {
+        ...employee,
+        ...body('Rewritten'),
+      });
+      expect([refused.status, refused.body.error]).toEqual([
+        409,
+        'This day is closed: its notes can no longer be changed',
+      ]);
+      expect(storedState(server.dataDir)).toBe(before);
+    },
+  );
+
+  it('a note sent as a form by a kiosk is refused, and the file it carried is not kept', async () => {
+    const logId = await newLog(0, '');
+    const before = storedState(server.dataDir);
+    const refused = await server.raw('PUT', `employees/1/logs/${logId}`, {
+      ...kiosk,
+      ...form([
+        { name: 'employee_note', value: 'Not mine to write' },
+        { name: 'file', file: { bytes: JPEG, type: 'image/jpeg', filename: 's.jpg' } },
+      ]),
+    });
+    expect(refused.status).toBe(403);
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it('a photo part without a file name is the log’s photo; one whose type is no picture refuses the log', async () => {
+    const taken = await server.raw('POST', 'employees/1/logs', {
+      ...employee,
+      ...form(
+        formOf(logFields({ logged_at: recentTime(5, '08:00') }), {
+          bytes: JPEG,
+          type: 'image/jpeg',
+        }),
+      ),
+    });
+    expect([taken.status, taken.body.data.employee_log.file?.file_type]).toEqual([
+      200,
+      'image/jpeg',
+    ]);
+
+    const before = storedState(server.dataDir);
+    const refused = await server.raw('POST', 'employees/1/logs', {
+      ...employee,
+      ...form(
+        formOf(logFields({ logged_at: recentTime(5, '09:00') }), {
+          bytes: JPEG,
+          type: 'text/plain',
+        }),
+      ),
+    });
+    expect([refused.status, refused.body.error]).toEqual([
+      415,
+      'Only photos (JPEG, PNG) and videos (MP4, MOV) can be uploaded',
+    ]);
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it('a log whose type demands a file is kept without it, marked as missing it until it comes', async () => {
+    const visit = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({
+        log_type: 'custom',
+        custom_log_type: 'client_visit',
+        logged_at: recentTime(6, '10:00'),
+        latitude: '48.85',
+        longitude: '2.35',
+      }),
+    });
+    expect([visit.status, visit.body.data.employee_log.file_missing]).toEqual([200, true]);
+    const plain = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({ logged_at: recentTime(6, '08:00') }),
+    });
+    expect(plain.body.data.employee_log.file_missing).toBe(false);
+
+    const logId = visit.body.data.employee_log.id as number;
+    const attached = await server.raw('PUT', `employees/1/logs/${logId}`, {
+      ...employee,
+      ...form([
+        { name: 'id', value: '1' },
+        { name: 'file', file: { bytes: JPEG, type: 'image/jpeg', filename: 'visit.jpg' } },
+      ]),
+    });
+    expect([attached.status, attached.body.data.employee_log.file_missing]).toEqual([200, false]);
   });
 });
 

@@ -186,7 +186,8 @@ describe('file attachment and note', () => {
       body: {
         id: employeeId,
         log_type: 'checkout',
-        logged_at: recentTime(3, '17:00'),
+        // A moment ahead, so its day is still open however late the test runs.
+        logged_at: new Date(Date.now() + 5000).toISOString(),
         device_name: 'Pixel 8',
         note: '',
         longitude: '',
