@@ -73,6 +73,17 @@ function frameworkError(code: string | undefined, status: number): [number, Mess
   return [status, 'serverError'];
 }
 
+/** Lone surrogates, which a JSON text may escape but UTF-8 (and so the database) cannot hold. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Every text of a JSON body with its lone surrogates as U+FFFD, as the form reader does with
+ * bytes that are no UTF-8: stored and answered the same way, whichever way it came.
+ */
+function keepWellFormed(_key: string, value: unknown): unknown {
+  return typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value;
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   sweepMedia(db, options.dataDir);
@@ -145,7 +156,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      done(null, JSON.parse(text, keepWellFormed));
     } catch {
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined);
     }

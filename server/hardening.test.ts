@@ -950,6 +950,41 @@ describe('logs and their notes', () => {
   });
 });
 
+describe('lone surrogates', () => {
+  const read = (sql: string, id: number) => {
+    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
+    try {
+      return Object.values(db.prepare(sql).get(id) as Record<string, string>)[0];
+    } finally {
+      db.close();
+    }
+  };
+  const broken = 'x\ud800y\udc00z';
+  const mended = 'x\ufffdy\ufffdz';
+
+  it('are kept as U+FFFD in a log note, an employee note and a request description alike', async () => {
+    const log = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({ logged_at: iso(Date.now() + 5000), log_type: 'checkout', note: broken }),
+    });
+    const logId = log.body.data.employee_log.id as number;
+    const noted = await server.call('PUT', `employees/1/logs/${logId}`, {
+      ...employee,
+      body: { employee_note: broken },
+    });
+    const asked = await server.call('POST', 'employees/requests', {
+      ...employee,
+      body: { request_type: 'remote_work', description: broken, request_date: inDays(130) },
+    });
+    expect([log.status, noted.status, asked.status]).toEqual([200, 200, 200]);
+    expect(noted.body.data.employee_log).toMatchObject({ note: mended, employee_note: mended });
+    expect(read('SELECT note FROM logs WHERE id = ?', logId)).toBe(mended);
+    expect(read('SELECT employee_note FROM logs WHERE id = ?', logId)).toBe(mended);
+    const requestId = asked.body.data.id as number;
+    expect(read('SELECT description FROM day_off_requests WHERE id = ?', requestId)).toBe(mended);
+  });
+});
+
 describe('queued logs', () => {
   it('are taken in any order and ordered by their own time', async () => {
     const at = (minutesAgo: number) => iso(Date.now() - minutesAgo * 60000);
