@@ -185,7 +185,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Asks the stand-in server to start over with a fresh database. */
 export async function resetServer(): Promise<void> {
-  const response = await fetch(`${BASE_URL}/__test__/reset`, { method: 'POST' });
+  const response = await fetch(`${BASE_URL}/__test__/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
 }
 

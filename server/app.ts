@@ -24,7 +24,14 @@ import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
 import { seedDemoData, seedGeneratedEmployees } from './seed';
-import { applyFault, redact, redactUrl, registerSwitchRoutes, Switches } from './switches';
+import {
+  applyFault,
+  redact,
+  redactUrl,
+  registerSwitchRoutes,
+  switchRefusal,
+  Switches,
+} from './switches';
 import { Throttles, TooManyAttempts } from './throttle';
 
 export type { ServerOptions } from './context';
@@ -78,10 +85,28 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /**
  * Every text of a JSON body with its lone surrogates as U+FFFD, as the form reader does with
- * bytes that are no UTF-8: stored and answered the same way, whichever way it came.
+ * bytes that are no UTF-8: stored and answered the same way, whichever way it came. Walked
+ * without recursion, so a body nested however deep is read all the same.
  */
-function keepWellFormed(_key: string, value: unknown): unknown {
-  return typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value;
+function keepWellFormed(root: unknown): unknown {
+  const mend = (text: string) => text.replace(LONE_SURROGATE, '\ufffd');
+  if (typeof root === 'string') return mend(root);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (node === null || typeof node !== 'object') continue;
+    const fields = node as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const value = fields[key];
+      if (typeof value === 'string') {
+        const mended = mend(value);
+        // Defined, not assigned: a field may be named "__proto__".
+        if (mended !== value)
+          Object.defineProperty(fields, key, { value: mended, enumerable: true });
+      } else if (value !== null && typeof value === 'object') pending.push(value);
+    }
+  }
+  return root;
 }
 
 export function createServer(options: ServerOptions): FastifyInstance {
@@ -156,7 +181,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, keepWellFormed));
+      done(null, keepWellFormed(JSON.parse(text)));
     } catch {
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined);
     }
@@ -177,6 +202,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // Everything the app sends goes through here first: CORS, the journal, injected faults, the token.
   app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
+    // By the route too: the router also takes an address with its letters percent-encoded.
+    if (path.startsWith('/__test__/') || request.routeOptions.url?.startsWith('/__test__/')) {
+      // No CORS for the switches: a page of another site can neither drive nor read them.
+      const refusal = switches.enabled
+        ? switchRefusal(request, [new URL(publicBase()).origin, new URL(listening()).origin])
+        : null;
+      if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
@@ -186,7 +221,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (request.method === 'OPTIONS') {
       return reply.code(204).send();
     }
-    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
     const watched = path.startsWith(API) || path.startsWith('/geolocation/');
     if (!watched) return;
     const entry = switches.record(request);

@@ -56,7 +56,12 @@ describe('the server process', () => {
     try {
       expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(await (await fetch(`${origin}/`)).text()).toMatch(/npm run build:web/);
-      expect((await fetch(`${origin}/__test__/reset`, { method: 'POST' })).status).toBe(200);
+      const reset = await fetch(`${origin}/__test__/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(reset.status).toBe(200);
       const lookup = await fetch(`${origin}/geolocation/v1/geolocate?key=AIzaKeyOfThisDeployment`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
