@@ -23,6 +23,7 @@ import { registerPushStreamRoutes, STREAM_ROUTE } from './routes/pushStream';
 import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
+import { setPagePolicy, setSecurityHeaders } from './securityHeaders';
 import { seedDemoData, seedGeneratedEmployees } from './seed';
 import {
   applyFault,
@@ -202,6 +203,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // Everything the app sends goes through here first: CORS, the journal, injected faults, the token.
   app.addHook('onRequest', async (request, reply) => {
+    setSecurityHeaders(reply);
     const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
     // By the route too: the router also takes an address with its letters percent-encoded.
     if (path.startsWith('/__test__/') || request.routeOptions.url?.startsWith('/__test__/')) {
@@ -232,6 +234,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (path.startsWith(API) && route && !PUBLIC_ROUTES.has(`${request.method} ${route}`)) {
       request.auth = authenticate(ctx, request);
     }
+  });
+
+  // Pages say where their scripts, styles, media and requests may come from.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const origins = [new URL(publicBase()).origin, ...(options.webConnectOrigins ?? [])];
+    setPagePolicy(reply, { media: [new URL(publicBase()).origin], connect: origins });
+    return payload;
   });
 
   // Before the schemas run, so the journal shows refused bodies too.

@@ -22,6 +22,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Base of the links put into mails; `publicUrl` or the address listened on otherwise. */
   linkBase?: string;
+  /**
+   * Origins the web app may talk to besides this server (its pages' content policy names them):
+   * another API end point or cell-tower service a web build was given.
+   */
+  webConnectOrigins?: string[];
   /** What phones need to trust this host's links (served under /.well-known/). */
   appLinks?: AppLinkSettings;
   /** Largest accepted upload, in bytes. */

@@ -38,6 +38,15 @@ describe('the server process', () => {
     }
   }, 60000);
 
+  it('stops at start, naming the setting, when a web connect origin is no origin', async () => {
+    await expect(
+      startMain({
+        TAVO_DATA_DIR: join(dir, 'data4'),
+        TAVO_WEB_CONNECT_ORIGINS: 'https://api.example.com/v2',
+      }),
+    ).rejects.toThrow(/TAVO_WEB_CONNECT_ORIGINS must list origins/);
+  }, 60000);
+
   it('stops at start, naming the setting, when the large-company size is not a count', async () => {
     await expect(
       startMain({ TAVO_DATA_DIR: join(dir, 'data3'), TAVO_SEED_EMPLOYEES: 'ten thousand' }),
