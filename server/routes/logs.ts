@@ -122,6 +122,12 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       )
       .run(file.path, file.type, file.size, logId).changes === 1;
 
+  /** A day is closed once it is over in the company's zone: its notes no longer change. */
+  const dayClosed = (log: LogRow, companyId: number) => {
+    const zone = companyOf(db, companyId)?.timezone_name ?? 'UTC';
+    return localParts(new Date(log.logged_at), zone).date < localParts(ctx.now(), zone).date;
+  };
+
   // L1: a new log, with its photo or video when it has one.
   api.post('/employees/:id/logs', { schema: routeSchemas.post }, async (request) => {
     const auth = requireAuth(request);
@@ -261,10 +267,4 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!kept) await removeStored(ctx, file);
     }
   });
-
-  /** A day is closed once it is over in the company's zone: its notes no longer change. */
-  const dayClosed = (log: LogRow, companyId: number) => {
-    const zone = companyOf(db, companyId)?.timezone_name ?? 'UTC';
-    return localParts(new Date(log.logged_at), zone).date < localParts(ctx.now(), zone).date;
-  };
 }
