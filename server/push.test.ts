@@ -432,6 +432,19 @@ describe('sessions that end', () => {
     expect(await phonePushes()).toEqual([]);
   });
 
+  it('keeps three unused tickets per device, the newest', async () => {
+    const one = await session('employee', 'one');
+    const tickets = [];
+    for (let i = 0; i < 5; i++) tickets.push((await one.ticket()).ticket);
+    const statuses = [];
+    for (const ticket of tickets) {
+      const opened = await openStream(`${server.api}users/devices/stream?ticket=${ticket}`);
+      streams.push(opened);
+      statuses.push(opened.status);
+    }
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+  });
+
   it('keeps three streams per device and ten per user open, closing the oldest', async () => {
     const one = await session('employee', 'one');
     const opened = [];
