@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx } from './context';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx, type ServerOptions } from './context';
 import type { DB } from './db';
 import { ApiError } from './http';
 
@@ -62,29 +62,65 @@ const DAY_MS = 86400000;
 /** A token's last use is written again only after this long, not on every request. */
 const TOUCH_AFTER_MS = 3600000;
 
-function lifetimeMs(ctx: Ctx): number {
-  return (ctx.options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
+/** How long a token may stay unused before its session ends. */
+export function sessionLifetimeMs(options: Pick<ServerOptions, 'tokenLifetimeDays'>): number {
+  return (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
 }
 
-/** A new token for a sign-in; the user's tokens that have run out are dropped on the way. */
+function lifetimeMs(ctx: Ctx): number {
+  return sessionLifetimeMs(ctx.options);
+}
+
+/** A new token for a sign-in; the user's sessions that have run out are ended on the way. */
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = newSecret();
   const now = ctx.now();
   const stale = new Date(now.getTime() - lifetimeMs(ctx)).toISOString();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at < ?').run(userId, stale);
+  const ended = (
     ctx.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(digest(token), userId, now.toISOString(), now.toISOString());
-  })();
+      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND last_used_at < ?')
+      .all(userId, stale) as { token_hash: string }[]
+  ).map((row) => row.token_hash);
+  endSessions(ctx, ended);
+  ctx.db
+    .prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(digest(token), userId, now.toISOString(), now.toISOString());
   return token;
 }
 
-/** Ends one token (a device signing out). */
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
+/**
+ * Ends sessions, named by their tokens' digests: the tokens stop working, and the devices each
+ * session registered go with them, their stream tickets void and their open streams closed,
+ * so nothing reaches a phone or a browser whose session is over.
+ */
+export function endSessions(ctx: Ctx, tokenHashes: string[]): void {
+  if (tokenHashes.length === 0) return;
+  const { db } = ctx;
+  const devices: number[] = [];
+  db.transaction(() => {
+    for (const hash of tokenHashes) {
+      const rows = db.prepare('SELECT id FROM devices WHERE token_hash = ?').all(hash) as {
+        id: number;
+      }[];
+      devices.push(...rows.map((row) => row.id));
+      db.prepare('DELETE FROM devices WHERE token_hash = ?').run(hash);
+      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    }
+  })();
+  devices.forEach((id) => ctx.push.deviceRemoved(id));
+}
+
+/** The digests of a user's tokens, but the one given. */
+export function sessionsOf(db: DB, userId: number, except?: string): string[] {
+  return (
+    db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(userId) as {
+      token_hash: string;
+    }[]
+  )
+    .map((row) => row.token_hash)
+    .filter((hash) => hash !== except);
 }
 
 export interface UserRow {
@@ -159,7 +195,7 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Auth {
   const now = ctx.now().getTime();
   const lastUse = row ? Date.parse(row.token_used_at) : NaN;
   if (!row || !(now - lastUse < lifetimeMs(ctx))) {
-    if (row) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    if (row) endSessions(ctx, [hash]);
     throw new ApiError(401, 'unauthorized');
   }
   if (now - lastUse > TOUCH_AFTER_MS) {
@@ -208,4 +244,9 @@ export function roleableActive(db: DB, role: RoleRow): boolean {
 /** A role that may act now: its holder is active and its company is not blocked. */
 export function roleUsable(db: DB, role: RoleRow): boolean {
   return roleableActive(db, role) && companyOf(db, role.company_id)?.status !== 'blocked';
+}
+
+/** A user with a role that may act; a deactivated employee is told nothing more. */
+export function userActive(db: DB, userId: number): boolean {
+  return userRoles(db, userId).some((role) => roleUsable(db, role));
 }

@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import {
   companyOf,
   digest,
+  endSessions,
   hashPassword,
   issueToken,
   newSecret,
   requireAuth,
+  sessionsOf,
   userRoles,
   verifyPassword,
   type CompanyRow,
@@ -235,19 +237,23 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const body = fieldsOf(request.body);
     const current = text(body, 'current_password') ?? '';
     const next = text(body, 'password') ?? '';
+    // A token in the wrong hands must not become a way to guess the password: wrong current
+    // passwords are counted per account, as at sign-in.
+    const account = `user:${auth.user.id}`;
+    const { passwordChangeAccount } = ctx.throttles;
+    refuseWhenThrottled([[passwordChangeAccount, account]]);
     if (!(await verifyPassword(current, auth.user.password_hash))) {
+      passwordChangeAccount.add(account);
       throw new ApiError(422, 'wrongCurrentPassword');
     }
+    passwordChangeAccount.forget(account);
     if (next.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
       await hashPassword(next),
       auth.user.id,
     );
     if (flag(body, 'signout_from_devices')) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(
-        auth.user.id,
-        digest(auth.token),
-      );
+      endSessions(ctx, sessionsOf(db, auth.user.id, digest(auth.token)));
     }
     return ok({ changed: true });
   });
@@ -293,7 +299,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       db.prepare('UPDATE reset_tokens SET used = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      endSessions(ctx, sessionsOf(db, user.id));
     })();
     return ok({ reset: true });
   });

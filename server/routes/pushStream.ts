@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireAuth } from '../auth';
+import { digest, requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ApiError, ok } from '../http';
 import {
@@ -32,7 +32,7 @@ export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/users/devices/ticket', { schema: schemas.ticket }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.body), 'imei', 200);
-    return ok(ctx.push.issueTicket(auth.user.id, imei));
+    return ok(ctx.push.issueTicket(auth.user.id, digest(auth.token), imei));
   });
 
   api.get('/users/devices/stream', { schema: schemas.stream }, async (request, reply) => {
