@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -58,6 +58,52 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** One rule of the server's content policy that a page broke. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/**
+ * Keeps, in every page of the context from before its scripts run, what the page's content
+ * policy refused (`securitypolicyviolation`), for `policyViolations` to read.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  // Plain script text: a function would be rewritten by the test's compiler with helpers the
+  // page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      const seen = [];
+      Object.defineProperty(window, '__policyViolations', { value: seen });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push({
+          directive: event.effectiveDirective || event.violatedDirective,
+          blocked: event.blockedURI,
+          source: event.sourceFile + ':' + event.lineNumber,
+        });
+      }, true);
+    })();`,
+  });
+}
+
+/** What the page's content policy refused so far; nothing when the context does not watch. */
+export function policyViolations(page: Page): Promise<PolicyViolation[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? [],
+  );
+}
+
+/** Fails, naming the screen, when the page broke its content policy. */
+export async function expectNoPolicyViolation(page: Page, name: string): Promise<void> {
+  const found = await policyViolations(page);
+  if (found.length > 0) {
+    const lines = found.map((v) => `    ${v.directive}: ${v.blocked} (${v.source})`);
+    throw new Error(`"${name}" broke the page's content policy:\n${lines.join('\n')}`);
+  }
+}
+
 /** A fresh browser profile shaped like a phone; `storage` is put in local storage before any page script runs. */
 export async function phoneContext(
   browser: Browser,
@@ -70,6 +116,7 @@ export async function phoneContext(
     hasTouch: false,
     locale: 'en-US',
   });
+  await watchContentPolicy(context);
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -185,7 +232,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Asks the stand-in server to start over with a fresh database. */
 export async function resetServer(): Promise<void> {
-  const response = await fetch(`${BASE_URL}/__test__/reset`, { method: 'POST' });
+  const response = await fetch(`${BASE_URL}/__test__/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
 }
 
@@ -301,21 +352,26 @@ export interface AccessibilityViolation {
 }
 
 const AXE_SOURCE = join(dirname(require.resolve('axe-core')), 'axe.min.js');
+let axeSource: string | null = null;
 
 /**
  * Runs axe-core in the page (WCAG 2.1 A and AA rules and axe's best practices) and fails the test
  * with a readable list when it finds a serious or critical violation. Call it on every screen a
  * journey reaches, once the screen has settled (an open dialog is checked with what it covers).
  * `exclude` takes CSS selectors of parts that are not ours to mend. Gives back every violation
- * found, minor ones included, for a test that wants to look closer.
+ * found, minor ones included, for a test that wants to look closer. In a page that watches its
+ * content policy (`phoneContext`), it also fails when the page broke that policy.
  */
 export async function checkAccessibility(
   page: Page,
   name: string,
   { exclude = [] }: { exclude?: string[] } = {},
 ): Promise<AccessibilityViolation[]> {
+  await expectNoPolicyViolation(page, name);
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Run by the browser's tools rather than put into the page as a script, which the page's
+  // content policy (scripts of the app's files only) refuses.
+  if (!loaded) await page.evaluate((axeSource ??= readFileSync(AXE_SOURCE, 'utf8')));
   const violations = await page.evaluate(async (excluded) => {
     type Axe = {
       run(

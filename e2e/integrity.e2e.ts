@@ -107,7 +107,11 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await context?.close();
     context = undefined;
     await startServer();
-    await fetch(`${server.url}/__test__/reset`, { method: 'POST' });
+    await fetch(`${server.url}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
   });
 
   it('waits in the day list, and once the server is back shows as delivered, once, at the time the server has', async () => {

@@ -16,6 +16,7 @@ import {
   resetServer,
   screenshot,
   signIn,
+  watchContentPolicy,
 } from './harness';
 
 const WINDOWS = [
@@ -98,6 +99,7 @@ describe('every screen at a narrow phone, a phone and a laptop window', { timeou
     storage: Record<string, string> = {},
   ) => {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+    await watchContentPolicy(context);
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');

@@ -54,6 +54,9 @@ export async function startServedBuild({ quiet = false } = {}) {
       TAVO_DATA_DIR: dataDir,
       TAVO_WEB_ROOT: join(root, 'dist'),
       TAVO_TEST_SWITCHES: '1',
+      // The other API end point the sign-in journey types into the app (its requests are
+      // answered by this server); the pages' content policy lets the app talk to it.
+      TAVO_WEB_CONNECT_ORIGINS: 'http://other-server.test',
     },
   });
   const stop = () => {

@@ -3,6 +3,7 @@
 // precaches the built files (never an API call), and brotli and gzip copies of every text file
 // for the server to send to browsers that take them.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -79,12 +80,22 @@ function writeManifest() {
 
 /**
  * The page names its manifest, icon and colour, and shows the app's name on its colour while the
- * script is still on its way (the app draws over it once it runs).
+ * script is still on its way (the app draws over it once it runs). Its styles go to a file of
+ * their own: the server's content policy takes styles from the app's origin only, none inline.
  */
 function completeIndexPage() {
   const path = join(dist, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) return;
+  const boot = `#boot{flex:1;display:flex;align-items:center;justify-content:center;background:${BACKGROUND_COLOUR};color:${THEME_COLOUR};font:500 20px system-ui,sans-serif}`;
+  const styles = [boot];
+  html = html.replace(/[ \t]*<style[^>]*>([\s\S]*?)<\/style>\n?/g, (_whole, css) => {
+    styles.unshift(css.trim());
+    return '';
+  });
+  const css = `${styles.join('\n')}\n`;
+  const name = `page-${createHash('sha256').update(css).digest('hex').slice(0, 20)}.css`;
+  writeFileSync(join(dist, name), css);
   html = html
     .replace('httpEquiv="X-UA-Compatible"', 'http-equiv="X-UA-Compatible"')
     .replace(
@@ -96,8 +107,7 @@ function completeIndexPage() {
         '    <link rel="manifest" href="/manifest.webmanifest" />',
         '    <link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
         '    <link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-        '    <style>#boot{flex:1;display:flex;align-items:center;justify-content:center;',
-        `      background:${BACKGROUND_COLOUR};color:${THEME_COLOUR};font:500 20px system-ui,sans-serif}</style>`,
+        `    <link rel="stylesheet" href="/${name}" />`,
       ].join('\n'),
     )
     .replace('<div id="root"></div>', '<div id="root"><div id="boot">Tavo Duvazo</div></div>');

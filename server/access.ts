@@ -1,4 +1,5 @@
-import { companyOf, roleUsable, type Auth, type RoleRow } from './auth';
+import type { Auth } from './auth';
+import { companyOf, roleUsable, type RoleRow } from './roles';
 import type { DB } from './db';
 import { ApiError } from './http';
 

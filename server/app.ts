@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { authenticate } from './auth';
+import { authenticate, sessionLifetimeMs } from './auth';
 import { clearConsoleTables, openConsoleTables, registerConsole, seedDemoManagers } from './console';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
 import { ApiError, type Envelope } from './http';
 import { FIELD_SIZE, sweepMedia } from './media';
+import { MediaAddresses, mediaKey } from './mediaAddress';
 import { t, type MessageKey } from './messages';
 import { PushHub } from './push';
 import { registerPushSwitchRoutes } from './pushSwitches';
@@ -23,8 +24,16 @@ import { registerPushStreamRoutes, STREAM_ROUTE } from './routes/pushStream';
 import { registerRequestRoutes } from './routes/requests';
 import { registerWebBuildRoute } from './routes/webBuild';
 import { registerWellKnownRoutes } from './routes/wellKnown';
+import { setPagePolicy, setSecurityHeaders } from './securityHeaders';
 import { seedDemoData, seedGeneratedEmployees } from './seed';
-import { applyFault, redact, redactUrl, registerSwitchRoutes, Switches } from './switches';
+import {
+  applyFault,
+  redact,
+  redactUrl,
+  registerSwitchRoutes,
+  switchRefusal,
+  Switches,
+} from './switches';
 import { Throttles, TooManyAttempts } from './throttle';
 
 export type { ServerOptions } from './context';
@@ -73,13 +82,42 @@ function frameworkError(code: string | undefined, status: number): [number, Mess
   return [status, 'serverError'];
 }
 
+/** Lone surrogates, which a JSON text may escape but UTF-8 (and so the database) cannot hold. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Every text of a JSON body with its lone surrogates as U+FFFD, as the form reader does with
+ * bytes that are no UTF-8: stored and answered the same way, whichever way it came. Walked
+ * without recursion, so a body nested however deep is read all the same.
+ */
+function keepWellFormed(root: unknown): unknown {
+  const mend = (text: string) => text.replace(LONE_SURROGATE, '\ufffd');
+  if (typeof root === 'string') return mend(root);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (node === null || typeof node !== 'object') continue;
+    const fields = node as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const value = fields[key];
+      if (typeof value === 'string') {
+        const mended = mend(value);
+        // Defined, not assigned: a field may be named "__proto__".
+        if (mended !== value)
+          Object.defineProperty(fields, key, { value: mended, enumerable: true });
+      } else if (value !== null && typeof value === 'object') pending.push(value);
+    }
+  }
+  return root;
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   openConsoleTables(db);
   sweepMedia(db, options.dataDir);
   const switches = new Switches(options.testSwitches === true);
   const now = options.now ?? (() => new Date());
-  const push = new PushHub(db, now);
+  const push = new PushHub(db, now, sessionLifetimeMs(options));
   const trimmed = (base: string) => base.replace(/\/+$/, '');
 
   const app = Fastify({
@@ -128,6 +166,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     switches,
     throttles: new Throttles(options.throttle, now),
     now,
+    media: new MediaAddresses(mediaKey(db)),
     publicBase,
     linkBase: () => trimmed(options.linkBase ?? publicBase()),
     push,
@@ -146,13 +185,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      done(null, keepWellFormed(JSON.parse(text)));
     } catch {
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined);
     }
   });
 
   app.register(multipart, {
+    // The part named "file" is the log's file whether or not it names a file name; its type and
+    // bytes decide whether it is taken (a part taken as text would leave the log without it).
+    isPartAFile: (fieldName, contentType, fileName) =>
+      fieldName === 'file' || fileName !== undefined || contentType === 'application/octet-stream',
     limits: {
       fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
       files: 1,
@@ -163,6 +206,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // Everything the app sends goes through here first: CORS, the journal, injected faults, the token.
   app.addHook('onRequest', async (request, reply) => {
+    setSecurityHeaders(reply);
+    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
+    // By the route too: the router also takes an address with its letters percent-encoded.
+    if (path.startsWith('/__test__/') || request.routeOptions.url?.startsWith('/__test__/')) {
+      // No CORS for the switches: a page of another site can neither drive nor read them.
+      const refusal = switches.enabled
+        ? switchRefusal(request, [new URL(publicBase()).origin, new URL(listening()).origin])
+        : null;
+      if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
@@ -172,7 +226,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (request.method === 'OPTIONS') {
       return reply.code(204).send();
     }
-    const path = request.url.split('?')[0].replace(/\/{2,}/g, '/');
     const watched = path.startsWith(API) || path.startsWith('/geolocation/');
     if (!watched) return;
     const entry = switches.record(request);
@@ -184,6 +237,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (path.startsWith(API) && route && !PUBLIC_ROUTES.has(`${request.method} ${route}`)) {
       request.auth = authenticate(ctx, request);
     }
+  });
+
+  // Pages say where their scripts, styles, media and requests may come from.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const origins = [new URL(publicBase()).origin, ...(options.webConnectOrigins ?? [])];
+    setPagePolicy(reply, { media: [new URL(publicBase()).origin], connect: origins });
+    return payload;
   });
 
   // Before the schemas run, so the journal shows refused bodies too.

@@ -25,6 +25,8 @@ export interface LogRow {
   clock_drift_ms?: number | null;
   clock_source?: string | null;
   clock_suspect?: number | null;
+  /** The log's type demanded a photo or video when the log came. */
+  file_demanded?: number | null;
 }
 
 export interface ScheduleDay {
@@ -278,6 +280,8 @@ export function logRecord(log: LogRow, fileUrl: FileUrl) {
     clock_drift_ms: log.clock_drift_ms ?? null,
     clock_source: log.clock_source ?? null,
     clock_suspect: log.clock_suspect === 1,
+    // Its type demands a photo or video that never came (the phone may have failed to take it).
+    file_missing: log.file_demanded === 1 && !log.file_path,
   };
 }
 

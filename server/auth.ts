@@ -1,68 +1,74 @@
 import type { FastifyRequest } from 'fastify';
 
-import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx } from './context';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx, type ServerOptions } from './context';
 import type { DB } from './db';
 import { ApiError } from './http';
+import { userRoles, type RoleRow, type UserRow } from './roles';
 import { digest, newSecret } from './secrets';
 
 const DAY_MS = 86400000;
 /** A token's last use is written again only after this long, not on every request. */
 const TOUCH_AFTER_MS = 3600000;
 
-function lifetimeMs(ctx: Ctx): number {
-  return (ctx.options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
+/** How long a token may stay unused before its session ends. */
+export function sessionLifetimeMs(options: Pick<ServerOptions, 'tokenLifetimeDays'>): number {
+  return (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
 }
 
-/** A new token for a sign-in; the user's tokens that have run out are dropped on the way. */
+function lifetimeMs(ctx: Ctx): number {
+  return sessionLifetimeMs(ctx.options);
+}
+
+/** A new token for a sign-in; the user's sessions that have run out are ended on the way. */
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = newSecret();
   const now = ctx.now();
   const stale = new Date(now.getTime() - lifetimeMs(ctx)).toISOString();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at < ?').run(userId, stale);
+  const ended = (
     ctx.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(digest(token), userId, now.toISOString(), now.toISOString());
-  })();
+      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND last_used_at < ?')
+      .all(userId, stale) as { token_hash: string }[]
+  ).map((row) => row.token_hash);
+  endSessions(ctx, ended);
+  ctx.db
+    .prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(digest(token), userId, now.toISOString(), now.toISOString());
   return token;
 }
 
-/** Ends one token (a device signing out). */
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
+/**
+ * Ends sessions, named by their tokens' digests: the tokens stop working, and the devices each
+ * session registered go with them, their stream tickets void and their open streams closed,
+ * so nothing reaches a phone or a browser whose session is over.
+ */
+export function endSessions(ctx: Ctx, tokenHashes: string[]): void {
+  if (tokenHashes.length === 0) return;
+  const { db } = ctx;
+  const devices: number[] = [];
+  db.transaction(() => {
+    for (const hash of tokenHashes) {
+      const rows = db.prepare('SELECT id FROM devices WHERE token_hash = ?').all(hash) as {
+        id: number;
+      }[];
+      devices.push(...rows.map((row) => row.id));
+      db.prepare('DELETE FROM devices WHERE token_hash = ?').run(hash);
+      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    }
+  })();
+  devices.forEach((id) => ctx.push.deviceRemoved(id));
 }
 
-export interface UserRow {
-  id: number;
-  email: string;
-  username: string | null;
-  username_company_id: number | null;
-  password_hash: string;
-  confirmed_at: string | null;
-  created_at: string;
-}
-
-export interface RoleRow {
-  id: number;
-  user_id: number;
-  role: string;
-  roleable_type: string;
-  roleable_id: number;
-  company_id: number;
-  force_use_location: number;
-  force_internet: number;
-  allow_multi_select: number;
-}
-
-export interface CompanyRow {
-  id: number;
-  guid: string;
-  name: string;
-  status: string;
-  employee_log_note_enabled: number;
-  timezone_name: string;
+/** The digests of a user's tokens, but the one given. */
+export function sessionsOf(db: DB, userId: number, except?: string): string[] {
+  return (
+    db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(userId) as {
+      token_hash: string;
+    }[]
+  )
+    .map((row) => row.token_hash)
+    .filter((hash) => hash !== except);
 }
 
 /** Who is asking: the user, the token they sent and the roles that may act for this request. */
@@ -85,10 +91,6 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-export function userRoles(db: DB, userId: number): RoleRow[] {
-  return db.prepare('SELECT * FROM roles WHERE user_id = ? ORDER BY id').all(userId) as RoleRow[];
-}
-
 /**
  * Reads "Authorization" (the bare token) and "UserRoleId"; throws 401 or 403 as an envelope.
  * A token counts from its last use: one left unused for the lifetime has run out.
@@ -106,7 +108,7 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Auth {
   const now = ctx.now().getTime();
   const lastUse = row ? Date.parse(row.token_used_at) : NaN;
   if (!row || !(now - lastUse < lifetimeMs(ctx))) {
-    if (row) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    if (row) endSessions(ctx, [hash]);
     throw new ApiError(401, 'unauthorized');
   }
   if (now - lastUse > TOUCH_AFTER_MS) {
@@ -130,29 +132,4 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Auth {
 export function requireAuth(request: FastifyRequest): Auth {
   if (!request.auth) throw new ApiError(401, 'unauthorized');
   return request.auth;
-}
-
-export function companyOf(db: DB, id: number): CompanyRow | undefined {
-  return db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined;
-}
-
-/** Whether the thing a role belongs to is active (an employee, a branch or a department). */
-export function roleableActive(db: DB, role: RoleRow): boolean {
-  const table =
-    role.roleable_type === 'Employee'
-      ? 'employees'
-      : role.roleable_type === 'Branch'
-        ? 'branches'
-        : role.roleable_type === 'Department'
-          ? 'departments'
-          : null;
-  if (!table) return false;
-  const row = db.prepare(`SELECT active FROM ${table} WHERE id = ?`).get(role.roleable_id) as
-    { active: number } | undefined;
-  return row?.active === 1;
-}
-
-/** A role that may act now: its holder is active and its company is not blocked. */
-export function roleUsable(db: DB, role: RoleRow): boolean {
-  return roleableActive(db, role) && companyOf(db, role.company_id)?.status !== 'blocked';
 }

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { MediaAddresses } from './mediaAddress';
 import type { PushHub } from './push';
 import type { Switches } from './switches';
 import type { Throttles, ThrottleSettings } from './throttle';
@@ -32,6 +33,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Base of the links put into mails; `publicUrl` or the address listened on otherwise. */
   linkBase?: string;
+  /**
+   * Origins the web app may talk to besides this server (its pages' content policy names them):
+   * another API end point or cell-tower service a web build was given.
+   */
+  webConnectOrigins?: string[];
   /** What phones need to trust this host's links (served under /.well-known/). */
   appLinks?: AppLinkSettings;
   /** Largest accepted upload, in bytes. */
@@ -57,6 +63,8 @@ export interface Ctx {
   now: () => Date;
   /** Push messages to the users' devices. */
   push: PushHub;
+  /** Signs the addresses of photos and videos handed out, and checks them when they come back. */
+  media: MediaAddresses;
   /** Where media addresses start: the configured public address, or the one listened on. */
   publicBase: () => string;
   /** Where links in mails start. */

@@ -129,7 +129,8 @@ CREATE TABLE IF NOT EXISTS logs (
   estimated_server_time TEXT,
   clock_drift_ms INTEGER,
   clock_source TEXT,
-  clock_suspect INTEGER NOT NULL DEFAULT 0
+  clock_suspect INTEGER NOT NULL DEFAULT 0,
+  file_demanded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS logs_employee_time ON logs(employee_id, logged_at);
 CREATE TABLE IF NOT EXISTS devices (
@@ -143,6 +144,7 @@ CREATE TABLE IF NOT EXISTS devices (
   device_token TEXT NOT NULL,
   app_version TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL,
+  token_hash TEXT,
   UNIQUE (user_id, imei)
 );
 CREATE TABLE IF NOT EXISTS notifications (
@@ -158,9 +160,18 @@ CREATE TABLE IF NOT EXISTS push_events (
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   payload TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  delivered INTEGER NOT NULL DEFAULT 0
+  delivered INTEGER NOT NULL DEFAULT 0,
+  seq INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_events_device ON push_events(device_id, id);
+CREATE TABLE IF NOT EXISTS push_sequences (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  last INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS server_keys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS day_off_requests (
   id INTEGER PRIMARY KEY,
   employee_id INTEGER NOT NULL REFERENCES employees(id),
@@ -187,6 +198,9 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'logs', column: 'clock_drift_ms', definition: 'INTEGER' },
   { table: 'logs', column: 'clock_source', definition: 'TEXT' },
   { table: 'logs', column: 'clock_suspect', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'logs', column: 'file_demanded', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'devices', column: 'token_hash', definition: 'TEXT' },
+  { table: 'push_events', column: 'seq', definition: 'INTEGER' },
 ];
 
 function addMissingColumns(db: DB): void {
@@ -201,6 +215,7 @@ function addMissingColumns(db: DB): void {
 const TABLES = [
   'day_closures',
   'push_events',
+  'push_sequences',
   'day_off_requests',
   'notifications',
   'devices',
@@ -261,6 +276,12 @@ function upgrade(db: DB): void {
     db.exec('UPDATE tokens SET last_used_at = created_at');
   }
   addMissingColumns(db);
+  db.exec('CREATE INDEX IF NOT EXISTS devices_session ON devices(token_hash)');
+  // Registrations of before belonged to no session, so no sign-out could end them; a phone
+  // registers again at every start.
+  db.exec('DELETE FROM devices WHERE token_hash IS NULL');
+  // Events of before were numbered across all users; each user's numbering goes on from there.
+  db.exec('UPDATE push_events SET seq = id WHERE seq IS NULL');
 }
 
 export function isEmpty(db: DB): boolean {

@@ -1,4 +1,4 @@
-import { companyOf } from './auth';
+import { companyOf } from './roles';
 import type { EmployeeRow } from './access';
 import {
   addDays,

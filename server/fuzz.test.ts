@@ -24,6 +24,7 @@ beforeAll(async () => {
     throttle: {
       signInPerAccount: generous,
       signInPerAddress: generous,
+      passwordChangePerAccount: generous,
       resetPerAccount: generous,
       resetPerAddress: generous,
     },

@@ -437,17 +437,36 @@ describe('tokens', () => {
     }
   });
 
-  it('sessions of a data folder from before token expiry keep working', async () => {
+  it('sessions of a data folder from before token expiry and session devices keep working', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavo-upgrade-'));
     try {
       const before = await startTestServer({ dataDir });
       const { token } = await before.signIn('employee');
+      await before.call('POST', 'users/devices', {
+        token,
+        body: { imei: 'old-phone', device_token: 'fcm-old' },
+      });
       await before.close();
       const db = new Database(join(dataDir, 'attendance.sqlite'));
-      db.exec('ALTER TABLE tokens DROP COLUMN last_used_at');
+      db.exec(`ALTER TABLE tokens DROP COLUMN last_used_at;
+        DROP INDEX devices_session; ALTER TABLE devices DROP COLUMN token_hash;
+        ALTER TABLE push_events DROP COLUMN seq; ALTER TABLE logs DROP COLUMN file_demanded;`);
       db.close();
       const after = await startTestServer({ dataDir });
       expect((await after.call('GET', 'users', { token })).status).toBe(200);
+      // A registration of before belonged to no session: the phone registers again at its start.
+      await fetch(`${after.origin}/__test__/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: DEMO_ACCOUNTS.employee.email,
+          notification: { title: 't', body: 'b' },
+        }),
+      });
+      expect((await (await fetch(`${after.origin}/__test__/pushes`)).json()).pushes).toEqual([]);
+      expect((await after.call('GET', 'employees/1/days/limited?limit=1', { token })).status).toBe(
+        200,
+      );
       await after.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -522,6 +541,84 @@ describe('links and media addresses', () => {
   });
 });
 
+describe('media addresses', () => {
+  const MINUTE = 60000;
+
+  it('work for a while, signed; every answer hands out a fresh one', async () => {
+    const { server: s, clock } = await serverWithClock();
+    try {
+      const who = await s.signIn('employee');
+      const posted = await s.raw('POST', 'employees/1/logs', {
+        ...who,
+        contentType: 'multipart/form-data; boundary=XyZ',
+        body: multipartBody(
+          'XyZ',
+          formOf(logFields({ logged_at: new Date(clock.now - MINUTE).toISOString() }), {
+            bytes: JPEG,
+            type: 'image/jpeg',
+            filename: 's.jpg',
+          }),
+        ),
+      });
+      const url = new URL(posted.body.data.employee_log.file.url as string);
+      const other = await s.raw('POST', 'employees/1/logs', {
+        ...who,
+        contentType: 'multipart/form-data; boundary=XyZ',
+        body: multipartBody(
+          'XyZ',
+          formOf(
+            logFields({ log_type: 'checkout', logged_at: new Date(clock.now).toISOString() }),
+            { bytes: PNG, type: 'image/png', filename: 'p.png' },
+          ),
+        ),
+      });
+      const otherUrl = new URL(other.body.data.employee_log.file.url as string);
+      const get = async (address: URL | string) => {
+        const answer = await fetch(address, { headers: { Connection: 'close' } });
+        return { status: answer.status, text: await answer.text(), headers: answer.headers };
+      };
+      const served = await get(url);
+      expect(served.status).toBe(200);
+      const maxAge = Number(/max-age=(\d+)/.exec(served.headers.get('cache-control') ?? '')?.[1]);
+      expect(maxAge).toBeGreaterThanOrEqual(3600);
+      expect(maxAge).toBeLessThanOrEqual(4500);
+
+      const before = storedState(s.dataDir);
+      const changed = (edit: (address: URL) => void) => {
+        const copy = new URL(url);
+        edit(copy);
+        return copy;
+      };
+      for (const forged of [
+        `${url.origin}${url.pathname}`,
+        changed((a) => a.searchParams.delete('signature')),
+        changed((a) =>
+          a.searchParams.set('expires', String(Number(a.searchParams.get('expires')) + 86400)),
+        ),
+        changed((a) => a.searchParams.set('signature', otherUrl.searchParams.get('signature')!)),
+      ]) {
+        expect(await get(forged)).toMatchObject({
+          status: 403,
+          text: 'This address is not valid\n',
+        });
+      }
+      expect(storedState(s.dataDir)).toBe(before);
+
+      // Fifty minutes on, the day list hands out an address that outlives the first one.
+      clock.now += 50 * MINUTE;
+      const days = await s.call('GET', 'employees/1/days/limited?limit=1', who);
+      const log = (days.body.data.items[0].logs as { id: number; file: { url: string } }[]).find(
+        (l) => l.id === posted.body.data.employee_log.id,
+      )!;
+      clock.now += 30 * MINUTE;
+      expect(await get(url)).toMatchObject({ status: 403, text: 'This address has expired\n' });
+      expect((await get(log.file.url)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('throttling', () => {
   const signIn = (s: TestServer, login: string, password: string, companyId = '') =>
     s.raw('POST', 'users/signin', {
@@ -549,6 +646,38 @@ describe('throttling', () => {
       expect((await signIn(s, DEMO_ACCOUNTS.twoRoles.email, DEMO_PASSWORD)).status).toBe(200);
       clock.now += 15 * 60000;
       expect((await signIn(s, email, DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('after ten wrong current passwords a password change waits, the right one too, and another session of the account as well', async () => {
+    const { server: s, clock } = await serverWithClock();
+    try {
+      const [first, second] = [await s.signIn('employee'), await s.signIn('employee')];
+      const change = (token: string, current: string) =>
+        s.raw('POST', 'users/change_password', {
+          token,
+          contentType: 'application/json',
+          body: JSON.stringify({ current_password: current, password: 'Changed#1' }),
+        });
+      const wrong = [];
+      for (let i = 0; i < 10; i++) wrong.push((await change(first.token, `guess-${i}`)).status);
+      expect(new Set(wrong)).toEqual(new Set([422]));
+      const before = storedState(s.dataDir);
+      for (const token of [first.token, second.token]) {
+        const right = await change(token, DEMO_PASSWORD);
+        expect([right.status, right.body.error]).toEqual([
+          429,
+          'Too many attempts. Please wait a few minutes and try again.',
+        ]);
+        expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(storedState(s.dataDir)).toBe(before);
+      // Signing in is a count of its own.
+      expect((await signIn(s, DEMO_ACCOUNTS.employee.email, DEMO_PASSWORD)).status).toBe(200);
+      clock.now += 15 * 60000;
+      expect((await change(first.token, DEMO_PASSWORD)).status).toBe(200);
     } finally {
       await s.close();
     }
@@ -623,7 +752,11 @@ describe('evidence', () => {
       'This log already has its photo or video',
     ]);
     const again = await attach(logId, photo('first'));
-    expect([again.status, again.body.data.employee_log.file.url]).toEqual([200, url]);
+    const withoutSignature = (address: string) => address.split('?')[0];
+    expect([again.status, withoutSignature(again.body.data.employee_log.file.url)]).toEqual([
+      200,
+      withoutSignature(url),
+    ]);
 
     expect(mediaFolders()).toBe(folders);
     const served = Buffer.from(await (await fetch(url)).arrayBuffer());
@@ -675,6 +808,180 @@ describe('evidence', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('logs and their notes', () => {
+  const form = (parts: FormPart[]) => ({
+    contentType: 'multipart/form-data; boundary=XyZ',
+    body: multipartBody('XyZ', parts),
+  });
+  /** A log of employee 1, `daysBack` days ago (0: a moment ahead, so its day is still open). */
+  const newLog = async (daysBack: number, time: string) =>
+    (
+      await server.call('POST', 'employees/1/logs', {
+        ...employee,
+        body: logFields({
+          log_type: 'checkout',
+          logged_at: daysBack === 0 ? iso(Date.now() + 5000) : recentTime(daysBack, time),
+        }),
+      })
+    ).body.data.employee_log.id as number;
+  const noteOf = async (logId: number) => {
+    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
+    try {
+      return (
+        db.prepare('SELECT employee_note FROM logs WHERE id = ?').get(logId) as {
+          employee_note: string;
+        }
+      ).employee_note;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    [
+      'as JSON',
+      (note: string) => ({
+        contentType: 'application/json',
+        body: JSON.stringify({ employee_note: note }),
+      }),
+    ],
+    ['as a form', (note: string) => form([{ name: 'employee_note', value: note }])],
+  ])(
+    'a note sent %s is kept while the day is open and refused with 409 once it is closed',
+    async (_how, body) => {
+      const open = await newLog(0, '');
+      const saved = await server.raw('PUT', `employees/1/logs/${open}`, {
+        ...employee,
+        ...body('On time'),
+      });
+      expect([saved.status, saved.body.message]).toEqual([200, 'Your note was saved']);
+      expect(await noteOf(open)).toBe('On time');
+
+      const closed = await newLog(3, '07:10');
+      const before = storedState(server.dataDir);
+      const refused = await server.raw('PUT', `employees/1/logs/${closed}`, {
+        ...employee,
+        ...body('Rewritten'),
+      });
+      expect([refused.status, refused.body.error]).toEqual([
+        409,
+        'This day is closed: its notes can no longer be changed',
+      ]);
+      expect(storedState(server.dataDir)).toBe(before);
+    },
+  );
+
+  it('a note sent as a form by a kiosk is refused, and the file it carried is not kept', async () => {
+    const logId = await newLog(0, '');
+    const before = storedState(server.dataDir);
+    const refused = await server.raw('PUT', `employees/1/logs/${logId}`, {
+      ...kiosk,
+      ...form([
+        { name: 'employee_note', value: 'Not mine to write' },
+        { name: 'file', file: { bytes: JPEG, type: 'image/jpeg', filename: 's.jpg' } },
+      ]),
+    });
+    expect(refused.status).toBe(403);
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it('a photo part without a file name is the log’s photo; one whose type is no picture refuses the log', async () => {
+    const taken = await server.raw('POST', 'employees/1/logs', {
+      ...employee,
+      ...form(
+        formOf(logFields({ logged_at: recentTime(5, '08:00') }), {
+          bytes: JPEG,
+          type: 'image/jpeg',
+        }),
+      ),
+    });
+    expect([taken.status, taken.body.data.employee_log.file?.file_type]).toEqual([
+      200,
+      'image/jpeg',
+    ]);
+
+    const before = storedState(server.dataDir);
+    const refused = await server.raw('POST', 'employees/1/logs', {
+      ...employee,
+      ...form(
+        formOf(logFields({ logged_at: recentTime(5, '09:00') }), {
+          bytes: JPEG,
+          type: 'text/plain',
+        }),
+      ),
+    });
+    expect([refused.status, refused.body.error]).toEqual([
+      415,
+      'Only photos (JPEG, PNG) and videos (MP4, MOV) can be uploaded',
+    ]);
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it('a log whose type demands a file is kept without it, marked as missing it until it comes', async () => {
+    const visit = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({
+        log_type: 'custom',
+        custom_log_type: 'client_visit',
+        logged_at: recentTime(6, '10:00'),
+        latitude: '48.85',
+        longitude: '2.35',
+      }),
+    });
+    expect([visit.status, visit.body.data.employee_log.file_missing]).toEqual([200, true]);
+    const plain = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({ logged_at: recentTime(6, '08:00') }),
+    });
+    expect(plain.body.data.employee_log.file_missing).toBe(false);
+
+    const logId = visit.body.data.employee_log.id as number;
+    const attached = await server.raw('PUT', `employees/1/logs/${logId}`, {
+      ...employee,
+      ...form([
+        { name: 'id', value: '1' },
+        { name: 'file', file: { bytes: JPEG, type: 'image/jpeg', filename: 'visit.jpg' } },
+      ]),
+    });
+    expect([attached.status, attached.body.data.employee_log.file_missing]).toEqual([200, false]);
+  });
+});
+
+describe('lone surrogates', () => {
+  const read = (sql: string, id: number) => {
+    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
+    try {
+      return Object.values(db.prepare(sql).get(id) as Record<string, string>)[0];
+    } finally {
+      db.close();
+    }
+  };
+  const broken = 'x\ud800y\udc00z';
+  const mended = 'x\ufffdy\ufffdz';
+
+  it('are kept as U+FFFD in a log note, an employee note and a request description alike', async () => {
+    const log = await server.call('POST', 'employees/1/logs', {
+      ...employee,
+      body: logFields({ logged_at: iso(Date.now() + 5000), log_type: 'checkout', note: broken }),
+    });
+    const logId = log.body.data.employee_log.id as number;
+    const noted = await server.call('PUT', `employees/1/logs/${logId}`, {
+      ...employee,
+      body: { employee_note: broken },
+    });
+    const asked = await server.call('POST', 'employees/requests', {
+      ...employee,
+      body: { request_type: 'remote_work', description: broken, request_date: inDays(130) },
+    });
+    expect([log.status, noted.status, asked.status]).toEqual([200, 200, 200]);
+    expect(noted.body.data.employee_log).toMatchObject({ note: mended, employee_note: mended });
+    expect(read('SELECT note FROM logs WHERE id = ?', logId)).toBe(mended);
+    expect(read('SELECT employee_note FROM logs WHERE id = ?', logId)).toBe(mended);
+    const requestId = asked.body.data.id as number;
+    expect(read('SELECT description FROM day_off_requests WHERE id = ?', requestId)).toBe(mended);
   });
 });
 

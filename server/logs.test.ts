@@ -79,7 +79,9 @@ describe('log upload', () => {
       }),
     );
     // The stored name is the server's, whatever the client called the file.
-    expect(log.file.url).toMatch(new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg$`));
+    expect(log.file.url).toMatch(
+      new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg\\?expires=\\d+&signature=`),
+    );
     expect(log.file.file_type).toBe('image/jpeg');
     // One file stands for every rendition of the photo.
     expect([log.file.original, log.file.large, log.file.thumbnail]).toEqual([
@@ -184,7 +186,8 @@ describe('file attachment and note', () => {
       body: {
         id: employeeId,
         log_type: 'checkout',
-        logged_at: recentTime(3, '17:00'),
+        // A moment ahead, so its day is still open however late the test runs.
+        logged_at: new Date(Date.now() + 5000).toISOString(),
         device_name: 'Pixel 8',
         note: '',
         longitude: '',

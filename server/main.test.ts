@@ -45,6 +45,15 @@ describe('the server process', () => {
     }
   }, 60000);
 
+  it('stops at start, naming the setting, when a web connect origin is no origin', async () => {
+    await expect(
+      startMain({
+        TAVO_DATA_DIR: join(dir, 'data4'),
+        TAVO_WEB_CONNECT_ORIGINS: 'https://api.example.com/v2',
+      }),
+    ).rejects.toThrow(/TAVO_WEB_CONNECT_ORIGINS must list origins/);
+  }, 60000);
+
   it('stops at start, naming the setting, when the large-company size is not a count', async () => {
     await expect(
       startMain({ TAVO_DATA_DIR: join(dir, 'data3'), TAVO_SEED_EMPLOYEES: 'ten thousand' }),
@@ -63,7 +72,12 @@ describe('the server process', () => {
     try {
       expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(await (await fetch(`${origin}/`)).text()).toMatch(/npm run build:web/);
-      expect((await fetch(`${origin}/__test__/reset`, { method: 'POST' })).status).toBe(200);
+      const reset = await fetch(`${origin}/__test__/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(reset.status).toBe(200);
       const lookup = await fetch(`${origin}/geolocation/v1/geolocate?key=AIzaKeyOfThisDeployment`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

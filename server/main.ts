@@ -19,6 +19,27 @@ function seedEmployeesFromEnv(value: string | undefined): number {
   return count;
 }
 
+/** TAVO_WEB_CONNECT_ORIGINS: further origins the web app may talk to, by commas. */
+function connectOriginsFromEnv(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((entry) => {
+    const written = entry.trim().replace(/\/+$/, '');
+    let origin: string | null = null;
+    try {
+      const url = new URL(written);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      origin = null;
+    }
+    if (origin === null || origin !== written) {
+      throw new Error(
+        `TAVO_WEB_CONNECT_ORIGINS must list origins such as https://api.example.com, not "${entry.trim()}"`,
+      );
+    }
+    return origin;
+  });
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const testSwitches = process.env.TAVO_TEST_SWITCHES === '1';
@@ -36,6 +57,7 @@ async function main(): Promise<void> {
     googleApiKey: process.env.TAVO_GOOGLE_API_KEY || DEFAULT_GOOGLE_API_KEY,
     publicUrl: process.env.TAVO_PUBLIC_URL || undefined,
     linkBase: process.env.TAVO_LINK_BASE || undefined,
+    webConnectOrigins: connectOriginsFromEnv(process.env.TAVO_WEB_CONNECT_ORIGINS),
     appLinks: appLinkSettingsFromEnv(process.env),
     tokenLifetimeDays: lifetime > 0 ? lifetime : undefined,
     logger: process.env.TAVO_SERVER_LOG === '1',

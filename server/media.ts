@@ -184,7 +184,7 @@ export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<Parse
       await handle.close();
       journal?.files.push({
         field: part.fieldname,
-        filename: part.filename,
+        filename: part.filename ?? '',
         mimetype: part.mimetype,
         size,
       });

@@ -36,6 +36,7 @@ const en = {
   unsupportedBody: 'The request must be sent as JSON or as a form',
   bodyTooLarge: 'The request is too large',
   tooManyParts: 'The form has too many fields or files',
+  dayClosed: 'This day is closed: its notes can no longer be changed',
 };
 
 export type MessageKey = keyof typeof en;
@@ -76,6 +77,7 @@ const fr: Table = {
   unsupportedBody: 'La requête doit être envoyée en JSON ou sous forme de formulaire',
   bodyTooLarge: 'La requête est trop volumineuse',
   tooManyParts: 'Le formulaire contient trop de champs ou de fichiers',
+  dayClosed: 'Cette journée est clôturée : ses notes ne peuvent plus être modifiées',
 };
 
 const ar: Table = {
@@ -113,6 +115,7 @@ const ar: Table = {
   unsupportedBody: 'يجب إرسال الطلب بصيغة JSON أو كنموذج',
   bodyTooLarge: 'الطلب كبير جدًا',
   tooManyParts: 'يحتوي النموذج على عدد كبير جدًا من الحقول أو الملفات',
+  dayClosed: 'هذا اليوم مغلق: لم يعد بالإمكان تغيير ملاحظاته',
 };
 
 const TABLES: Record<string, Table> = { en, fr, ar };

@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
 import { TICKET_TTL_MS, WEB_STREAM_TOKEN_PREFIX, type PushMessage } from './push';
+import { DEMO_ACCOUNTS } from './seed';
 import { startTestServer, type TestServer } from './testServer';
 
 interface StreamEvent {
@@ -267,5 +271,222 @@ describe('push messages', () => {
     expect((await ticket()).status).toBe(401);
     ({ token } = await server.signIn('employee'));
     expect((await ticket()).status).toBe(404);
+  });
+});
+
+describe('sessions that end', () => {
+  const DAY_MS = 86400000;
+  let server: TestServer;
+  let clock: { now: number };
+  const streams: OpenStream[] = [];
+
+  beforeEach(async () => {
+    clock = { now: Date.now() };
+    server = await startTestServer({ now: () => new Date(clock.now), tokenLifetimeDays: 90 });
+  });
+  afterEach(async () => {
+    streams.splice(0).forEach((opened) => opened.close());
+    await server.close();
+  });
+
+  const switchCall = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${server.origin}/__test__/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response.json();
+  };
+  const notice = (email: string, title: string) =>
+    switchCall('POST', 'push', { email, notification: { title, body: title } });
+  const phonePushes = async () =>
+    ((await switchCall('GET', 'pushes')).pushes as { device_token: string }[]).map(
+      (push) => push.device_token,
+    );
+  const openCount = async () => (await switchCall('GET', 'push/streams')).open as number;
+
+  /** A session of a demo account with a browser device and a phone registered. */
+  const session = async (account: 'employee' | 'twoRoles', name: string) => {
+    const { token } = await server.signIn(account);
+    const browser = { imei: `browser-${name}`, device_token: `${WEB_STREAM_TOKEN_PREFIX}${name}` };
+    const phone = { imei: `phone-${name}`, device_token: `fcm-${name}` };
+    for (const device of [browser, phone]) {
+      expect((await server.call('POST', 'users/devices', { token, body: device })).status).toBe(
+        200,
+      );
+    }
+    const ticket = async () => {
+      const { status, body } = await server.call('POST', 'users/devices/ticket', {
+        token,
+        body: { imei: browser.imei },
+      });
+      return { status, ticket: body.data?.ticket as string | undefined };
+    };
+    const open = async () => {
+      const opened = await openStream(
+        `${server.api}users/devices/stream?ticket=${(await ticket()).ticket}`,
+      );
+      streams.push(opened);
+      return opened;
+    };
+    return { token, browser, phone, ticket, open };
+  };
+  const lina = DEMO_ACCOUNTS.employee;
+
+  const endings: [string, (ended: Awaited<ReturnType<typeof session>>) => Promise<void>][] = [
+    [
+      'signs out',
+      async (ended) => {
+        await server.call('DELETE', `users/devices?imei=${ended.phone.imei}`, ended);
+      },
+    ],
+    [
+      'is signed out by a password change from another session',
+      async () => {
+        const other = await server.signIn('employee');
+        const changed = await server.call('POST', 'users/change_password', {
+          token: other.token,
+          body: {
+            current_password: lina.password,
+            password: 'Changed#1',
+            signout_from_devices: true,
+          },
+        });
+        expect(changed.status).toBe(200);
+      },
+    ],
+    [
+      'is signed out by a password reset',
+      async () => {
+        await server.call('POST', 'users/reset_password', { body: { email: lina.email } });
+        const { mails } = await switchCall('GET', 'outbox');
+        const token = new URL(mails.at(-1).link).searchParams.get('token');
+        const reset = await server.call('PUT', 'users/reset_password', {
+          body: { token, email: lina.email, password: 'Changed#1' },
+        });
+        expect(reset.status).toBe(200);
+      },
+    ],
+    [
+      'runs out unused',
+      async () => {
+        clock.now += 91 * DAY_MS;
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    'when a session %s, its streams close, its tickets are void and its phone is told nothing',
+    async (_how, end) => {
+      const ended = await session('employee', 'ended');
+      const stream = await ended.open();
+      const spare = (await ended.ticket()).ticket;
+      await end(ended);
+      // The next notice finds it ended at the latest.
+      await notice(lina.email, 'After the end');
+      await stream.ended;
+      await expect(stream.next(200)).rejects.toThrow('no event came');
+      expect(await phonePushes()).not.toContain(ended.phone.device_token);
+      const late = await openStream(`${server.api}users/devices/stream?ticket=${spare}`);
+      expect(late.status).toBe(401);
+      expect(await openCount()).toBe(0);
+      expect((await server.call('GET', 'users', ended)).status).toBe(401);
+    },
+  );
+
+  it('a password change that signs out the other sessions leaves its own device heard', async () => {
+    const kept = await session('employee', 'kept');
+    const ended = await session('employee', 'ended');
+    const keptStream = await kept.open();
+    const endedStream = await ended.open();
+    await server.call('POST', 'users/change_password', {
+      token: kept.token,
+      body: { current_password: lina.password, password: 'Changed#1', signout_from_devices: true },
+    });
+    await endedStream.ended;
+    await notice(lina.email, 'Still here');
+    expect((await keptStream.next()).message.notification?.title).toBe('Still here');
+    expect(await phonePushes()).toEqual([kept.phone.device_token]);
+  });
+
+  it('a ticket is had only by the session that registered the browser', async () => {
+    const first = await session('employee', 'first');
+    const second = await server.signIn('employee');
+    const asked = await server.call('POST', 'users/devices/ticket', {
+      token: second.token,
+      body: { imei: first.browser.imei },
+    });
+    expect(asked.status).toBe(404);
+  });
+
+  it('a deactivated employee gets no tickets and no notifications, and the open stream closes', async () => {
+    const deactivated = await session('employee', 'deactivated');
+    const stream = await deactivated.open();
+    const db = new Database(join(server.dataDir, 'attendance.sqlite'));
+    db.prepare('UPDATE employees SET active = 0 WHERE id = ?').run(1);
+    db.close();
+    expect((await deactivated.ticket()).status).toBe(403);
+    const sent = await notice(lina.email, 'Not for a former employee');
+    expect(sent.sent[0]).toMatchObject({ streamed: 0, queued: 0 });
+    await stream.ended;
+    expect(await phonePushes()).toEqual([]);
+  });
+
+  it('keeps three unused tickets per device, the newest', async () => {
+    const one = await session('employee', 'one');
+    const tickets = [];
+    for (let i = 0; i < 5; i++) tickets.push((await one.ticket()).ticket);
+    const statuses = [];
+    for (const ticket of tickets) {
+      const opened = await openStream(`${server.api}users/devices/stream?ticket=${ticket}`);
+      streams.push(opened);
+      statuses.push(opened.status);
+    }
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  it('keeps three streams per device and ten per user open, closing the oldest', async () => {
+    const one = await session('employee', 'one');
+    const opened = [];
+    for (let i = 0; i < 5; i++) opened.push(await one.open());
+    await Promise.all(opened.slice(0, 2).map((stream) => stream.ended));
+    expect(await openCount()).toBe(3);
+    await notice(lina.email, 'To the newest');
+    for (const stream of opened.slice(2)) {
+      expect((await stream.next()).message.notification?.title).toBe('To the newest');
+    }
+
+    const more = [];
+    for (const name of ['two', 'three', 'four']) {
+      const other = await session('employee', name);
+      for (let i = 0; i < 3; i++) more.push(await other.open());
+    }
+    // 12 asked for, 10 kept: the first device's two oldest went.
+    expect(await openCount()).toBe(10);
+    await Promise.all(opened.slice(2, 4).map((stream) => stream.ended));
+  });
+
+  it('numbers each user’s events on their own', async () => {
+    const linas = await session('employee', 'lina');
+    const omars = await session('twoRoles', 'omar');
+    const linaStream = await linas.open();
+    const omarStream = await omars.open();
+    for (const title of ['One', 'Two', 'Three']) await notice(lina.email, title);
+    await notice(DEMO_ACCOUNTS.twoRoles.email, 'Omar’s first');
+    const linaIds = [await linaStream.next(), await linaStream.next(), await linaStream.next()].map(
+      (event) => event.id,
+    );
+    expect(linaIds).toEqual([1, 2, 3]);
+    expect((await omarStream.next()).id).toBe(1);
+
+    // An id the user never had (another user's, say) is no place to go on from.
+    omarStream.close();
+    while ((await openCount()) > 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    await notice(DEMO_ACCOUNTS.twoRoles.email, 'While away');
+    const again = await openStream(
+      `${server.api}users/devices/stream?ticket=${(await omars.ticket()).ticket}&last_event_id=3`,
+    );
+    streams.push(again);
+    expect((await again.next()).message.notification?.title).toBe('While away');
   });
 });

@@ -102,6 +102,50 @@ describe('test switches', () => {
     expect(upload.contentType).toMatch(/^multipart\/form-data; boundary=/);
   });
 
+  it('take JSON only, from no page of another site, and tell such a page nothing', async () => {
+    const { token } = await server.signIn('employee');
+    const stillSignedIn = async () => (await server.call('GET', 'users', { token })).status;
+    const reset = (headers: Record<string, string>, body?: string) =>
+      fetch(`${server.origin}/__test__/reset`, { method: 'POST', headers, body });
+    // What a form or a script of another site can send without asking first.
+    for (const [headers, body] of [
+      [{}, undefined],
+      [{ 'Content-Type': 'text/plain' }, '{}'],
+      [{ 'Content-Type': 'application/x-www-form-urlencoded' }, 'seedEmployees=1'],
+      [{ 'Content-Type': 'multipart/form-data; boundary=b' }, '--b--\r\n'],
+    ] as const) {
+      expect((await reset(headers, body)).status).toBe(415);
+    }
+    const foreign = { Origin: 'http://evil.example', 'Content-Type': 'application/json' };
+    expect((await reset(foreign, '{}')).status).toBe(403);
+    const read = await fetch(`${server.origin}/__test__/journal`, { headers: foreign });
+    expect([read.status, read.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    const asked = await fetch(`${server.origin}/__test__/reset`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await stillSignedIn()).toBe(200);
+    // This server's own page may.
+    const own = { Origin: server.origin, 'Content-Type': 'application/json' };
+    expect((await fetch(`${server.origin}/__test__/faults`, { headers: own })).status).toBe(200);
+  });
+
+  it('keeps answering with the journal whatever a body held', async () => {
+    await fetch(`${server.origin}/__test__/journal`, { method: 'DELETE' });
+    const deep = '{"a":'.repeat(20000) + '1' + '}'.repeat(20000);
+    await fetch(`${server.api}users/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"email":"x@example.com","password":"p","nested":${deep}}`,
+    });
+    const answer = await fetch(`${server.origin}/__test__/journal`);
+    expect(answer.status).toBe(200);
+    const [entry] = ((await answer.json()) as { entries: JournalEntry[] }).entries;
+    expect(JSON.stringify(entry.body)).toContain('[nested too deep]');
+    expect(entry.body).toMatchObject({ email: 'x@example.com', password: '[redacted]' });
+  });
+
   it('starts over with the demo data on reset', async () => {
     const { token, roleId } = await server.signIn('employee');
     await server.call('POST', 'employees/requests', {

@@ -53,16 +53,57 @@ export function secretTag(secret: string): string {
   return `[redacted ${createHash('sha256').update(secret).digest('hex').slice(0, 8)}]`;
 }
 
+/** How deep the journal keeps a body's values; deeper ones it names only. */
+const JOURNAL_DEPTH = 16;
+
+/**
+ * A copy of a body's value, nested at most so deep: the journal must always be able to answer,
+ * whatever a request sent (a body nested thousands deep cannot be written out again).
+ */
+function bounded(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= JOURNAL_DEPTH) return '[nested too deep]';
+  if (Array.isArray(value)) return value.map((entry) => bounded(entry, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [key, bounded(entry, depth + 1)]),
+  );
+}
+
 export function redact(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) {
     const absent = value === undefined || value === null;
-    if (absent || !(SECRET_FIELDS.has(key) || TOKEN_FIELDS.has(key))) out[key] = value;
+    if (absent || !(SECRET_FIELDS.has(key) || TOKEN_FIELDS.has(key))) out[key] = bounded(value, 1);
     else
       out[key] =
         TOKEN_FIELDS.has(key) && typeof value === 'string' ? secretTag(value) : '[redacted]';
   }
   return out;
+}
+
+/**
+ * Whether a request may use the test switches: they empty the database, so a web page of
+ * another site must not drive them. A request that changes anything sends JSON (which a browser
+ * sends to another site only after asking, and the switches answer no such question), and one
+ * from a browser page names this server's own origin.
+ */
+export function switchRefusal(
+  request: FastifyRequest,
+  ownOrigins: readonly string[],
+): { status: number; error: string } | null {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !ownOrigins.includes(origin)) {
+    return { status: 403, error: 'the test switches answer requests of this server only' };
+  }
+  const changes = !['GET', 'HEAD', 'DELETE'].includes(request.method);
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (changes && type !== 'application/json') {
+    return { status: 415, error: 'the test switches take JSON bodies only' };
+  }
+  return null;
 }
 
 /** Query parameters masked in the request log: the lookup key and the link secrets. */

@@ -124,16 +124,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export interface FormPart {
   name: string;
   value?: string;
-  file?: { bytes: Buffer; type: string; filename: string };
+  /** A file part; without `filename` its header names none. */
+  file?: { bytes: Buffer; type: string; filename?: string };
 }
 
 /** A multipart body written by hand, so a test can also get it wrong on purpose. */
 export function multipartBody(boundary: string, parts: FormPart[]): Buffer {
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    const disposition = part.file
-      ? `form-data; name="${part.name}"; filename="${part.file.filename}"`
-      : `form-data; name="${part.name}"`;
+    const disposition =
+      part.file?.filename !== undefined
+        ? `form-data; name="${part.name}"; filename="${part.file.filename}"`
+        : `form-data; name="${part.name}"`;
     const type = part.file ? `\r\nContent-Type: ${part.file.type}` : '';
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
     chunks.push(part.file ? part.file.bytes : Buffer.from(part.value ?? ''));

@@ -1,6 +1,7 @@
 /**
- * Attempt counters against password guessing and mail flooding: sign-in failures and password
- * reset requests, counted per account and per client address over a sliding window, in memory.
+ * Attempt counters against password guessing and mail flooding: sign-in failures, wrong current
+ * passwords given to a password change, and password reset requests, counted per account and per
+ * client address over a sliding window, in memory.
  */
 import { ApiError } from './http';
 
@@ -14,6 +15,8 @@ export interface ThrottleSettings {
   signInPerAccount: Limit;
   /** Failed sign-ins per client address (an office behind one address shares it). */
   signInPerAddress: Limit;
+  /** Wrong current passwords given to a password change, per account. */
+  passwordChangePerAccount: Limit;
   /** Reset mails asked for per address typed. */
   resetPerAccount: Limit;
   resetPerAddress: Limit;
@@ -24,6 +27,7 @@ const MINUTE = 60000;
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  passwordChangePerAccount: { max: 10, windowMs: 15 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
 };
@@ -76,6 +80,7 @@ export class Counter {
 export class Throttles {
   readonly signInAccount: Counter;
   readonly signInAddress: Counter;
+  readonly passwordChangeAccount: Counter;
   readonly resetAccount: Counter;
   readonly resetAddress: Counter;
 
@@ -84,6 +89,7 @@ export class Throttles {
     const clock = () => now().getTime();
     this.signInAccount = new Counter(s.signInPerAccount, clock);
     this.signInAddress = new Counter(s.signInPerAddress, clock);
+    this.passwordChangeAccount = new Counter(s.passwordChangePerAccount, clock);
     this.resetAccount = new Counter(s.resetPerAccount, clock);
     this.resetAddress = new Counter(s.resetPerAddress, clock);
   }
@@ -92,6 +98,7 @@ export class Throttles {
     for (const counter of [
       this.signInAccount,
       this.signInAddress,
+      this.passwordChangeAccount,
       this.resetAccount,
       this.resetAddress,
     ]) {

@@ -46,7 +46,12 @@ describe('serving the web build', () => {
     writeFileSync(join(root, HASHED), SCRIPT);
     writeFileSync(join(root, `${HASHED}.br`), brotliCompressSync(SCRIPT));
     writeFileSync(join(root, `${HASHED}.gz`), gzipSync(SCRIPT));
-    server = await startMain({ TAVO_DATA_DIR: join(root, 'data'), TAVO_WEB_ROOT: root });
+    server = await startMain({
+      TAVO_DATA_DIR: join(root, 'data'),
+      TAVO_WEB_ROOT: root,
+      TAVO_PUBLIC_URL: 'https://attendance.example.com',
+      TAVO_WEB_CONNECT_ORIGINS: 'https://geo.example.com, http://10.0.0.5:8080/',
+    });
   }, 60000);
   afterAll(async () => {
     await stop(server.child);
@@ -77,6 +82,48 @@ describe('serving the web build', () => {
     const answer = await get(server.origin, path, 'br');
     expect([answer.status, answer.headers['cache-control']]).toEqual([200, cacheControl]);
   });
+
+  const COMMON = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+
+  it.each(['/', '/index.html', '/reset_password?token=abc&email=a%40b.c', '/signin/abc'])(
+    'the page %s is sent with a strict content policy and no Referer for its address',
+    async (path) => {
+      const answer = await get(server.origin, path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject(COMMON);
+      const policy = Object.fromEntries(
+        answer.headers['content-security-policy'].split('; ').map((directive) => {
+          const [name, ...sources] = directive.split(' ');
+          return [name, sources.join(' ')];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'img-src': "'self' blob: data: https://attendance.example.com",
+        'media-src': "'self' blob: https://attendance.example.com",
+        'connect-src':
+          "'self' https://attendance.example.com https://geo.example.com http://10.0.0.5:8080",
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'frame-ancestors': "'none'",
+      });
+      expect(policy['style-src']).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/=]+')*$/);
+    },
+  );
+
+  it.each(['/api/v2/general/data', '/sw.js', '/media/0123/photo.jpg'])(
+    '%s carries the common headers, and no page policy',
+    async (path) => {
+      const answer = await get(server.origin, path);
+      expect(answer.headers).toMatchObject(COMMON);
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+    },
+  );
 
   it('API answers carry no caching headers of the web build', async () => {
     const answer = await get(server.origin, '/api/v2/general/data', 'br');

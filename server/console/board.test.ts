@@ -28,7 +28,8 @@ function shows(row: string) {
     status: status?.[1],
     label: status?.[2],
     flags: [...row.matchAll(/class="flag flag-(\w+)"/g)].map((m) => m[1]),
-    photo: /<img class="thumb" src="([^"]+)"/.exec(row)?.[1] ?? null,
+    // As the browser reads the attribute: the signed address's "&" is written "&amp;".
+    photo: /<img class="thumb" src="([^"]+)"/.exec(row)?.[1].replace(/&amp;/g, '&') ?? null,
     time: /<time datetime="[^"]+">([^<]+)</i.exec(row)?.[1] ?? null,
   };
 }
@@ -103,7 +104,7 @@ describe('today’s board', () => {
   it('shows the photo of the last log, and counts every status', async () => {
     const page = (await client.get('/console/board')).text;
     expect(shows(rowOf(page, 2)).photo).toMatch(
-      new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg$`),
+      new RegExp(`^${server.origin}/media/[0-9a-f]{32}/photo\\.jpg\\?expires=\\d+&signature=`),
     );
     const counts = Object.fromEntries(
       [...page.matchAll(/data-count="(\w+)">(\d+)</g)].map((m) => [m[1], Number(m[2])]),

@@ -76,7 +76,7 @@ describe('an employee’s month', () => {
       /<li class="log" id="log-\d+">.*?<\/li>\s*<\/ol>|<li class="log" id="log-(\d+)">.*?(?=<li class="log"|<\/ol>)/s.exec(
         page.slice(page.indexOf(`id="log-${phone.id}"`) - 20),
       )![0];
-    expect(log).toContain(`src="${phone.file!.url}"`);
+    expect(log).toContain(`src="${phone.file!.url.replace(/&/g, '&amp;')}"`);
     expect(log).toContain('Badge &lt;b>forgotten&lt;/b>');
     expect(log).toContain('Train late');
     expect(log).toContain(

@@ -168,6 +168,9 @@ describe('every answer of the console', () => {
       const { headers } = await client.get(path);
       expect(headers.get('content-security-policy')).toContain("script-src 'self'");
       expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      // Its forms post to itself: the web app's page policy (no forms at all) is not put over it.
+      expect(headers.get('content-security-policy')).toContain("form-action 'self'");
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
       expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('x-frame-options')).toBe('DENY');
       expect(headers.get('access-control-allow-origin')).toBeNull();

@@ -1,10 +1,9 @@
 import type { FastifyReply } from 'fastify';
 
 /**
- * What every console answer carries: no framing, no sniffing, no referrer leaving the site, no
- * caching of a manager's pages, and a content policy that runs only the console's own script and
- * styles (no inline code at all) and shows pictures and videos only from here and from where the
- * server hands out media.
+ * What every console answer carries besides the server's own headers: no caching of a manager's
+ * pages, and a content policy that runs only the console's own script and styles (no inline code
+ * at all) and shows pictures and videos only from here and from where the server hands out media.
  */
 export function consoleHeaders(reply: FastifyReply, mediaOrigin: string | null): void {
   const media = ["'self'", mediaOrigin].filter(Boolean).join(' ');
@@ -22,9 +21,8 @@ export function consoleHeaders(reply: FastifyReply, mediaOrigin: string | null):
       "frame-ancestors 'none'",
     ].join('; '),
   );
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Referrer-Policy', 'same-origin');
+  // No sniffing, no frames and no Referer come with every answer of the server
+  // (securityHeaders.ts); the console adds what only its pages need.
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
   reply.header('Cross-Origin-Resource-Policy', 'same-origin');
   reply.header(

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import {
-  companyOf,
-  issueToken,
-  requireAuth,
-  userRoles,
-  type CompanyRow,
-  type RoleRow,
-  type UserRow,
-} from '../auth';
+import { endSessions, issueToken, requireAuth, sessionsOf } from '../auth';
 import type { Ctx } from '../context';
 import type { DB } from '../db';
 import { ApiError, ok } from '../http';
 import { languageOf, REQUEST_TYPES } from '../messages';
+import { companyOf, userRoles, type CompanyRow, type RoleRow, type UserRow } from '../roles';
 import { digest, hashPassword, newSecret, verifyPassword } from '../secrets';
 import { refuseWhenThrottled } from '../throttle';
 import { fieldsOf, flag, flagSchema, objectSchema, requiredText, text, textSchema } from './fields';
@@ -232,19 +225,23 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const body = fieldsOf(request.body);
     const current = text(body, 'current_password') ?? '';
     const next = text(body, 'password') ?? '';
+    // A token in the wrong hands must not become a way to guess the password: wrong current
+    // passwords are counted per account, as at sign-in.
+    const account = `user:${auth.user.id}`;
+    const { passwordChangeAccount } = ctx.throttles;
+    refuseWhenThrottled([[passwordChangeAccount, account]]);
     if (!(await verifyPassword(current, auth.user.password_hash))) {
+      passwordChangeAccount.add(account);
       throw new ApiError(422, 'wrongCurrentPassword');
     }
+    passwordChangeAccount.forget(account);
     if (next.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
       await hashPassword(next),
       auth.user.id,
     );
     if (flag(body, 'signout_from_devices')) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(
-        auth.user.id,
-        digest(auth.token),
-      );
+      endSessions(ctx, sessionsOf(db, auth.user.id, digest(auth.token)));
     }
     return ok({ changed: true });
   });
@@ -290,7 +287,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       db.prepare('UPDATE reset_tokens SET used = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      endSessions(ctx, sessionsOf(db, user.id));
     })();
     return ok({ reset: true });
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyOf, requireAuth, revokeToken } from '../auth';
+import { endSessions, requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ok } from '../http';
 import { languageOf } from '../messages';
@@ -13,6 +13,8 @@ import {
   textSchema,
   wholeNumber,
 } from './fields';
+import { companyOf } from '../roles';
+import { digest } from '../secrets';
 
 const short = textSchema(200);
 const schemas = {
@@ -37,7 +39,8 @@ const schemas = {
 export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  // D1: one registration per user and device, replaced when the push token changes.
+  // D1: one registration per user and device, replaced when the push token changes. The
+  // device belongs to the session that registered it and ends with it.
   api.post('/users/devices', { schema: schemas.register }, async (request) => {
     const auth = requireAuth(request);
     const body = fieldsOf(request.body);
@@ -45,11 +48,11 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const token = requiredText(body, 'device_token', 4096);
     const short = (name: string) => text(body, name) ?? '';
     db.prepare(
-      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, updated_at, token_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, imei) DO UPDATE SET brand = excluded.brand, model = excluded.model, name = excluded.name,
          os_version = excluded.os_version, device_token = excluded.device_token, app_version = excluded.app_version,
-         updated_at = excluded.updated_at`,
+         updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
     ).run(
       auth.user.id,
       imei,
@@ -60,6 +63,7 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       token,
       short('app_version'),
       ctx.now().toISOString(),
+      digest(auth.token),
     );
     const device = db
       .prepare(
@@ -69,23 +73,20 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(device);
   });
 
-  // D2: sent when the app signs out, so the token that sends it ends with the device.
+  // D2: sent when the app signs out, so the session that sends it ends with the device (and
+  // with every other device that session registered).
   api.delete('/users/devices', { schema: schemas.unregister }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.query), 'imei', 200);
     const device = db
       .prepare('SELECT id FROM devices WHERE user_id = ? AND imei = ?')
       .get(auth.user.id, imei) as { id: number } | undefined;
-    // Its streams end first, so nothing more reaches a browser that signed out.
-    if (device) ctx.push.deviceRemoved(device.id);
-    const removed = db.transaction(() => {
-      const result = db
-        .prepare('DELETE FROM devices WHERE user_id = ? AND imei = ?')
-        .run(auth.user.id, imei);
-      revokeToken(db, auth.token);
-      return result.changes;
-    })();
-    return ok({ removed });
+    if (device) {
+      db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
+      ctx.push.deviceRemoved(device.id);
+    }
+    endSessions(ctx, [digest(auth.token)]);
+    return ok({ removed: device ? 1 : 0 });
   });
 
   // N1: the unread ones under "new" (then counted as read), the earlier ones a page at a time.

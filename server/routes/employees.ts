@@ -21,10 +21,11 @@ import {
   yearInRange,
 } from './fields';
 
-/** Absolute addresses of stored media, from the configured public address. */
+/** Absolute addresses of stored media, from the configured public address, signed for a while. */
 export function fileUrlFor(ctx: Ctx) {
   const base = ctx.publicBase();
-  return (path: string) => `${base}/media/${path}`;
+  const now = ctx.now();
+  return (path: string) => `${base}/media/${ctx.media.sign(path, now)}`;
 }
 
 const employee = paramsSchema('id');

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { employeeAccess, findEmployee } from '../access';
-import { logRecord, type LogRow } from '../attendance';
+import { localParts, logRecord, type LogRow } from '../attendance';
 import { requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { employeeRecord } from '../employees';
 import { ApiError, fieldError, ok } from '../http';
 import { t } from '../messages';
 import { readForm, removeStored, sameBytes, type StoredFile } from '../media';
+import { companyOf } from '../roles';
 import { fileUrlFor } from './employees';
 import {
   flag,
@@ -122,6 +123,12 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       )
       .run(file.path, file.type, file.size, logId).changes === 1;
 
+  /** A day is closed once it is over in the company's zone: its notes no longer change. */
+  const dayClosed = (log: LogRow, companyId: number) => {
+    const zone = companyOf(db, companyId)?.timezone_name ?? 'UTC';
+    return localParts(new Date(log.logged_at), zone).date < localParts(ctx.now(), zone).date;
+  };
+
   // L1: a new log, with its photo or video when it has one.
   api.post('/employees/:id/logs', { schema: routeSchemas.post }, async (request) => {
     const auth = requireAuth(request);
@@ -137,15 +144,18 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       // from the server's clock, or one that names no zone, is refused.
       const loggedIso = instant(text(fields, 'logged_at')!, 'logged_at', ctx.now()).toISOString();
       let customType: string | null = null;
+      let fileDemanded = false;
       if (logType === 'custom') {
         customType = text(fields, 'custom_log_type')?.trim() || null;
         const known = customType
-          ? db
-              .prepare('SELECT 1 FROM log_types WHERE company_id = ? AND log_type = ?')
-              .get(employee.company_id, customType)
+          ? (db
+              .prepare('SELECT force_log_file FROM log_types WHERE company_id = ? AND log_type = ?')
+              .get(employee.company_id, customType) as { force_log_file: number } | undefined)
           : undefined;
         if (!known)
           throw fieldError('custom_log_type', customType ? 'fieldInvalid' : 'fieldMissing');
+        // Kept without it all the same (the phone may have failed to take it), and marked so.
+        fileDemanded = known.force_log_file === 1;
       }
       const beacon = text(fields, 'beacon_guid')?.trim() || null;
       const clock = clockEvidence(fields, ctx.now());
@@ -165,8 +175,9 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
           .prepare(
             `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude,
                beacon_guid, file_path, file_type, file_size, created_by_user_id, created_at,
-               device_logged_at, estimated_server_time, clock_drift_ms, clock_source, clock_suspect)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               device_logged_at, estimated_server_time, clock_drift_ms, clock_source, clock_suspect,
+               file_demanded)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             employee.id,
@@ -188,6 +199,7 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
             clock.clock_drift_ms,
             clock.clock_source,
             clock.clock_suspect,
+            fileDemanded ? 1 : 0,
           );
         logId = Number(result.lastInsertRowid);
         kept = file !== null;
@@ -210,45 +222,50 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  // L2 (a form with the file of an existing log) and L3 (the employee's note, as JSON).
+  // L2 (a form with the file of an existing log) and L3 (the employee's note, as JSON). A form
+  // may carry the note too; either way a note is the employee's own and stays while the day is
+  // open, and a file is set once.
   api.put('/employees/:id/logs/:logId', { schema: routeSchemas.put }, async (request) => {
     const auth = requireAuth(request);
     const params = request.params as { id: string; logId: string };
     const employee = findEmployee(db, idParam(params.id));
     const logId = idParam(params.logId);
-    if (request.isMultipart()) {
-      employeeAccess(db, auth, employee, 'log');
-      findLog(employee.id, logId);
-      const { fields, file } = await readForm(ctx, request);
-      let kept = false;
-      try {
-        sameEmployee(validated(request, schemas.attachFile, fields), employee.id);
-        // A log's photo or video is evidence: it is set once and never replaced. The same
-        // bytes sent again (an answer that got lost) are the same attachment.
-        if (file && !(kept = attach(logId, file))) {
-          const stored = findLog(employee.id, logId).file_path;
-          if (!stored || !(await sameBytes(ctx, stored, file))) {
-            throw new ApiError(409, 'fileAlreadyAttached');
-          }
+    const form = request.isMultipart();
+    // Before a form's file is read: only who may log for the employee may send one.
+    employeeAccess(db, auth, employee, form ? 'log' : 'own');
+    const log = findLog(employee.id, logId);
+    const { fields, file } = form
+      ? await readForm(ctx, request)
+      : { fields: (request.body ?? {}) as Fields, file: null };
+    let kept = false;
+    try {
+      const note = !form || Object.hasOwn(fields, 'employee_note');
+      if (form) sameEmployee(validated(request, schemas.attachFile, fields), employee.id);
+      if (note) {
+        if (form) employeeAccess(db, auth, employee, 'own');
+        validated(request, schemas.employeeNote, fields);
+        if (dayClosed(log, employee.company_id)) throw new ApiError(409, 'dayClosed');
+      }
+      // A log's photo or video is evidence: it is set once and never replaced. The same bytes
+      // sent again (an answer that got lost) are the same attachment.
+      if (file && !(kept = attach(logId, file))) {
+        const stored = findLog(employee.id, logId).file_path;
+        if (!stored || !(await sameBytes(ctx, stored, file))) {
+          throw new ApiError(409, 'fileAlreadyAttached');
         }
-      } finally {
-        if (!kept) await removeStored(ctx, file);
+      }
+      if (note) {
+        db.prepare('UPDATE logs SET employee_note = ? WHERE id = ?').run(
+          text(fields, 'employee_note') ?? '',
+          log.id,
+        );
       }
       return ok(
         { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx)) },
-        t(request, 'logSaved'),
+        t(request, note && !file ? 'noteSaved' : 'logSaved'),
       );
+    } finally {
+      if (!kept) await removeStored(ctx, file);
     }
-    employeeAccess(db, auth, employee, 'own');
-    const log = findLog(employee.id, logId);
-    const fields = validated(request, schemas.employeeNote, (request.body ?? {}) as Fields);
-    db.prepare('UPDATE logs SET employee_note = ? WHERE id = ?').run(
-      text(fields, 'employee_note') ?? '',
-      log.id,
-    );
-    return ok(
-      { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx)) },
-      t(request, 'noteSaved'),
-    );
   });
 }

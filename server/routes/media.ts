@@ -8,8 +8,9 @@ import { mediaDir } from '../db';
 import { CONTENT_TYPES } from '../media';
 
 /**
- * Uploaded photos and videos, at the address the log records. The app shows them in image and
- * video views that send no token, so the address itself (a random id) is the only key.
+ * Uploaded photos and videos, at the signed address an answer handed out. Image and video views
+ * send no token, so the address is the key: it names the file, when it stops working, and the
+ * server's signature over both.
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/media/:id/:name', async (request, reply) => {
@@ -17,13 +18,23 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const match = /^(photo|video)\.(jpg|png|mp4|mov|webm)$/.exec(name);
     if (!/^[a-f0-9]{32}$/.test(id) || !match)
       return reply.code(404).type('text/plain').send('Not found\n');
+    const query = request.query as Record<string, unknown>;
+    const check = ctx.media.check(`${id}/${name}`, query.expires, query.signature, ctx.now());
+    if (!check.ok) {
+      return reply
+        .code(403)
+        .type('text/plain')
+        .header('Cache-Control', 'no-store')
+        .send(check.expired ? 'This address has expired\n' : 'This address is not valid\n');
+    }
     const path = join(mediaDir(ctx.options.dataDir), id, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return reply.code(404).type('text/plain').send('Not found\n');
     reply
       .type(CONTENT_TYPES[match[2]])
       .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'private, max-age=86400')
+      // Kept no longer than the address works.
+      .header('Cache-Control', `private, max-age=${Math.min(check.remainingS, 86400)}`)
       .header('X-Content-Type-Options', 'nosniff');
     // Video players (AVPlayer above all) fetch by ranges and refuse files served without them.
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));

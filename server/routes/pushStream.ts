@@ -12,6 +12,7 @@ import {
   textSchema,
   wholeNumber,
 } from './fields';
+import { digest } from '../secrets';
 
 const schemas = {
   ticket: { body: objectSchema({ imei: textSchema(200) }, ['imei']) },
@@ -32,7 +33,7 @@ export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/users/devices/ticket', { schema: schemas.ticket }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.body), 'imei', 200);
-    return ok(ctx.push.issueTicket(auth.user.id, imei));
+    return ok(ctx.push.issueTicket(auth.user.id, digest(auth.token), imei));
   });
 
   api.get('/users/devices/stream', { schema: schemas.stream }, async (request, reply) => {

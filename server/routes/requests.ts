@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { ownEmployee } from '../access';
 import { localParts } from '../attendance';
-import { companyOf, requireAuth } from '../auth';
+import { requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ApiError, fieldError, ok } from '../http';
 import { REQUEST_TYPES } from '../messages';
+import { companyOf } from '../roles';
 import {
   countSchema,
   fieldsOf,

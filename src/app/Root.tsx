@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -9,6 +8,7 @@ import { AlertModal } from '@/components/AlertModal';
 import { EmployeeLogNoteModal } from '@/components/EmployeeLogNoteModal';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { log } from '@/lib/log';
+import { useAppFonts } from '@/platform/fonts';
 
 import { Colors } from './Colors';
 import { DirectionRoot } from './DirectionRoot';
@@ -56,7 +56,7 @@ function RootContent() {
   const app = useApp();
   const [loading, setLoading] = useState(true);
   // A font that cannot load must not keep the app on the spinner: the system font stands in.
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [fontsLoaded, fontError] = useAppFonts(fonts);
 
   useEffect(() => {
     const { platform, stores } = app;
@@ -119,5 +119,10 @@ export function Root({ app }: { app: App }) {
 }
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.white,
+  },
 });

@@ -109,6 +109,26 @@ beforeEach(() => {
 });
 
 describe('browser push over the event stream', () => {
+  it('starts counting afresh with each connection, as the next account numbers its own events', async () => {
+    const page = fakePage();
+    const push = createWebPush(page.host);
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    const stopFirst = push.connectStream!({ streamUrl: async () => '/stream?ticket=a' });
+    await settle();
+    FakeStream.opened[0].send(9, notice('For the first account'));
+    stopFirst();
+    push.connectStream!({ streamUrl: async () => '/stream?ticket=b' });
+    await settle();
+    const next = FakeStream.opened[1];
+    expect(next.url).toBe('/stream?ticket=b');
+    next.send(1, notice('For the next account'));
+    expect(received.map((message) => message.notification?.title)).toEqual([
+      'For the first account',
+      'For the next account',
+    ]);
+  });
+
   it('reconnects after a drop with a fresh ticket and the last id, and hands each event over once', async () => {
     const page = fakePage();
     const push = createWebPush(page.host);

@@ -121,8 +121,6 @@ export function createWebPush(host: WebPushHost): PushMessagingPort {
   const opened = new Listeners<PushMessage>();
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   const token = `${WEB_STREAM_TOKEN_PREFIX}${host.randomId()}`;
-  /** Events up to this id have been handled; a reconnect asks for the ones after it. */
-  let lastEventId = 0;
   /** A notice that came while the page was hidden and could not be shown there. */
   let heldNotice: PushMessage | null = null;
   let disconnect: Unsubscribe | null = null;
@@ -161,20 +159,25 @@ export function createWebPush(host: WebPushHost): PushMessagingPort {
     backgroundHandler?.(message).catch(() => undefined);
   };
 
-  const onEvent = (event: StreamEvent) => {
-    const id = Number(event.lastEventId);
-    if (Number.isSafeInteger(id) && id > 0) {
-      // Sent again after a reconnect that raced its own delivery: handled already.
-      if (id <= lastEventId) return;
-      lastEventId = id;
-    }
-    const message = parseMessage(event.data);
-    if (message) deliver(message);
-  };
-
   const connect = (source: PushStreamSource): Unsubscribe => {
     const Stream = host.EventSource;
     if (!Stream) return () => undefined;
+    /**
+     * Events up to this id have been handled; a reconnect asks for the ones after it. Each
+     * user's events are numbered on their own, so the count starts again with every connection
+     * (a connection serves one signed-in session).
+     */
+    let lastEventId = 0;
+    const onEvent = (event: StreamEvent) => {
+      const id = Number(event.lastEventId);
+      if (Number.isSafeInteger(id) && id > 0) {
+        // Sent again after a reconnect that raced its own delivery: handled already.
+        if (id <= lastEventId) return;
+        lastEventId = id;
+      }
+      const message = parseMessage(event.data);
+      if (message) deliver(message);
+    };
     let closed = false;
     let stream: EventSourceLike | null = null;
     let timer: unknown = null;

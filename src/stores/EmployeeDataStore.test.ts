@@ -1,5 +1,8 @@
+import { create } from 'axios';
+
+import { multipartBody } from '../../server/testServer';
 import { signedInApp } from '../../test/signedIn';
-import { startStandInServer, type StandInServer } from '../../test/standInServer';
+import { nodeHttpAdapter, startStandInServer, type StandInServer } from '../../test/standInServer';
 
 import { dayKey } from '@/lib/timeFormat';
 
@@ -173,5 +176,66 @@ describe('answers the app cannot use', () => {
       .mockResolvedValue({ success: false, data: null, error: 'Not now' });
     expect(await store.getEmployeeData()).toBe(true);
     expect(store.employeeData).toBeNull();
+  });
+});
+
+describe('media addresses that run out', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+  it('a day whose picture fails is asked for again, its record taking the fresh addresses, once in a while', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startStandInServer({ now: () => new Date(clock.now) });
+    try {
+      const app = await signedInApp(timed);
+      const store = app.stores.employeeDataStore;
+      const http = create({ adapter: nodeHttpAdapter, validateStatus: () => true });
+      const posted = await http.post(
+        `${timed.baseUrl}employees/1/logs`,
+        multipartBody('XyZ', [
+          { name: 'log_type', value: 'checkin' },
+          { name: 'logged_at', value: new Date(clock.now - 60_000).toISOString() },
+          { name: 'file', file: { bytes: JPEG, type: 'image/jpeg', filename: 'selfie.jpg' } },
+        ]),
+        {
+          headers: {
+            Authorization: app.stores.userStore.token!,
+            'Content-Type': 'multipart/form-data; boundary=XyZ',
+          },
+        },
+      );
+      const logId = posted.data.data.employee_log.id as number;
+      const status = async (url: string) =>
+        (await http.get(url, { headers: { Connection: 'close' } })).status;
+      await store.fetchAllHomePageData();
+      const day = Object.keys(store.daysLogs?.items ?? {}).find((date) =>
+        store.daysLogs?.items[date]?.[0]?.logs?.some((l) => l.id === logId),
+      )!;
+      const first = store.heldLog(day, logId)?.file?.thumbnail as string;
+      expect(await status(first)).toBe(200);
+
+      clock.now += 80 * 60_000;
+      expect(await status(first)).toBe(403);
+      await timed.clearJournal();
+      expect(await store.refreshDay(day)).toBe(true);
+      const fresh = store.heldLog(day, logId)?.file?.thumbnail as string;
+      expect(fresh).not.toBe(first);
+      expect(await status(fresh)).toBe(200);
+      // The month holds the day too, unless the company's today lies in the phone's next month.
+      const month = store.monthLogs?.items.find((record) => record.day === day);
+      expect(month?.logs ?? store.daysLogs?.items[day]?.[0]?.logs).toEqual(
+        store.daysLogs?.items[day]?.[0]?.logs,
+      );
+      // A picture that keeps failing does not keep asking.
+      expect(await store.refreshDay(day)).toBe(false);
+      const asked = (await timed.journal()).filter((entry) => entry.path.endsWith('/days'));
+      expect(asked.map((entry) => entry.query)).toEqual([
+        {
+          date_from: day.split('-').reverse().join('-'),
+          date_to: day.split('-').reverse().join('-'),
+        },
+      ]);
+    } finally {
+      await timed.close();
+    }
   });
 });

@@ -10,7 +10,9 @@ import { monthBounds } from '@/lib/requestDates';
 import type { Platform } from '@/platform/types';
 
 import type {
+  DayLogRecord,
   DayMap,
+  DayRecord,
   MarkMap,
   MonthLogs,
   PresentedEmployee,
@@ -25,6 +27,8 @@ import type { RoleRecord } from './userTypes';
 export const EMPLOYEE_DATA_KEY = 'TavoVeviza:employeesData';
 /** The agenda's page size. */
 export const PAGE_SIZE = 30;
+/** How soon a day whose pictures failed may be asked for again. */
+export const DAY_REFRESH_MS = 30_000;
 
 export type EmployeeLoader = 'loading' | 'dayLogsLoader';
 
@@ -79,15 +83,18 @@ export class EmployeeDataStore {
   offset = 0;
   /** Pages of the agenda asked for since the first page, as "30_<offset>". */
   endReachedCalledForLogsRequests = new Set<string>();
+  /** When each day ("yyyy-MM-dd") was last asked for again for its media addresses. */
+  private dayRefreshedAt = new Map<string, number>();
 
   constructor(private readonly deps: EmployeeDataStoreDeps) {
     const now = new Date();
     this.month = now.getMonth() + 1;
     this.year = now.getFullYear();
-    makeAutoObservable<EmployeeDataStore, 'deps'>(this, {
+    makeAutoObservable<EmployeeDataStore, 'deps' | 'dayRefreshedAt'>(this, {
       deps: false,
       offset: false,
       endReachedCalledForLogsRequests: false,
+      dayRefreshedAt: false,
     });
   }
 
@@ -300,6 +307,62 @@ export class EmployeeDataStore {
     }
   }
 
+  /** The record of a log as the store holds it now, from the agenda's pages or the month. */
+  heldLog(day: string | undefined, logId: unknown): DayLogRecord | null {
+    if (!day || logId === undefined || logId === null) return null;
+    const records = [
+      ...(this.daysLogs?.items?.[day] ?? []),
+      ...(this.monthLogs?.items ?? []).filter((record) => record.day === day),
+    ];
+    for (const record of records) {
+      const logs = Array.isArray(record.logs) ? record.logs : [];
+      const found = logs.find((candidate) => candidate.id === logId);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * The addresses of the server's photos and videos stop working after a while: a picture that
+   * does not load asks for its day again, and the fresh record takes the held one's place in the
+   * agenda and the month. A day is asked for at most once in a while, so a picture that fails
+   * for another reason does not keep asking.
+   */
+  async refreshDay(day: string): Promise<boolean> {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    const id = this.employeeId;
+    if (!match || id === null) return false;
+    const now = Date.now();
+    if (now - (this.dayRefreshedAt.get(day) ?? -Infinity) < DAY_REFRESH_MS) return false;
+    this.dayRefreshedAt.set(day, now);
+    const token = this.deps.userStore.token;
+    const asked = `${match[3]}-${match[2]}-${match[1]}`;
+    try {
+      const body = await this.getEmployeeDayLogs({ id, date_from: asked, date_to: asked });
+      const data = pageData(body);
+      if (!data || !this.sameSession(token)) return false;
+      const fresh = (data.items as unknown[]).find(
+        (item): item is DayRecord => isRecord(item) && item.day === day,
+      );
+      if (!fresh) return false;
+      runInAction(() => {
+        if (this.daysLogs?.items?.[day]?.length) {
+          this.daysLogs = { ...this.daysLogs, items: { ...this.daysLogs.items, [day]: [fresh] } };
+        }
+        if (this.monthLogs?.items.some((record) => record.day === day)) {
+          this.monthLogs = {
+            ...this.monthLogs,
+            items: this.monthLogs.items.map((record) => (record.day === day ? fresh : record)),
+          };
+        }
+      });
+      return true;
+    } catch (error) {
+      log(`Asking for the day ${day} again failed`, error);
+      return false;
+    }
+  }
+
   getEmployeeDayLogs(params: { id: number; date_from: string; date_to: string }) {
     return this.deps.apiService.employeeApi.getEmployeeDayLogs(params);
   }
@@ -316,5 +379,6 @@ export class EmployeeDataStore {
     this.markedDays = null;
     this.offset = 0;
     this.endReachedCalledForLogsRequests.clear();
+    this.dayRefreshedAt.clear();
   }
 }

@@ -632,8 +632,10 @@ describe('userStatus', () => {
 describe('editLogNotes', () => {
   it("changes the note of a log the server holds and hands back the server's answer", async () => {
     const app = queueApp(server, employee);
+    // A moment ahead, so its day is still open (the notes of a closed day no longer change).
+    const date = new Date(Date.now() + 5000).toISOString();
     const answer = await app.stores.apiService.postLog(
-      noFileLog(employee.roleableId),
+      noFileLog(employee.roleableId, { date }),
       (done) => done,
       () => undefined,
     );

@@ -88,6 +88,8 @@ interface AgendaDayProps {
   texts: TextTable;
   language: string | undefined;
   onOpenLog: (day: DayRecord, log: DayLogRecord) => void;
+  /** A picture of the date did not load: its address may have run out. */
+  onPictureError?: (date: string) => void;
   /** This phone's logs of the date that the server's record does not hold yet. */
   queued?: readonly QueuedEntry[];
   /** The zone the queued logs' times are shown in when the date has no record. */
@@ -104,6 +106,7 @@ export const AgendaDay = memo(function AgendaDay({
   texts,
   language,
   onOpenLog,
+  onPictureError,
   queued,
   zone: daysZone,
   deliveredIds,
@@ -169,6 +172,7 @@ export const AgendaDay = memo(function AgendaDay({
                 dotColor={colors.dot}
                 timeColor={colors.time}
                 onPress={() => day && onOpenLog(day, entry.log)}
+                onPictureError={() => day && onPictureError?.(day.day)}
                 texts={texts}
                 language={language}
                 status={id !== null && deliveredIds?.has(id) ? delivered : undefined}
@@ -361,6 +365,11 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     [navigation],
   );
 
+  const onPictureError = useCallback(
+    (date: string) => void employeeDataStore.refreshDay(date),
+    [employeeDataStore],
+  );
+
   const renderItem: ListRenderItem<AgendaRow> = useCallback(
     ({ item }) => (
       <AgendaDay
@@ -369,13 +378,14 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         texts={texts}
         language={language}
         onOpenLog={onOpenLog}
+        onPictureError={onPictureError}
         queued={byDate.get(item.date)}
         zone={zone}
         deliveredIds={deliveredIds}
         onOpenQueued={onOpenQueued}
       />
     ),
-    [texts, language, onOpenLog, byDate, zone, deliveredIds, onOpenQueued],
+    [texts, language, onOpenLog, onPictureError, byDate, zone, deliveredIds, onOpenQueued],
   );
 
   const rowsRef = useRef(rows);

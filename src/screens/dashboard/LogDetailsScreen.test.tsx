@@ -1,5 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
 import { useStores } from '@/app/StoresContext';
@@ -103,6 +104,48 @@ describe('the details of a log of a closed day', () => {
       /^04\/03\/2024 \| \d\d:58 (AM|PM)$/,
     );
   });
+
+  it.each([
+    ['photo', false],
+    ['video', true],
+  ])(
+    'a %s whose address has run out asks for its day again and plays from the fresh one',
+    async (_kind, video) => {
+      const old = video ? 'http://127.0.0.1:9/old.mp4' : 'http://127.0.0.1:9/old.jpg';
+      const fresh = old.replace('old', 'fresh');
+      const file = {
+        large: video ? null : old,
+        original: old,
+        file_type: video ? 'video/mp4' : 'image/jpeg',
+      };
+      const item = { id: 8, log_type: 'checkin', logged_at: at, file };
+      const app = buildTestApp();
+      const store = app.stores.employeeDataStore;
+      const refresh = jest.spyOn(store, 'refreshDay').mockImplementation(async (day) => {
+        const renewed = { ...file, large: video ? null : fresh, original: fresh };
+        runInAction(() => {
+          store.daysLogs = {
+            items: { [day]: [{ ...CLOSED, logs: [{ ...item, file: renewed }] }] },
+          };
+        });
+        return true;
+      });
+      await openDetails(app, { day: CLOSED, item, timezone: 'Europe/Paris', video });
+      if (video) {
+        const player = screen.getByTestId('log-details-video').props.player as StillPlayer;
+        await act(async () => player.emitStatus('error'));
+      } else {
+        await act(async () => screen.getByTestId('log-details-photo-image').props.onError());
+      }
+      expect(refresh).toHaveBeenCalledWith(CLOSED.day);
+      if (video) {
+        const player = screen.getByTestId('log-details-video').props.player as StillPlayer;
+        expect(player.source).toBe(fresh);
+      } else {
+        expect(screen.getByTestId('log-details-photo-image').props.source).toEqual({ uri: fresh });
+      }
+    },
+  );
 
   it('plays a video from its original address, and shows the placeholder when it cannot', async () => {
     const video = {

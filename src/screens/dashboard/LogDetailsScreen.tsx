@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -111,15 +111,20 @@ function QueuedPhoto({ uri }: { uri: string | null }) {
   );
 }
 
-/** The photo, round, with a spinner until it has come; a tap shows it whole over everything. */
+/**
+ * The photo, round, with a spinner until it has come; a tap shows it whole over everything.
+ * `onError` hears of a photo that did not load (its address may have run out).
+ */
 function Photo({
   large,
   original,
   texts,
+  onError,
 }: {
   large: string | null;
   original: string | null;
   texts: TextTable;
+  onError: () => void;
 }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   const [viewing, setViewing] = useState(false);
@@ -142,7 +147,10 @@ function Photo({
           style={styles.photo}
           testID="log-details-photo-image"
           onLoad={() => setState('shown')}
-          onError={() => setState('broken')}
+          onError={() => {
+            setState('broken');
+            onError();
+          }}
         />
         {state === 'loading' ? (
           <View style={styles.photoSpinner} testID="log-details-photo-loading">
@@ -182,14 +190,18 @@ function Photo({
 }
 
 /** The video with the player's own controls; the full-screen button only on iPhones. */
-function Video({ address }: { address: string }) {
+function Video({ address, onError }: { address: string; onError: () => void }) {
   const player = useVideoPlayer(address, (created) => {
     created.loop = false;
     // The loudest the player goes; louder than normal is not a setting players offer.
     created.volume = 1;
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });
-  if (status === 'error') {
+  const failed = status === 'error';
+  useEffect(() => {
+    if (failed) onError();
+  }, [failed, onError]);
+  if (failed) {
     return (
       <Image source={Images.placeholder} style={styles.photo} testID="log-details-placeholder" />
     );
@@ -292,6 +304,11 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
     }
   }, [queued, logStore, alertStore, texts]);
 
+  const day = log?.day?.day;
+  const askAgain = useCallback(() => {
+    if (day) void employeeDataStore.refreshDay(day);
+  }, [day, employeeDataStore]);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       title: log
@@ -329,7 +346,10 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
     );
   }
   const { item } = log;
-  const file = isRecord(item.file) ? item.file : null;
+  // The store's record of the log carries the freshest addresses of its photo or video: they
+  // stop working after a while, and a picture that fails asks for its day again.
+  const held = onItsWay ? null : employeeDataStore.heldLog(log.day?.day, item.id);
+  const file = isRecord(held?.file) ? held.file : isRecord(item.file) ? item.file : null;
   const original = pictureAddress(file?.original);
   const title = logTitle(item, texts);
   const place = typeof item.log_location === 'string' ? item.log_location : '';
@@ -359,9 +379,15 @@ export const LogDetailsScreen = observer(function LogDetailsScreen() {
             testID="log-details-placeholder"
           />
         ) : log.video && original ? (
-          <Video address={original} />
+          <Video key={original} address={original} onError={askAgain} />
         ) : (
-          <Photo large={pictureAddress(file.large)} original={original} texts={texts} />
+          <Photo
+            key={pictureAddress(file.large) ?? original ?? ''}
+            large={pictureAddress(file.large)}
+            original={original}
+            texts={texts}
+            onError={askAgain}
+          />
         )}
       </View>
       <View style={styles.info}>

@@ -35,6 +35,8 @@ export interface LogThumbnailProps {
   dotColor: string;
   timeColor: string;
   onPress: () => void;
+  /** The server's picture did not load (its address may have run out; the caller asks again). */
+  onPictureError?: () => void;
   texts: TextTable;
   language?: string;
   /** The picture to show in place of the server's (a log still on this phone shows its own). */
@@ -47,6 +49,7 @@ export interface LogThumbnailProps {
 /**
  * One log of a day: its picture (the placeholder when it has none or the address fails), a note
  * mark when the employee left a note, a video mark on videos, and under it the log's dot and time.
+ * A picture that fails is tried again once the log comes with another address.
  */
 export const LogThumbnail = memo(function LogThumbnail({
   log,
@@ -54,15 +57,18 @@ export const LogThumbnail = memo(function LogThumbnail({
   dotColor,
   timeColor,
   onPress,
+  onPictureError,
   texts,
   language,
   picture,
   status,
   testID,
 }: LogThumbnailProps) {
-  const [broken, setBroken] = useState(false);
   const address = pictureAddress(log.file?.thumbnail);
   const own = picture ?? (address ? { uri: address } : null);
+  const shown = picture ? 'own' : address;
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed !== null && failed === shown;
   const source = own && !broken ? own : Images.placeholder;
   const time = timezoneConverter(log.logged_at, zone, 'hh:mm a', language);
   const note = typeof log.employee_note === 'string' && log.employee_note !== '';
@@ -86,7 +92,10 @@ export const LogThumbnail = memo(function LogThumbnail({
         <Image
           source={source}
           style={styles.image}
-          onError={() => setBroken(true)}
+          onError={() => {
+            setFailed(shown);
+            if (!picture) onPictureError?.();
+          }}
           testID={own && !broken ? 'log-thumbnail-picture' : 'log-thumbnail-placeholder'}
         />
         {video ? (

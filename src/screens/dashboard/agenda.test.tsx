@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
+import { runInAction } from 'mobx';
 
 import { Colors } from '@/app/Colors';
 import { Routes } from '@/app/navigation/routes';
@@ -133,6 +134,34 @@ describe('the agenda', () => {
       thumb(13).getByTestId('log-thumbnail-picture').props.onError();
     });
     expect(thumb(13).getByTestId('log-thumbnail-placeholder')).toBeTruthy();
+  });
+
+  it('a picture that fails asks for its day again and shows again under the fresh address', async () => {
+    const app = appWith([LATE_DAY]);
+    const store = app.stores.employeeDataStore;
+    const refresh = jest.spyOn(store, 'refreshDay').mockImplementation(async (asked) => {
+      const [record] = store.daysLogs!.items[asked];
+      const logs = record.logs!.map((log) =>
+        log.id === 13
+          ? { ...log, file: { ...log.file, thumbnail: 'http://127.0.0.1:9/new.jpg' } }
+          : log,
+      );
+      runInAction(() => {
+        store.daysLogs = { items: { ...store.daysLogs!.items, [asked]: [{ ...record, logs }] } };
+      });
+      return true;
+    });
+    await renderWithApp(<AttendanceAgenda navigation={navigation()} />, { app });
+    const thumb = () => within(screen.getByTestId('log-thumbnail-13'));
+    await act(async () => {
+      thumb().getByTestId('log-thumbnail-picture').props.onError();
+    });
+    expect(refresh).toHaveBeenCalledWith(date(1));
+    const picture = thumb().getByTestId('log-thumbnail-picture');
+    expect(picture.props.source).toEqual({ uri: 'http://127.0.0.1:9/new.jpg' });
+    // The fresh address failing too shows the placeholder (the store decides whether to ask).
+    await act(async () => picture.props.onError());
+    expect(thumb().getByTestId('log-thumbnail-placeholder')).toBeTruthy();
   });
 
   it("opens the details of a log with its day, the day's zone and whether it is a video", async () => {

@@ -14,12 +14,12 @@ import { useInputAlign } from '@/screens/account/LoginInputAlign';
 
 type FieldName = 'current' | 'next' | 'confirmation';
 
-export type PasswordChangeOutcome = 'changed' | 'mismatch' | 'refused' | 'noAnswer';
+export type PasswordChangeOutcome = 'changed' | 'mismatch' | 'refused' | 'throttled' | 'noAnswer';
 
 /**
  * Sends the change when the two new passwords agree. An answer with `data` is a change; a
- * refusal means the old password was wrong; no answer at all is the connection's fault, not the
- * password's.
+ * refusal means the old password was wrong, unless the server is holding back repeated tries;
+ * no answer at all is the connection's fault, not the password's.
  */
 export async function changePassword(
   stores: AppStores,
@@ -31,6 +31,7 @@ export async function changePassword(
   const result = await stores.userStore.changePassword(current, next);
   if (result && typeof result === 'object' && 'data' in result && result.data) return 'changed';
   const problem = result instanceof Error ? getApiProblem(result) : null;
+  if (problem?.status === 429) return 'throttled';
   return problem && problem.status === undefined ? 'noAnswer' : 'refused';
 }
 
@@ -77,6 +78,8 @@ export const ChangePasswordScreen = observer(function ChangePasswordScreen() {
         return tell(texts.success, texts.successDesc, () => navigation.goBack());
       case 'noAnswer':
         return tell(general.alert, general.checkInternetAlert);
+      case 'throttled':
+        return tell(general.alert, general.tooManyAttempts);
       default:
         // The fields keep what was typed, so one mistyped character is mended in place.
         return tell(general.alert, texts.errorOccured);

@@ -244,6 +244,31 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByTestId('change-password-submit')).toBeEnabled();
   });
 
+  it('after too many wrong old passwords says to wait, even for the right one', async () => {
+    const strict = await startStandInServer({
+      throttle: { passwordChangePerAccount: { max: 1, windowMs: 60_000 } },
+    });
+    try {
+      const app = makeConnectedApp(strict);
+      const account = DEMO_ACCOUNTS.twoRoles;
+      await app.stores.userStore.setUser(
+        (await app.stores.apiService.login(account.email, '', account.password)).data,
+      );
+      app.stores.generalStore.internetStatus = true;
+      await renderAt(app, 'ChangePassword');
+      await type('Wrong#123', 'Other#123', 'Other#123');
+      await fireEvent.press(await screen.findByTestId('change-password-submit'));
+      expect(await screen.findByText(en.changePassword.errorOccured)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('alert-confirm'));
+      await type(account.password, 'Other#123', 'Other#123');
+      await fireEvent.press(screen.getByTestId('change-password-submit'));
+      expect(await screen.findByText(en.general.tooManyAttempts)).toBeOnTheScreen();
+      expect(app.stores.userStore.loaders.changePasswordLoader).toBe(false);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('without an answer asks to check the connection instead of blaming the password', async () => {
     const app = await signedIn();
     await server.addFault({ path: '/api/v2/users/change_password', drop: true });
