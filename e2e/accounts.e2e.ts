@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ar } from '../src/i18n/ar';
@@ -16,11 +16,10 @@ import {
   clearJournal,
   expectAlert,
   journal,
-  launchBrowser,
+  journeySuite,
   ONBOARDING_KEY,
   phoneContext,
   queuedLogs,
-  resetServer,
   screenshot,
   signIn,
   todaysServerLogs,
@@ -51,20 +50,10 @@ const waitingLine = (texts: typeof en, count: number) =>
   texts.signOut.logsWaiting.replace('{count}', String(count));
 
 describe('two employees on one phone', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  before(async () => {
-    browser = await launchBrowser();
-    await resetServer();
-  });
-  after(async () => {
-    await clearFaults();
-    await context?.close();
-    await browser?.close();
-  });
+  const suite = journeySuite({ reset: 'once' });
 
   it('an offline check-in waits for its own employee, whoever signs in between', async () => {
-    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
     await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: BASE_URL });
     await context.setGeolocation(WHERE);
     const page = await context.newPage();
@@ -146,7 +135,7 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
   });
 
   it('the sign-in screen counts the waiting logs right to left in Arabic', async () => {
-    const arabic = await phoneContext(browser, {
+    const { page } = await suite.phone({
       storage: {
         '@TavoVeviza:Locale_Key': 'ar',
         employee_logs: JSON.stringify([
@@ -160,7 +149,6 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
         ]),
       },
     });
-    const page = await arabic.newPage();
     await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
     await page.goto(BASE_URL);
     const line = ar.signIn.logsWaiting.replace('{count}', '1');
@@ -168,12 +156,10 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'accounts-sign-in-waiting-ar');
     await checkAccessibility(page, 'sign-in counting the waiting log, Arabic');
-    await arabic.close();
   });
 
   it('a sign-in that the server never answers says so within its time-out', async () => {
-    const silent = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    const page = await silent.newPage();
+    const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(BASE_URL);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await addFault({ path: '/api/v2/users/signin', delayMs: 40_000, times: 1 });
@@ -184,7 +170,6 @@ describe('two employees on one phone', { timeout: 240_000 }, () => {
       await screenshot(page, 'accounts-sign-in-server-silent');
     } finally {
       await clearFaults();
-      await silent.close();
     }
   });
 });

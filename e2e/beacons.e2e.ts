@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -19,12 +19,12 @@ import {
   BASE_URL,
   checkAccessibility,
   expectAlert,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
+  signInOverHttp,
 } from './harness';
 
 const jordan = DEMO_ACCOUNTS.beacons;
@@ -63,20 +63,11 @@ async function until<T>(check: () => Promise<T | undefined | false>, what: strin
 
 /** Jordan's logs as the server holds them, newest day first. */
 async function serverLogs(): Promise<{ log_type: string; beacon_guid: string | null }[]> {
-  const signInAnswer = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: jordan.email, company_id: '', password: jordan.password }),
-  });
-  const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
-    .user.auth_token;
-  const answer = await fetch(`${BASE_URL}/api/v2/employees/${EMPLOYEE_ID}/days/limited?limit=1`, {
-    headers: { Authorization: token },
-  });
-  const body = (await answer.json()) as {
-    data: { items: { logs: { log_type: string; beacon_guid: string | null }[] }[] };
-  };
-  return body.data.items[0]?.logs ?? [];
+  const session = await signInOverHttp(jordan);
+  const { items } = await session.get<{
+    items: { logs: { log_type: string; beacon_guid: string | null }[] }[];
+  }>(`employees/${EMPLOYEE_ID}/days/limited?limit=1`);
+  return items[0]?.logs ?? [];
 }
 
 /** Jordan signed in on a phone with a position and a camera, the beacon search open. */
@@ -124,25 +115,10 @@ async function picture(page: Page, name: string, texts: TextTable = en) {
 }
 
 describe('beacon check-in', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
+  const suite = journeySuite();
 
   it('the beacon employee checks in at a beacon, and the server log carries its guid', async () => {
-    const opened = await onBeaconSearch(browser);
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser);
     const { page } = opened;
     await page.getByRole('heading', { name: 'Jordan Khalil' }).waitFor();
     await page.getByTestId('beacons-search-view').waitFor();
@@ -181,8 +157,7 @@ describe('beacon check-in', { timeout: 240_000 }, () => {
   });
 
   it('after 15 s without a report the list empties back to the search', async () => {
-    const opened = await onBeaconSearch(browser);
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser);
     const { page } = opened;
     await standNear(page, entranceDevice);
     await page.getByRole('radio', { name: ENTRANCE.name }).click();
@@ -192,8 +167,7 @@ describe('beacon check-in', { timeout: 240_000 }, () => {
   });
 
   it('with Bluetooth off it says so, and searches once Bluetooth comes on', async () => {
-    const opened = await onBeaconSearch(browser, { bluetooth: true });
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser, { bluetooth: true });
     const { page } = opened;
     await setBluetoothAvailable(page, false);
     await page.getByTestId('beacons-fail-view').waitFor();
@@ -206,8 +180,7 @@ describe('beacon check-in', { timeout: 240_000 }, () => {
   });
 
   it('a browser that cannot scan for Bluetooth says so', async () => {
-    const opened = await onBeaconSearch(browser, { bluetooth: false });
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser, { bluetooth: false });
     const { page } = opened;
     await page.getByTestId('beacons-fail-view').waitFor();
     await page.getByText(en.searchForBeacons.notSupported).waitFor();
@@ -216,8 +189,7 @@ describe('beacon check-in', { timeout: 240_000 }, () => {
   });
 
   it('without a position it asks for one and scans nothing', async () => {
-    const opened = await onBeaconSearch(browser, { location: false });
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser, { location: false });
     const { page } = opened;
     await expectAlert(page, en.homeScreen.alertActivateGPS, { timeout: 10_000 });
     await page.waitForTimeout(600);
@@ -229,8 +201,7 @@ describe('beacon check-in', { timeout: 240_000 }, () => {
   });
 
   it('reads right to left in Arabic', async () => {
-    const opened = await onBeaconSearch(browser, { language: 'ar' });
-    context = opened.context;
+    const opened = await onBeaconSearch(suite.browser, { language: 'ar' });
     const { page } = opened;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.getByTestId('beacons-search-view').waitFor();

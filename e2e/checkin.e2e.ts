@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -17,11 +17,10 @@ import {
   expectAlert,
   journal,
   type JournalEntry,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
   todaysServerLogs,
@@ -129,25 +128,10 @@ async function takePhoto(
 }
 
 describe('checking in and out', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await context?.close();
-    context = undefined;
-    await clearFaults();
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('a photo check-in greets in green, a check-out in red, and both logs are on the server with their photo', async () => {
-    const opened = await signedIn(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser);
     await page.getByTestId('attendance-agenda').waitFor();
     await screenshot(page, 'home-en');
     await checkScreen(page, 'home');
@@ -201,9 +185,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('a long press records a video that the server stores as video', async () => {
-    const opened = await signedIn(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser);
     await page.getByTestId('check-button-main').click({ delay: 900 });
     await page.getByTestId('camera-screen').waitFor();
     await readNotes(page);
@@ -222,9 +204,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('a custom type without a file makes one log and opens no camera; one with a note asks for it', async () => {
-    const opened = await signedIn(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser);
     await page.getByTestId('check-button-main').click();
     await takePhoto(page, 'checkin');
     await until(async () => (await serverLogs()).length === 1, 'the check-in');
@@ -262,9 +242,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('without the server the log waits, the upload strip shows, and it goes up once when the server is back, also after a reload', async () => {
-    const opened = await signedIn(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser);
     await addFault({ method: 'POST', path: LOGS_PATH, drop: true, delayMs: 4000 });
     await page.getByTestId('check-button-main').click();
     await takePhoto(page, 'checkin');
@@ -299,9 +277,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('with the location refused, a check that demands it shows the alert and makes no log', async () => {
-    const opened = await signedIn(browser, { location: false });
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser, { location: false });
     await page.getByTestId('check-button-main').click();
     await takePhoto(page, 'checkin');
     await until(async () => (await serverLogs()).length === 1, 'the check-in');
@@ -318,9 +294,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('a camera the browser blocks says how to allow it, and works once allowed', async () => {
-    const opened = await signedIn(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser);
     // The site's camera is blocked, as after a refusal the browser remembers.
     await page.evaluate(() => {
       const w = window as unknown as { __blocked: boolean };
@@ -352,10 +326,9 @@ describe('checking in and out', { timeout: 240_000 }, () => {
   });
 
   it('the home screen reads right to left in Arabic', async () => {
-    const opened = await signedIn(browser, { language: 'ar' }).catch(async () => {
+    const opened = await signedIn(suite.browser, { language: 'ar' }).catch(async () => {
       throw new Error('the Arabic home screen did not open');
     });
-    context = opened.context;
     const { page } = opened;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.getByText(ar.dashboard.dailyStats).waitFor();

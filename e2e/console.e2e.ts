@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -14,12 +14,12 @@ import {
   checkInWithPhoto,
   employeeHome,
   expectAlert,
-  launchBrowser,
+  journeySuite,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
+  signInOverHttp,
   until,
 } from './harness';
 
@@ -63,40 +63,16 @@ async function openStreams(): Promise<number> {
   return ((await response.json()) as { open: number }).open;
 }
 
-/** Lina's token and the API answer to `path`, asked outside any page. */
+/** The API answer to `path` for Lina, asked outside any page. */
 async function linaGet<T>(path: string): Promise<T> {
-  const signedIn = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  const token = ((await signedIn.json()) as { data: { user: { auth_token: string } } }).data.user
-    .auth_token;
-  const answer = await fetch(`${BASE_URL}/api/v2/${path}`, { headers: { Authorization: token } });
-  return ((await answer.json()) as { data: T }).data;
+  return (await signInOverHttp(lina)).get<T>(path);
 }
 
 describe('the manager’s console', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const keep = <T extends { context: BrowserContext }>(opened: T) => {
-    contexts.push(opened.context);
-    return opened;
-  };
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    while (contexts.length) await contexts.pop()!.close();
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('shows a phone’s check-in live on the open board, with its photo', async () => {
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     const row = desk.page.locator('#employee-1');
     await desk.page.locator('#live:not([hidden])').waitFor();
     assert.equal(
@@ -105,7 +81,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
     );
     await checkAccessibility(desk.page, 'console board');
 
-    const phone = keep(await linaHome(browser));
+    const phone = await linaHome(suite.browser);
     await checkInWithPhoto(phone.page);
     await desk.page.locator('#employee-1[data-status="checked_in"]').waitFor({ timeout: 30_000 });
     const thumb = row.locator('img.thumb');
@@ -127,9 +103,9 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
   });
 
   it('approves a request: the phone shows the banner and the requests list has it approved', async () => {
-    const phone = keep(await linaHome(browser));
+    const phone = await linaHome(suite.browser);
     await until(async () => (await openStreams()) >= 1, 'the phone’s event stream opens');
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     await desk.page.getByRole('link', { name: /^Day-off requests/ }).click();
     const first = desk.page.locator('tr[data-status="pending"]').first();
     const id = Number((await first.getAttribute('id'))!.replace('request-', ''));
@@ -156,7 +132,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
 
   it('deactivates an employee, who then cannot sign in on the app', async () => {
     const jordan = DEMO_ACCOUNTS.beacons;
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     await desk.page.getByRole('link', { name: 'Employees', exact: true }).click();
     await desk.page.waitForURL('**/console/employees');
     await desk.page.getByLabel('Name').fill('Jordan');
@@ -167,10 +143,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
       .getByText('Jordan Khalil is deactivated and can no longer sign in on the app.')
       .waitFor();
 
-    const context = keep({
-      context: await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } }),
-    }).context;
-    const page = await context.newPage();
+    const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(BASE_URL);
     await signIn(page, { email: jordan.email, password: jordan.password });
     await expectAlert(page, en.general.noAccess, { timeout: 15_000 });
@@ -179,7 +152,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
   });
 
   it('exports a month whose worked time per day is the app’s own', async () => {
-    const phone = keep(await linaHome(browser));
+    const phone = await linaHome(suite.browser);
     await phone.page.getByTestId('attendance-agenda').waitFor({ timeout: 15_000 });
     await phone.page.getByTestId('agenda-day-working').first().waitFor({ timeout: 15_000 });
     const shown = await phone.page
@@ -196,7 +169,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
     const ofMonth = shown.filter(([day]) => day.startsWith(month));
     assert.ok(ofMonth.length > 0);
 
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     await desk.page.getByRole('link', { name: 'Timesheets' }).click();
     await checkAccessibility(desk.page, 'console export');
     await desk.page.getByLabel('Month').fill(month);
@@ -218,18 +191,10 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
   it('answers 404 for every id of another company, on pages and forms alike', async () => {
     // Omar's role in company 1002 leaves a log and a request there.
     const omar = DEMO_ACCOUNTS.twoRoles;
-    const signedIn = (await (
-      await fetch(`${BASE_URL}/api/v2/users/signin`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: omar.email, company_id: '', password: omar.password }),
-      })
-    ).json()) as {
-      data: { user: { auth_token: string }; user_roles: { id: number; company_id: number }[] };
-    };
+    const signedIn = await signInOverHttp(omar);
     const headers = {
-      Authorization: signedIn.data.user.auth_token,
-      UserRoleId: String(signedIn.data.user_roles.find((role) => role.company_id === 1002)!.id),
+      Authorization: signedIn.token,
+      UserRoleId: String(signedIn.roles.find((role) => role.company_id === 1002)!.id),
       'Content-Type': 'application/json',
     };
     const log = (await (
@@ -252,7 +217,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
       })
     ).json()) as { data: { id: number } };
 
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     for (const path of [
       '/console/employees/50',
       '/console/employees/51?month=2025-01',
@@ -287,7 +252,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
   });
 
   it('works without JavaScript: filters, an answer and a note are plain forms', async () => {
-    const desk = keep(await managerAtDesk(browser, { javaScriptEnabled: false }));
+    const desk = await managerAtDesk(suite.browser, { javaScriptEnabled: false });
     await desk.page.locator('#live[hidden]').waitFor({ state: 'attached' });
     await desk.page.getByLabel('Status', { exact: true }).selectOption('not_in');
     await desk.page.getByRole('button', { name: 'Show' }).click();
@@ -310,7 +275,7 @@ describe('the manager’s console', { timeout: 240_000 }, () => {
   });
 
   it('reads right to left in Arabic, every page passing the accessibility check', async () => {
-    const desk = keep(await managerAtDesk(browser));
+    const desk = await managerAtDesk(suite.browser);
     await desk.page.goto(`${BASE_URL}/console/employees/1`);
     await checkAccessibility(desk.page, 'console month');
     await desk.page.getByRole('link', { name: 'Change the schedule' }).click();

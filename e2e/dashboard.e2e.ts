@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en, type TextTable } from '../src/i18n/en';
@@ -15,13 +15,13 @@ import {
   employeeHome,
   expectAlert,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
+  signInOverHttp,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -33,15 +33,8 @@ interface Lina {
 
 /** Lina's token and employee id, asked of the server apart from the page. */
 async function linaOnServer(): Promise<Lina> {
-  const answer = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  const { data } = (await answer.json()) as {
-    data: { user: { auth_token: string }; user_roles: { roleable_id: number }[] };
-  };
-  return { token: data.user.auth_token, id: data.user_roles[0].roleable_id };
+  const { token, roles } = await signInOverHttp(lina);
+  return { token, id: roles[0].roleable_id };
 }
 
 async function serverGet<T>(who: Lina, path: string): Promise<T> {
@@ -135,25 +128,10 @@ const monthName = (texts: TextTable, { year, month }: { year: number; month: num
   `${texts.general.months[month - 1]} ${year}`;
 
 describe("the employee's month and days", { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
+  const suite = journeySuite();
 
   it('walks the month picker back three months to the figures the server works out, with a chart on each page', async () => {
-    const opened = await linaHome(browser);
-    context = opened.context;
+    const opened = await linaHome(suite.browser);
     const { page } = opened;
     const who = await linaOnServer();
     await monthlyView(page);
@@ -237,8 +215,7 @@ describe("the employee's month and days", { timeout: 240_000 }, () => {
 
   it('marks the dates with logs in the calendar and asks for each earlier page once as the calendar goes back', async () => {
     await clearJournal();
-    const opened = await linaHome(browser);
-    context = opened.context;
+    const opened = await linaHome(suite.browser);
     const { page } = opened;
     const who = await linaOnServer();
     const first = await serverGet<{ items: ServerDay[] }>(
@@ -309,8 +286,7 @@ describe("the employee's month and days", { timeout: 240_000 }, () => {
   it("opens a log with its full photo, saves a note on an open day that a reload still shows, and shows a closed day's note read-only", async () => {
     const who = await linaOnServer();
     const logId = await photoLogNow(who);
-    const opened = await linaHome(browser);
-    context = opened.context;
+    const opened = await linaHome(suite.browser);
     const { page } = opened;
     const thumbnail = page.getByTestId(`log-thumbnail-${logId}`);
     await thumbnail.getByTestId('log-thumbnail-picture').waitFor();
@@ -369,8 +345,7 @@ describe("the employee's month and days", { timeout: 240_000 }, () => {
   });
 
   it("slides up the week's schedule from the header, seven days Monday first", async () => {
-    const opened = await linaHome(browser);
-    context = opened.context;
+    const opened = await linaHome(suite.browser);
     const { page } = opened;
     await page.getByTestId('home-schedule').click();
     await page.getByTestId('schedule-day-6').waitFor();
@@ -393,8 +368,7 @@ describe("the employee's month and days", { timeout: 240_000 }, () => {
   it('reads right to left in Arabic: the agenda, the monthly pages from the last one, the schedule and a log', async () => {
     const who = await linaOnServer();
     const logId = await photoLogNow(who);
-    const opened = await linaHome(browser, 'ar');
-    context = opened.context;
+    const opened = await linaHome(suite.browser, 'ar');
     const { page } = opened;
     const texts: TextTable = ar;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en, type TextTable } from '../src/i18n/en';
@@ -11,15 +11,13 @@ import {
   addFault,
   BASE_URL,
   checkAccessibility,
-  clearFaults,
   clearJournal,
   expectAlert,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -96,27 +94,10 @@ async function openRow(page: Page, position: number) {
 }
 
 describe('the error queue of a shared device', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await clearFaults();
-    await resetServer();
-  });
-  afterEach(async () => {
-    await clearFaults();
-    await context?.close();
-    context = undefined;
-  });
+  const suite = journeySuite();
 
   it('lists a refused log with the server\'s text, copies it, sends it once after "Try again", and a deleted one takes its photo along', async () => {
-    const opened = await openKiosk(browser);
-    context = opened.context;
+    const opened = await openKiosk(suite.browser);
     const { page } = opened;
     await refusedPhoto(page, LINA);
     await screenshot(page, 'kiosk-error-icon-en');
@@ -172,8 +153,7 @@ describe('the error queue of a shared device', { timeout: 240_000 }, () => {
   });
 
   it('reads right to left in Arabic, and "Delete all" empties the queue and goes back to the grid', async () => {
-    const opened = await openKiosk(browser, 'ar');
-    context = opened.context;
+    const opened = await openKiosk(suite.browser, 'ar');
     const { page } = opened;
     const texts: TextTable = ar;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');

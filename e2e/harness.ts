@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import {
   chromium,
@@ -104,10 +105,15 @@ export async function expectNoPolicyViolation(page: Page, name: string): Promise
   }
 }
 
-/** A fresh browser profile shaped like a phone; `storage` is put in local storage before any page script runs. */
+export interface PhoneOptions {
+  /** Put in local storage before any page script runs. */
+  storage?: Record<string, string>;
+}
+
+/** A fresh browser profile shaped like a phone. */
 export async function phoneContext(
   browser: Browser,
-  options: { storage?: Record<string, string> } = {},
+  options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -125,6 +131,48 @@ export async function phoneContext(
     }, options.storage);
   }
   return context;
+}
+
+/** What a journey file's `describe` shares: its browser, and phone-shaped pages in it. */
+export interface JourneySuite {
+  /** The file's browser, launched before its first journey. */
+  readonly browser: Browser;
+  /** A fresh phone-shaped profile (see `phoneContext`) with a page open in it. */
+  phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * The set-up every journey file shares, registered on the `describe` it is called in: one
+ * browser for the file; the stand-in server started over (a fresh database, no faults, an empty
+ * journal) before each journey, or once for the file, or never for a file that brings its own;
+ * and every browser profile a journey opened closed after it.
+ */
+export function journeySuite({
+  reset = 'each',
+}: { reset?: 'each' | 'once' | 'never' } = {}): JourneySuite {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    if (reset === 'once') await resetServer();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  if (reset === 'each') beforeEach(() => resetServer());
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((context) => context.close()));
+  });
+  const suite: JourneySuite = {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched before the first journey');
+      return browser;
+    },
+    async phone(options) {
+      const context = await phoneContext(suite.browser, options);
+      return { context, page: await context.newPage() };
+    },
+  };
+  return suite;
 }
 
 /** The employee's home screen, the first screen of the employee tabs. */
@@ -183,6 +231,38 @@ export interface ServerLog {
 const todayInParis = () =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
 
+/** A session of the stand-in server opened over HTTP, apart from any page. */
+export interface ServerSession {
+  token: string;
+  roles: { id: number; company_id: number; roleable_id: number }[];
+  /** The `data` of the answer to a GET of `path` (under /api/v2/), asked with the token. */
+  get<T>(path: string): Promise<T>;
+}
+
+/** Signs an account in over HTTP, at the shared server or a journey's own at `base`. */
+export async function signInOverHttp(
+  account: { email: string; password: string },
+  base = BASE_URL,
+): Promise<ServerSession> {
+  const answer = await fetch(`${base}/api/v2/users/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, company_id: '', password: account.password }),
+  });
+  const { data } = (await answer.json()) as {
+    data: { user: { auth_token: string }; user_roles: ServerSession['roles'] };
+  };
+  const token = data.user.auth_token;
+  return {
+    token,
+    roles: data.user_roles,
+    async get<T>(path: string) {
+      const response = await fetch(`${base}/api/v2/${path}`, { headers: { Authorization: token } });
+      return ((await response.json()) as { data: T }).data;
+    },
+  };
+}
+
 /**
  * Today's logs of an employee as the server holds them, oldest first, read with a token of the
  * account's own (from the shared server, or a journey's own at `base`).
@@ -192,18 +272,11 @@ export async function todaysServerLogs(
   employeeId: number,
   base = BASE_URL,
 ): Promise<ServerLog[]> {
-  const signInAnswer = await fetch(`${base}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, company_id: '', password: account.password }),
-  });
-  const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
-    .user.auth_token;
-  const answer = await fetch(`${base}/api/v2/employees/${employeeId}/days/limited?limit=1`, {
-    headers: { Authorization: token },
-  });
-  const body = (await answer.json()) as { data: { items: { day: string; logs: ServerLog[] }[] } };
-  const [newest] = body.data.items;
+  const session = await signInOverHttp(account, base);
+  const { items } = await session.get<{ items: { day: string; logs: ServerLog[] }[] }>(
+    `employees/${employeeId}/days/limited?limit=1`,
+  );
+  const [newest] = items;
   return newest?.day === todayInParis() ? newest.logs : [];
 }
 
@@ -230,12 +303,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Asks the stand-in server to start over with a fresh database. */
-export async function resetServer(): Promise<void> {
-  const response = await fetch(`${BASE_URL}/__test__/reset`, {
+/**
+ * Asks the stand-in server (the shared one, or a journey's own at `base`) to start over with a
+ * fresh database; `seedEmployees` adds that many generated employees this once.
+ */
+export async function resetServer(
+  base = BASE_URL,
+  { seedEmployees }: { seedEmployees?: number } = {},
+): Promise<void> {
+  const response = await fetch(`${base}/__test__/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify(seedEmployees === undefined ? {} : { seedEmployees }),
   });
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
 }

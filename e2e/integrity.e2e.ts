@@ -10,15 +10,17 @@ import { en } from '../src/i18n/en';
 import {
   checkAccessibility,
   checkInWithPhoto,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
+  type OwnServer,
   phoneContext,
+  resetServer,
   screenshot,
   signIn,
-  until,
+  signInOverHttp,
   startOwnServer,
-  type OwnServer,
+  until,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -37,18 +39,11 @@ interface ServerLog {
 
 /** Every log of the demo employee as the server holds it, of the days it returns first. */
 async function serverLogs(server: OwnServer): Promise<ServerLog[]> {
-  const signInAnswer = await fetch(`${server.url}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  const token = ((await signInAnswer.json()) as { data: { user: { auth_token: string } } }).data
-    .user.auth_token;
-  const answer = await fetch(`${server.url}/api/v2/employees/1/days/limited?limit=2`, {
-    headers: { Authorization: token },
-  });
-  const body = (await answer.json()) as { data: { items: { logs: ServerLog[] }[] } };
-  return body.data.items.flatMap((day) => day.logs);
+  const session = await signInOverHttp(lina, server.url);
+  const { items } = await session.get<{ items: { logs: ServerLog[] }[] }>(
+    'employees/1/days/limited?limit=2',
+  );
+  return items.flatMap((day) => day.logs);
 }
 
 /** The ids of the logs the server holds now. */
@@ -81,9 +76,8 @@ async function signedIn(
 const queued = (page: Page, state: string) => page.getByTestId(`log-thumbnail-queued-${state}`);
 
 describe('a log made without the server', { timeout: 300_000 }, () => {
-  let browser: Browser;
+  const suite = journeySuite({ reset: 'never' });
   let server: OwnServer;
-  let context: BrowserContext | undefined;
   let running = false;
   const stopServer = async () => {
     await server.stop();
@@ -94,30 +88,17 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     running = true;
   };
   before(async () => {
-    browser = await launchBrowser();
     server = await startOwnServer();
     running = true;
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  after(() => server?.close());
   beforeEach(async () => {
-    await context?.close();
-    context = undefined;
     await startServer();
-    await fetch(`${server.url}/__test__/reset`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    });
+    await resetServer(server.url);
   });
 
   it('waits in the day list, and once the server is back shows as delivered, once, at the time the server has', async () => {
-    const opened = await signedIn(browser, server);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser, server);
     const earlier = await logIds(server);
     await stopServer();
     await checkInWithPhoto(page);
@@ -178,9 +159,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
   });
 
   it('made after the page clock was set back, its details say by how much once it is on the server', async () => {
-    const opened = await signedIn(browser, server, { language: 'ar', clock: true });
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await signedIn(suite.browser, server, { language: 'ar', clock: true });
     await page.clock.setSystemTime(Date.now() - SET_BACK_MS);
     const earlier = await logIds(server);
     await stopServer();

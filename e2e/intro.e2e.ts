@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
-import {
-  BASE_URL,
-  launchBrowser,
-  ONBOARDING_KEY,
-  phoneContext,
-  resetServer,
-  screenshot,
-  signIn,
-} from './harness';
+import { BASE_URL, journeySuite, ONBOARDING_KEY, screenshot, signIn } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
 /** Lina by her user name and the company ID, as the introduction journeys sign in. */
@@ -43,20 +35,10 @@ async function expectTabs(page: Page, tabBar: typeof en.tabBar) {
 }
 
 describe('introduction and menu', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('an employee signs in, sees the introduction once, and Done leads to the tabs', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = await suite.phone();
     await page.goto(BASE_URL);
     await signIn(page, linaByUserName, { by: 'placeholder' });
 
@@ -90,12 +72,10 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await page.getByTestId('menu-screen').waitFor();
     await page.getByRole('button', { name: en.titles.title4 }).click();
     await page.getByTestId('settings-screen').waitFor();
-    await context.close();
   });
 
   it('choosing Arabic on the introduction restarts it in Arabic, right to left', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = await suite.phone();
     await page.goto(BASE_URL);
     await signIn(page, linaByUserName, { by: 'placeholder' });
     await page.getByText(en.introScreen.title1).waitFor({ timeout: 10_000 });
@@ -122,6 +102,5 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     const requests = await page.getByRole('button', { name: ar.titles.title2 }).boundingBox();
     const settings = await page.getByRole('button', { name: ar.titles.title4 }).boundingBox();
     assert.ok(requests && settings && requests.x > settings.x, 'Requests leads on the right');
-    await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,11 +16,10 @@ import {
   expectAlert,
   journal,
   type JournalEntry,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -75,20 +74,10 @@ async function ringOf(page: Page, id: number): Promise<string> {
 }
 
 describe('the shared-device kiosk', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await clearFaults();
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('shows the grid in letter sections with rings by status, narrows it as letters are typed, and empties the search when left', async () => {
-    const { context, page } = await openKiosk(browser);
+    const { context, page } = await openKiosk(suite.browser);
     // Digits first, then the letters as the server's order first has them.
     const strips = await page.getByRole('heading').allInnerTexts();
     assert.deepEqual(strips.slice(1, 5), ['9', 'L', 'O', 'A']);
@@ -125,7 +114,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
   });
 
   it('a tap takes a photo of that employee and a long press records a video; with the server down the log waits in the queue', async () => {
-    const { context, page } = await openKiosk(browser);
+    const { context, page } = await openKiosk(suite.browser);
     await clearJournal();
     await cell(page, LINA).click();
     await closeNotes(page);
@@ -185,7 +174,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
   });
 
   it('checks two employees of one status with one group photo, refuses another status, and asks for a choice first', async () => {
-    const { context, page } = await openKiosk(browser);
+    const { context, page } = await openKiosk(suite.browser);
     // Omar checks in first, so that he no longer shares Lina's and Zoe's status.
     await cell(page, OMAR).click();
     await closeNotes(page);
@@ -234,7 +223,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
   });
 
   it('takes the whole width of a wide window, one column for every 125 points', async () => {
-    const { context, page } = await openKiosk(browser);
+    const { context, page } = await openKiosk(suite.browser);
     for (const width of [1280, 500]) {
       await page.setViewportSize({ width, height: 800 });
       await page.waitForFunction(
@@ -251,14 +240,14 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
   });
 
   it('shows no group buttons where the company allows no group photos', async () => {
-    const { context, page } = await openKiosk(browser, { account: department });
+    const { context, page } = await openKiosk(suite.browser, { account: department });
     assert.equal(await page.getByTestId('kiosk-multi-select').count(), 0);
     assert.equal(await page.getByTestId('kiosk-group-photo').count(), 0);
     await context.close();
   });
 
   it('shows the error queue button once the server refuses a log, and opens the error queue', async () => {
-    const { context, page } = await openKiosk(browser);
+    const { context, page } = await openKiosk(suite.browser);
     assert.equal(await page.getByTestId('error-queue-button').count(), 0);
     await addFault({ method: 'POST', path: '/api/v2/employees/*', status: 422, times: 1 });
     await cell(page, LINA).click();
@@ -275,7 +264,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
   });
 
   it('reads right to left in Arabic: the grid, the choice of a group, the group camera and the error icon', async () => {
-    const { context, page } = await openKiosk(browser, { texts: ar, language: 'ar' });
+    const { context, page } = await openKiosk(suite.browser, { texts: ar, language: 'ar' });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.getByText(ar.homeScreen.longPress).waitFor();
     await screenshot(page, 'kiosk-grid-ar');

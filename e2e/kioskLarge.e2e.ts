@@ -3,20 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { DEMO_ACCOUNTS, GENERATED_FIRST_ID, generatedEmployeeName } from '../server/seed';
 
-import {
-  BASE_URL,
-  launchBrowser,
-  ONBOARDING_KEY,
-  phoneContext,
-  resetServer,
-  screenshot,
-  signIn,
-} from './harness';
+import { BASE_URL, journeySuite, ONBOARDING_KEY, resetServer, screenshot, signIn } from './harness';
 
 const EMPLOYEES = 10000;
 /** What the first screen may draw: a few screens of rows, never the whole company. */
@@ -82,25 +74,13 @@ const median = (values: number[]) => {
 };
 
 describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-    const response = await fetch(`${BASE_URL}/__test__/reset`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seedEmployees: EMPLOYEES }),
-    });
-    assert.equal(response.status, 200);
-  });
-  after(async () => {
-    await browser?.close();
-    // The journeys after this one find the demo company as it always is.
-    await resetServer();
-  });
+  const suite = journeySuite({ reset: 'never' });
+  before(() => resetServer(BASE_URL, { seedEmployees: EMPLOYEES }));
+  // The journeys after this one find the demo company as it always is.
+  after(() => resetServer());
 
   it('opens the grid drawing only what is near the screen, and finds an employee as a name is typed', async () => {
-    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    const page = await context.newPage();
+    const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     const thumbnails = await withThumbnails(page);
     await page.goto(BASE_URL);
     await page.getByPlaceholder(en.signIn.email, { exact: false }).waitFor();
@@ -164,6 +144,5 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
         `  per typed key: median ${median(keys)} ms, slowest ${Math.max(...keys)} ms (${keys.join(', ')})`,
       ].join('\n'),
     );
-    await context.close();
   });
 });

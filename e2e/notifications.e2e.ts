@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ar } from '../src/i18n/ar';
@@ -14,13 +14,13 @@ import {
   clearJournal,
   employeeHome,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
+  signInOverHttp,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -58,13 +58,7 @@ async function api<T>(path: string, token: string, init: RequestInit = {}): Prom
 }
 
 async function serverToken(): Promise<string> {
-  const response = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  return ((await response.json()) as { data: { user: { auth_token: string } } }).data.user
-    .auth_token;
+  return (await signInOverHttp(lina)).token;
 }
 
 const notice = (title: string, body = `${title}: details.`, data?: Record<string, string>) =>
@@ -100,27 +94,13 @@ const FAKE_BROWSER_PARTS = `
 `;
 
 describe('notifications', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await context?.close();
-    context = undefined;
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   /** Lina signed in on the home screen, with her page's event stream open. */
   async function signedIn(options: { language?: 'ar'; fakeBrowser?: boolean } = {}): Promise<Page> {
     const storage: Record<string, string> = { [ONBOARDING_KEY]: 'true' };
     if (options.language) storage[LANGUAGE_KEY] = options.language;
-    context = await phoneContext(browser, { storage });
+    const context = await phoneContext(suite.browser, { storage });
     if (options.fakeBrowser) await context.addInitScript({ content: FAKE_BROWSER_PARTS });
     const page = await context.newPage();
     await page.goto(BASE_URL);

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { en } from '../src/i18n/en';
 
@@ -11,8 +9,9 @@ import {
   checkInWithPhoto,
   clearJournal,
   journal,
-  launchBrowser,
+  journeySuite,
   ONBOARDING_KEY,
+  type OwnServer,
   phoneContext,
   queuedLogs,
   screenshot,
@@ -20,7 +19,6 @@ import {
   startOwnServer,
   todaysServerLogs,
   until,
-  type OwnServer,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -29,21 +27,15 @@ const LOGS_PATH = '/api/v2/employees/1/logs';
 const WHERE = { latitude: 48.8566, longitude: 2.3522 };
 
 describe('the installed web app with its server gone', { timeout: 180_000 }, () => {
-  let browser: Browser;
+  const suite = journeySuite({ reset: 'never' });
   let server: OwnServer;
-
   before(async () => {
-    browser = await launchBrowser();
     server = await startOwnServer();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  after(() => server?.close());
 
   it('names its manifest, and the page and the files come from the service worker when the server is stopped', async () => {
-    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    const page = await context.newPage();
+    const { context, page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(server.url);
     const manifestPath = await page.getAttribute('link[rel="manifest"]', 'href');
     const manifest = (await (await fetch(`${server.url}${manifestPath}`)).json()) as {
@@ -105,11 +97,10 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await server.start();
     await fresh.reload();
     await fresh.getByRole('tab', { name: en.tabBar.title1 }).waitFor({ timeout: 15_000 });
-    await context.close();
   });
 
   it('a check made with the network gone waits on the phone, over a reload too, and goes up once when the network is back', async () => {
-    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
     await context.grantPermissions(['geolocation', 'camera', 'microphone'], {
       origin: server.url,
     });
@@ -150,6 +141,5 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
       (entry) => entry.method === 'POST' && entry.path === LOGS_PATH,
     );
     assert.equal(sent.length, 1, 'sent once');
-    await context.close();
   });
 });

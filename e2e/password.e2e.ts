@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { secretTag } from '../server/switches';
 import { ar } from '../src/i18n/ar';
@@ -11,11 +11,9 @@ import {
   BASE_URL,
   expectAlert,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   outbox,
-  phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -40,21 +38,10 @@ async function fillReset(page: Page, password: string, confirmation: string) {
 }
 
 describe('password recovery', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = journeySuite();
   let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await context?.close();
-    await resetServer();
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ page } = await suite.phone());
   });
 
   it('forgot password mails a link; the link opens the reset screen; the new password signs in', async () => {
@@ -119,9 +106,7 @@ describe('password recovery', { timeout: 180_000 }, () => {
   });
 
   it('the recovery screens in Arabic, right to left', async () => {
-    await context.close();
-    context = await phoneContext(browser, { storage: { [LANGUAGE_KEY]: 'ar' } });
-    page = await context.newPage();
+    ({ page } = await suite.phone({ storage: { [LANGUAGE_KEY]: 'ar' } }));
     await page.goto(BASE_URL);
     await page.getByTestId('login-forgot-password').click();
     await page.getByTestId('forgot-password-screen').waitFor({ timeout: 5000 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en, type TextTable } from '../src/i18n/en';
@@ -15,13 +15,13 @@ import {
   clearJournal,
   expectAlert,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
+  signInOverHttp,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -39,17 +39,8 @@ interface Listed {
 
 /** What the server holds for Lina, asked with a token of its own. */
 async function serverRequests(status: string): Promise<{ total: number; items: Listed[] }> {
-  const signedIn = await fetch(`${BASE_URL}/api/v2/users/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: lina.email, company_id: '', password: lina.password }),
-  });
-  const token = ((await signedIn.json()) as { data: { user: { auth_token: string } } }).data.user
-    .auth_token;
-  const answer = await fetch(`${BASE_URL}${REQUESTS_PATH}?status=${status}&limit=100`, {
-    headers: { Authorization: token },
-  });
-  return ((await answer.json()) as { data: { total: number; items: Listed[] } }).data;
+  const session = await signInOverHttp(lina);
+  return session.get(`employees/requests?status=${status}&limit=100`);
 }
 
 /** The list pages asked for since the journal was last emptied, as "status@offset". */
@@ -144,25 +135,11 @@ async function openForm(page: Page) {
 }
 
 describe('day-off requests', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await context?.close();
-    context = undefined;
-    await clearFaults();
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('the pending list comes in three pages; declined ones show at once with no trash can; a pending one is deleted', async () => {
     await clearJournal();
-    const opened = await openRequests(browser);
-    context = opened.context;
+    const opened = await openRequests(suite.browser);
     const { page } = opened;
     assert.match(await page.getByTestId('requests-days-off').innerText(), /^\u200E\d+\/21$/);
     await screenshot(page, 'requests-pending-en');
@@ -197,8 +174,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
   });
 
   it('a single day and a three-day period are asked for and listed as pending; the form says what went wrong', async () => {
-    const opened = await openRequests(browser);
-    context = opened.context;
+    const opened = await openRequests(suite.browser);
     const { page } = opened;
     const [tomorrow, start, end] = [
       await dayFromToday(page, 1),
@@ -266,8 +242,7 @@ describe('day-off requests', { timeout: 180_000 }, () => {
   });
 
   it('reads right to left in Arabic', async () => {
-    const opened = await openRequests(browser, ar, 'ar');
-    context = opened.context;
+    const opened = await openRequests(suite.browser, ar, 'ar');
     const { page } = opened;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'requests-pending-ar');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
@@ -13,11 +13,10 @@ import {
   expectAlert,
   journal,
   type JournalEntry,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -50,21 +49,11 @@ async function confirmAlert(page: Page, text: string, picture?: string) {
 }
 
 describe('role choice and re-login', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   it('a user with two roles chooses one by its company, lands on its stack, and keeps it after a reload', async () => {
     // The introduction was seen on this phone before; this journey is about the roles.
-    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    const page = await context.newPage();
+    const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(BASE_URL);
     await signIn(page, { email: omar.email, password: omar.password }, { by: 'placeholder' });
 
@@ -93,11 +82,10 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     );
     assert.ok(company, 'the company was asked for');
     assert.equal(headerOf(company, 'UserRoleId'), chosenId);
-    await context.close();
   });
 
   it('the role choice reads right to left in Arabic', async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(suite.browser, {
       storage: { [ONBOARDING_KEY]: 'true', [LANGUAGE_KEY]: 'ar' },
     });
     const page = await context.newPage();
@@ -111,12 +99,10 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     await page.getByText(ar.chooseRole.headerTitle).first().waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'select-role-ar');
-    await context.close();
   });
 
   it('a branch logger signs out only with the same account: others are told which one to use', async () => {
-    const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    const page = await context.newPage();
+    const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(BASE_URL);
     await signIn(
       page,
@@ -174,11 +160,10 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     await page
       .getByRole('button', { name: en.signIn.signIn, exact: true })
       .waitFor({ timeout: 10_000 });
-    await context.close();
   });
 
   it('the re-login screen reads right to left in Arabic', async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(suite.browser, {
       storage: { [ONBOARDING_KEY]: 'true', [LANGUAGE_KEY]: 'ar' },
     });
     const page = await context.newPage();
@@ -194,6 +179,5 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.getByPlaceholder(ar.signOut.email, { exact: false }).fill(kiosk.email);
     await screenshot(page, 'logout-ar');
-    await context.close();
   });
 });

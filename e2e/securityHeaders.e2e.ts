@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ar } from '../src/i18n/ar';
@@ -12,15 +12,13 @@ import {
   addFault,
   BASE_URL,
   checkInWithPhoto,
-  clearFaults,
   employeeHome,
   expectAlert,
   expectNoPolicyViolation,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
   until,
@@ -59,23 +57,7 @@ async function visit(page: Page, path: string, testId: string) {
 }
 
 describe('every screen under the security headers', { timeout: 300_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await clearFaults();
-    await resetServer();
-  });
-  afterEach(async () => {
-    await clearFaults();
-    await context?.close();
-    context = undefined;
-  });
+  const suite = journeySuite();
 
   it('the pages are sent with a strict policy, and no page of another site can frame them', async () => {
     for (const path of ['/', '/reset_password?token=abc&email=lina%40demo.tavo', '/signin/abc']) {
@@ -88,8 +70,7 @@ describe('every screen under the security headers', { timeout: 300_000 }, () => 
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', path);
     }
-    context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = await suite.phone();
     await page.setContent(`<iframe src="${BASE_URL}/" width="300" height="300"></iframe>`);
     await until(
       async () => page.frames().some((frame) => frame.url().startsWith('chrome-error:')),
@@ -98,7 +79,7 @@ describe('every screen under the security headers', { timeout: 300_000 }, () => 
   });
 
   it('signed out: sign-in, password recovery, a reset link, the role choice and the introduction', async () => {
-    context = await phone(browser, { intro: false });
+    const context = await phone(suite.browser, { intro: false });
     const page = await context.newPage();
     await page.goto(BASE_URL);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
@@ -128,7 +109,7 @@ describe('every screen under the security headers', { timeout: 300_000 }, () => 
   });
 
   it("the employee's screens, a photo and a video check with their pictures from the server, in English and Arabic", async () => {
-    context = await phone(browser);
+    const context = await phone(suite.browser);
     const page = await context.newPage();
     await page.goto(BASE_URL);
     await signIn(page, { email: lina.email, password: lina.password });
@@ -241,7 +222,7 @@ describe('every screen under the security headers', { timeout: 300_000 }, () => 
   });
 
   it('the kiosk: its grid, the camera, the error queue and a failed log, and its sign-out', async () => {
-    context = await phone(browser);
+    const context = await phone(suite.browser);
     const page = await context.newPage();
     await page.goto(BASE_URL);
     await signIn(page, { email: kiosk.email, password: kiosk.password });
@@ -273,7 +254,7 @@ describe('every screen under the security headers', { timeout: 300_000 }, () => 
   });
 
   it('the beacon search, with a check-in point found', async () => {
-    context = await phone(browser);
+    const context = await phone(suite.browser);
     await installFakeBluetooth(context);
     const page = await context.newPage();
     await page.goto(BASE_URL);

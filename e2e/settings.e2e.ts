@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -13,11 +13,10 @@ import {
   clearJournal,
   expectAlert,
   journal,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -64,25 +63,10 @@ const passwordChanges = async () =>
   (await journal()).filter((entry) => entry.path.endsWith('/users/change_password'));
 
 describe('settings', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
+  const suite = journeySuite();
 
   it('lists the rows with the company ID and the version, and the browser build is current', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     const rows = await page.getByTestId(/^settings-row-/).allInnerTexts();
     assert.deepEqual(rows, [
@@ -102,8 +86,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('offers a reload once the server serves a later build, and the reloaded page is current', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     const running = await page.evaluate(
       () => document.querySelector<HTMLMetaElement>('meta[name="tavo-web-build"]')?.content,
@@ -129,8 +112,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('changing the language to Arabic turns the app right to left, and it stays so after a reload', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     await page.getByTestId('settings-row-language').click();
     await page.getByTestId('change-language-screen').waitFor();
@@ -175,8 +157,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('a wrong old password gives "Wrong password" and the fields keep their text', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     await page.getByTestId('settings-row-password').click();
     await page.getByTestId('change-password-screen').waitFor();
@@ -193,8 +174,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('a confirmation that differs is refused without a request', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     await page.getByTestId('settings-row-password').click();
     await clearJournal();
@@ -205,8 +185,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('a correct change lets the user sign in with the new password afterwards', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     await page.getByTestId('settings-row-password').click();
     // "Next" moves from field to field; Enter in the last one sends the change.
@@ -232,8 +211,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('sign-out asks first: dismissing keeps the user in, confirming returns to the sign-in screen', async () => {
-    const opened = await signedInOnSettings(browser);
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser);
     const { page } = opened;
     await page.getByTestId('settings-row-signOut').click();
     await expectAlert(page, en.signOut.alertDesc);
@@ -253,8 +231,7 @@ describe('settings', { timeout: 180_000 }, () => {
   });
 
   it('the sign-out confirmation reads right to left', async () => {
-    const opened = await signedInOnSettings(browser, 'ar');
-    context = opened.context;
+    const opened = await signedInOnSettings(suite.browser, 'ar');
     const { page } = opened;
     await page.getByTestId('settings-row-signOut').click();
     await expectAlert(page, ar.signOut.alertDesc);

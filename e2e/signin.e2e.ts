@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
@@ -10,10 +10,8 @@ import {
   BASE_URL,
   expectAlert,
   journal,
-  launchBrowser,
+  journeySuite,
   outbox,
-  phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -33,21 +31,10 @@ async function tapLogo(page: Page, taps: number) {
 }
 
 describe('sign-in', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = journeySuite();
   let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await context?.close();
-    await resetServer();
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ page } = await suite.phone());
   });
 
   it('an employee signs in with user name and company ID and leaves the sign-in stack', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ar } from '../src/i18n/ar';
@@ -11,11 +11,9 @@ import {
   BASE_URL,
   checkAccessibility,
   expectAlert,
-  launchBrowser,
+  journeySuite,
   ONBOARDING_KEY,
   outbox,
-  phoneContext,
-  resetServer,
   screenshot,
   signIn,
 } from './harness';
@@ -35,28 +33,15 @@ async function expectTitle(page: Page, title: string) {
 }
 
 describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = journeySuite();
   let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await context?.close();
-    await resetServer();
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ page } = await suite.phone());
   });
 
   /** A fresh profile that has seen the introduction, signed in as Lina, on her home tab. */
   const signInEmployee = async () => {
-    await context.close();
-    context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    page = await context.newPage();
+    ({ page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } }));
     await page.goto(BASE_URL);
     await signIn(page, { email: lina.email, password: lina.password });
     await page.waitForFunction(() => window.location.pathname === '/home', null, { timeout: 10_000 });

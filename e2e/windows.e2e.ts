@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ar } from '../src/i18n/ar';
@@ -10,10 +10,9 @@ import { en, type TextTable } from '../src/i18n/en';
 import {
   BASE_URL,
   checkAccessibility,
+  journeySuite,
   LANGUAGE_KEY,
-  launchBrowser,
   ONBOARDING_KEY,
-  resetServer,
   screenshot,
   signIn,
   watchContentPolicy,
@@ -83,22 +82,13 @@ async function shoot(page: Page, screen: string) {
 }
 
 describe('every screen at a narrow phone, a phone and a laptop window', { timeout: 300_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetServer();
-  });
+  const suite = journeySuite();
 
   const open = async (
     size: { width: number; height: number },
     storage: Record<string, string> = {},
   ) => {
-    const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+    const context = await suite.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
     await watchContentPolicy(context);
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
