@@ -88,6 +88,21 @@ export interface UploadableLog extends Partial<ClockEvidence> {
 
 export type LogDone<R> = (answer: UploadResponse | number) => R;
 
+/** What a log upload is told to do with its answer, and the session's headers (optional). */
+type LogCallbacks<R> = [
+  done: LogDone<R>,
+  noResponse: () => R,
+  rejected?: (problem: ApiProblem) => R,
+  onProgress?: (percent: number) => void,
+  headers?: Headers,
+];
+
+/** A log upload: exactly one of its callbacks runs; nothing when its body could not be built. */
+export type LogUpload = <R>(
+  entry: UploadableLog,
+  ...callbacks: LogCallbacks<R>
+) => Promise<R | undefined>;
+
 /** "image/jpeg" for the picture formats, "video/mp4" for everything else. */
 export function getType(path: string): 'image/jpeg' | 'video/mp4' {
   const dot = path.lastIndexOf('.');
@@ -360,56 +375,30 @@ export class ApiService implements HttpRequests {
    * Sends one new attendance log, with its photo or video when it has one; `headers`: those of
    * the session the log belongs to (see `UploadCallbacks`).
    */
-  postLog<R>(
-    entry: UploadableLog,
-    done: LogDone<R>,
-    noResponse: () => R,
-    rejected?: (problem: ApiProblem) => R,
-    onProgress?: (percent: number) => void,
-    headers?: Headers,
-  ): Promise<R | undefined> {
+  readonly postLog: LogUpload = (entry, ...callbacks) => {
     const path = `employees/${entry.id}/logs`;
-    return this.uploadLog(
-      'POST',
-      path,
-      entry,
-      { done, noResponse, rejected, onProgress, headers },
-      async () => {
-        const fields = logFields(entry);
-        log(`Posting log to ${path}`, Object.fromEntries(fields));
-        if (!entry.uri) return Object.fromEntries(fields);
-        const form = new FormData();
-        fields.forEach(([name, value]) => form.append(name, String(value)));
-        await this.addFile(form, entry);
-        return form;
-      },
-    );
-  }
+    return this.uploadLog('POST', path, entry, callbacks, async () => {
+      const fields = logFields(entry);
+      log(`Posting log to ${path}`, Object.fromEntries(fields));
+      if (!entry.uri) return Object.fromEntries(fields);
+      const form = new FormData();
+      fields.forEach(([name, value]) => form.append(name, String(value)));
+      await this.addFile(form, entry);
+      return form;
+    });
+  };
 
   /** Attaches the file of a log that the server already has. */
-  editLog<R>(
-    entry: UploadableLog,
-    done: LogDone<R>,
-    noResponse: () => R,
-    rejected?: (problem: ApiProblem) => R,
-    onProgress?: (percent: number) => void,
-    headers?: Headers,
-  ): Promise<R | undefined> {
+  readonly editLog: LogUpload = (entry, ...callbacks) => {
     const path = `employees/${entry.id}/logs/${entry.logId}`;
-    return this.uploadLog(
-      'PUT',
-      path,
-      entry,
-      { done, noResponse, rejected, onProgress, headers },
-      async () => {
-        const form = new FormData();
-        form.append('id', String(entry.id));
-        await this.addFile(form, entry);
-        log(`Sending file of log ${entry.logId} to ${path}`);
-        return form;
-      },
-    );
-  }
+    return this.uploadLog('PUT', path, entry, callbacks, async () => {
+      const form = new FormData();
+      form.append('id', String(entry.id));
+      await this.addFile(form, entry);
+      log(`Sending file of log ${entry.logId} to ${path}`);
+      return form;
+    });
+  };
 
   /**
    * Builds a log's body and uploads it; a 500 counts as taken with the employee id. Nothing when
@@ -419,11 +408,12 @@ export class ApiService implements HttpRequests {
     method: 'POST' | 'PUT',
     path: string,
     entry: UploadableLog,
-    callbacks: Omit<UploadCallbacks<number, R>, 'valueFor500'>,
+    [done, noResponse, rejected, onProgress, headers]: LogCallbacks<R>,
     body: () => Promise<UploadBody>,
   ): Promise<R | undefined> {
+    const callbacks = { done, noResponse, rejected, onProgress, headers, valueFor500: entry.id };
     try {
-      return await this.upload(method, path, await body(), { ...callbacks, valueFor500: entry.id });
+      return await this.upload(method, path, await body(), callbacks);
     } catch (error) {
       log(
         method === 'POST' ? `Posting log to ${path} failed` : `Sending file to ${path} failed`,

@@ -1,18 +1,12 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 
-import { Colors } from '@/app/Colors';
-import { Metrics } from '@/app/Metrics';
 import type { ParamList } from '@/app/navigation/routes';
 import { useStores } from '@/app/StoresContext';
-import { ExtendedButton } from '@/components/ExtendedButton';
-import { FormTextInput } from '@/components/FormTextInput';
-import { GradientBackground } from '@/components/GradientBackground';
 
-import { useInputAlign } from './LoginInputAlign';
+import { RecoveryField, RecoveryForm, useRecoveryNotice } from './RecoveryForm';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -31,33 +25,17 @@ function linkParams(value: unknown): Record<string, string> {
  * in here: the user signs in with the new password afterwards.
  */
 export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
-  const { userStore, alertStore, languageStore } = useStores();
+  const { userStore, languageStore } = useStores();
   const navigation = useNavigation<NativeStackNavigationProp<ParamList>>();
   const route = useRoute();
   const TEXTS = languageStore.textLocale;
-  const align = useInputAlign();
+  const notice = useRecoveryNotice();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const loading = userStore.loaders.forgotPasswordLoading;
   const reveal = { show: TEXTS.general.showPassword, hide: TEXTS.general.hidePassword };
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: TEXTS.resetPassword.headerTitle,
-      headerStyle: { backgroundColor: Colors.headerLightBlue },
-      headerShadowVisible: false,
-    });
-  }, [navigation, TEXTS]);
-
   const refuse = (desc: string, onConfirm?: () => void) =>
-    alertStore.setAndShow({
-      icon: false,
-      title: TEXTS.general.alert,
-      desc,
-      buttonText: TEXTS.general.okay,
-      cancelable: false,
-      onConfirm,
-    });
+    notice(TEXTS.general.alert, desc, onConfirm);
 
   const submit = async () => {
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -82,66 +60,39 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
       );
       return;
     }
-    await alertStore.setAndShow({
-      icon: false,
-      title: TEXTS.resetPassword.resetPass,
-      desc: TEXTS.resetPassword.confirmation,
-      buttonText: TEXTS.general.okay,
-      cancelable: false,
-      onConfirm: () => navigation.popToTop(),
-    });
+    await notice(TEXTS.resetPassword.resetPass, TEXTS.resetPassword.confirmation, () =>
+      navigation.popToTop(),
+    );
   };
 
+  // Both fields are new passwords, shown only when asked.
+  const secret = {
+    secureTextEntry: true,
+    revealLabels: reveal,
+    autoComplete: 'new-password',
+  } as const;
   return (
-    <View style={styles.screen} testID="reset-password-screen">
-      <GradientBackground.Regular />
-      <View style={styles.middle}>
-        <FormTextInput
-          textInputStyles={align}
-          testID="reset-password-password"
-          accessibilityLabel={TEXTS.resetPassword.password}
-          placeholder={TEXTS.resetPassword.password}
-          value={password}
-          onChangeText={(text) => setPassword(text.trim())}
-          secureTextEntry
-          revealLabels={reveal}
-          autoComplete="new-password"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <FormTextInput
-          textInputStyles={align}
-          testID="reset-password-confirmation"
-          accessibilityLabel={TEXTS.resetPassword.confirmPassword}
-          placeholder={TEXTS.resetPassword.confirmPassword}
-          value={confirmation}
-          onChangeText={(text) => setConfirmation(text.trim())}
-          secureTextEntry
-          revealLabels={reveal}
-          autoComplete="new-password"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="send"
-          onSubmitEditing={() => {
-            if (password && !loading) void submit();
-          }}
-        />
-        <ExtendedButton
-          block
-          text={TEXTS.general.submit}
-          loading={loading}
-          disabled={!password || loading}
-          onPress={() => void submit()}
-          testID="reset-password-submit"
-          style={styles.submit}
-        />
-      </View>
-    </View>
+    <RecoveryForm
+      title={TEXTS.resetPassword.headerTitle}
+      testID="reset-password"
+      canSubmit={!!password}
+      onSubmit={submit}
+    >
+      <RecoveryField
+        testID="reset-password-password"
+        label={TEXTS.resetPassword.password}
+        value={password}
+        onText={setPassword}
+        {...secret}
+      />
+      <RecoveryField
+        testID="reset-password-confirmation"
+        label={TEXTS.resetPassword.confirmPassword}
+        value={confirmation}
+        onText={setConfirmation}
+        sends
+        {...secret}
+      />
+    </RecoveryForm>
   );
-});
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
-  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: Metrics.getWidth(25) },
-  submit: { marginTop: Metrics.getHeight(20) },
 });
