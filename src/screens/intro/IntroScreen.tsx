@@ -41,43 +41,31 @@ export interface Slide {
   ink: string;
 }
 
+/** A slide of the table: its words are the introduction's title and text of its number. */
+function slide(
+  number: 1 | 2 | 3 | 4,
+  key: string,
+  picture: ImageSourcePropType,
+  colors: Slide['colors'],
+  ink: string,
+  pictureSize = 400,
+): Slide {
+  return {
+    key,
+    title: (t) => t[`title${number}`],
+    text: (t) => t[`desc${number}`],
+    picture,
+    pictureSize,
+    colors,
+    ink,
+  };
+}
+
 export const SLIDES: readonly Slide[] = [
-  {
-    key: 'welcome',
-    title: (t) => t.title1,
-    text: (t) => t.desc1,
-    picture: Images.logo,
-    pictureSize: 115,
-    colors: [Colors.darkBlue, Colors.blue],
-    ink: Colors.white,
-  },
-  {
-    key: 'check',
-    title: (t) => t.title2,
-    text: (t) => t.desc2,
-    picture: Images.intro.homeScreen,
-    pictureSize: 400,
-    colors: [Colors.blue, Colors.lightGreen],
-    ink: Colors.darkBlue,
-  },
-  {
-    key: 'requests',
-    title: (t) => t.title3,
-    text: (t) => t.desc3,
-    picture: Images.intro.requestDayOff,
-    pictureSize: 400,
-    colors: [Colors.purple, Colors.blue],
-    ink: Colors.white,
-  },
-  {
-    key: 'checkin',
-    title: (t) => t.title4,
-    text: (t) => t.desc4,
-    picture: Images.intro.checkin,
-    pictureSize: 400,
-    colors: [Colors.onTimeGraph, Colors.darkBlue],
-    ink: Colors.white,
-  },
+  slide(1, 'welcome', Images.logo, [Colors.darkBlue, Colors.blue], Colors.white, 115),
+  slide(2, 'check', Images.intro.homeScreen, [Colors.blue, Colors.lightGreen], Colors.darkBlue),
+  slide(3, 'requests', Images.intro.requestDayOff, [Colors.purple, Colors.blue], Colors.white),
+  slide(4, 'checkin', Images.intro.checkin, [Colors.onTimeGraph, Colors.darkBlue], Colors.white),
 ];
 
 function CheckMark({ size }: { size: number }) {
