@@ -127,10 +127,11 @@ async function writeServiceWorker() {
       /^\/\.well-known\//,
       /^\/web-build/,
     ],
-    // A new build's worker takes over as soon as it is installed (the browser looks for one at
-    // every load); the page that runs keeps its own script, and the load after that, or the
-    // reload the page offers when it learns of a newer build, gets the new one.
-    skipWaiting: true,
+    // A new build's worker fetches its files and then waits: the page that runs keeps the files
+    // of its own build. When the page learns of the new build it offers a reload; "Reload" tells
+    // the waiting worker to take over (the message below) and loads the page once it has. With
+    // every page of the app closed, the next start gets the new build anyway.
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     cacheId: 'tavo-duvazo',

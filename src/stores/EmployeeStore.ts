@@ -23,9 +23,6 @@ export interface EmployeeSection {
   data: EmployeeRecord[];
 }
 
-/** Shown when the list could not be loaded and no earlier copy is stored. */
-export const LOAD_FAILED_TEXT = 'There was an error getting the employees';
-
 /** The section of an employee without a first name. */
 export const NO_LETTER_TITLE = '#';
 
@@ -120,6 +117,8 @@ export class EmployeeStore {
   /** Loads the list; on failure the stored copy stands in, or an alert and an empty grid. */
   async loadEmployees(): Promise<void> {
     this.refreshing = true;
+    // Shown when the list cannot be had and no earlier copy is stored.
+    const loadFailed = this.app.stores.languageStore.textLocale.homeScreen.employeesLoadFailed;
     let failure: string;
     try {
       const response = await this.app.stores.apiService.getEmployees();
@@ -137,14 +136,14 @@ export class EmployeeStore {
       }
       if (response && !response.success) {
         failure =
-          typeof response.error === 'string' && response.error ? response.error : LOAD_FAILED_TEXT;
+          typeof response.error === 'string' && response.error ? response.error : loadFailed;
       } else {
         log('Employees request gave no list', response ? 'answer without items' : 'no answer');
-        failure = LOAD_FAILED_TEXT;
+        failure = loadFailed;
       }
     } catch (error) {
       log('Loading the employees failed', error);
-      failure = LOAD_FAILED_TEXT;
+      failure = loadFailed;
     }
     await this._handleLoadError(failure);
   }

@@ -319,12 +319,19 @@ export class MemoryWebBuild implements WebBuildPort {
   runningBuild: string | null = null;
   servedBuild: string | null = null;
   asked = 0;
+  /** What `takeNewBuild` answers; each call is counted. */
+  takesNewBuild = true;
+  newBuildsTaken = 0;
   running() {
     return this.runningBuild;
   }
   async served() {
     this.asked += 1;
     return this.servedBuild;
+  }
+  async takeNewBuild() {
+    this.newBuildsTaken += 1;
+    return this.takesNewBuild;
   }
 }
 

@@ -167,7 +167,8 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
   } else {
     const monthly = controller.selectedFilter === MONTHLY;
     body = (
-      <View style={styles.grow} testID="home-body">
+      // Takes the screen's height, not its content's: the day list scrolls inside it.
+      <View style={styles.body} testID="home-body">
         <UploadProgressBar />
         <StatsFilter
           selected={controller.selectedFilter}
@@ -235,6 +236,7 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flexGrow: 1 },
+  body: { flex: 1 },
   month: { flexGrow: 1, paddingBottom: Metrics.getHeight(110) },
   daily: { flex: 1 },
   titleBox: { justifyContent: 'center' },
