@@ -142,6 +142,7 @@ CREATE TABLE IF NOT EXISTS devices (
   os_version TEXT NOT NULL DEFAULT '',
   device_token TEXT NOT NULL,
   app_version TEXT NOT NULL DEFAULT '',
+  language TEXT NOT NULL DEFAULT 'en',
   updated_at TEXT NOT NULL,
   UNIQUE (user_id, imei)
 );
@@ -150,6 +151,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   user_id INTEGER NOT NULL REFERENCES users(id),
   title TEXT NOT NULL,
   description TEXT NOT NULL,
+  notice TEXT,
   created_at TEXT NOT NULL,
   read INTEGER NOT NULL DEFAULT 0
 );
@@ -179,6 +181,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'logs', column: 'clock_drift_ms', definition: 'INTEGER' },
   { table: 'logs', column: 'clock_source', definition: 'TEXT' },
   { table: 'logs', column: 'clock_suspect', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'devices', column: 'language', definition: "TEXT NOT NULL DEFAULT 'en'" },
+  { table: 'notifications', column: 'notice', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: DB): void {

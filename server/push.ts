@@ -40,6 +40,8 @@ interface DeviceRow {
   id: number;
   imei: string;
   device_token: string;
+  /** The language the app on the device last registered with. */
+  language: string;
 }
 
 interface Ticket {
@@ -135,32 +137,37 @@ export class PushHub {
     this.db.transaction(() => ids.forEach((id) => mark.run(id)))();
   }
 
-  /** Sends one message to every device of the user; answers how many got it each way. */
+  /**
+   * Sends one message to every device of the user; answers how many got it each way.
+   * `inLanguage` writes the notification in each device's language.
+   */
   sendToUser(
     userId: number,
     content: Omit<PushMessage, 'messageId'>,
+    inLanguage?: (language: string) => PushMessage['notification'],
   ): { message: PushMessage; streamed: number; queued: number } {
     const message: PushMessage = { messageId: randomUUID(), ...content };
-    const payload = JSON.stringify(message);
     const devices = this.db
-      .prepare('SELECT id, imei, device_token FROM devices WHERE user_id = ? ORDER BY id')
+      .prepare('SELECT id, imei, device_token, language FROM devices WHERE user_id = ? ORDER BY id')
       .all(userId) as DeviceRow[];
     const at = this.now().toISOString();
     let streamed = 0;
     let queued = 0;
     for (const device of devices) {
+      const own = inLanguage ? { ...message, notification: inLanguage(device.language) } : message;
       if (!isWebDevice(device)) {
         this.outbox.push({
           at,
           user_id: userId,
           imei: device.imei,
           device_token: device.device_token,
-          message,
+          message: own,
         });
         if (this.outbox.length > OUTBOX_LIMIT) this.outbox.shift();
         queued++;
         continue;
       }
+      const payload = JSON.stringify(own);
       const id = Number(
         this.db
           .prepare('INSERT INTO push_events (device_id, payload, created_at) VALUES (?, ?, ?)')
