@@ -23,6 +23,11 @@ export interface EmployeeSection {
   data: EmployeeRecord[];
 }
 
+/** The name the grid shows: first name and last name. */
+export function employeeName(employee: EmployeeRecord): string {
+  return [employee.first_name, employee.last_name].filter(Boolean).join(' ');
+}
+
 /** The section of an employee without a first name. */
 export const NO_LETTER_TITLE = '#';
 
@@ -77,6 +82,17 @@ export class EmployeeStore {
       employees: observableShallow,
       alphabetMapArray: observableShallow,
     });
+  }
+
+  /** The employees by id, built again only when the list is replaced. */
+  get byId(): ReadonlyMap<number, EmployeeRecord> {
+    return new Map((this.employees ?? []).map((employee) => [employee.id, employee]));
+  }
+
+  /** The name the grid shows for an employee of the list; null for one it does not hold. */
+  nameOf(id: number): string | null {
+    const employee = this.byId.get(id);
+    return employee ? employeeName(employee) || null : null;
   }
 
   /** A queued log of the employee wins over the server's status. */
