@@ -3,7 +3,15 @@
 // precaches the built files (never an API call), and brotli and gzip copies of every text file
 // for the server to send to browsers that take them.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -51,12 +59,14 @@ export function webBuildIsCurrent() {
   const done = join(dist, 'sw.js');
   if (!existsSync(done) || !existsSync(join(dist, 'index.html'))) return false;
   const built = statSync(done).mtimeMs;
-  return SOURCES.every((source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built);
+  return SOURCES.every(
+    (source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built,
+  );
 }
 
-function writeManifest() {
-  mkdirSync(join(dist, 'icons'), { recursive: true });
-  for (const icon of ICONS) copyFileSync(join(root, icon.source), join(dist, icon.name));
+function writeManifest(dir) {
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of ICONS) copyFileSync(join(root, icon.source), join(dir, icon.name));
   const manifest = {
     name: 'Tavo Duvazo',
     short_name: 'Tavo',
@@ -74,15 +84,15 @@ function writeManifest() {
       purpose: 'any',
     })),
   };
-  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
 /**
  * The page names its manifest, icon and colour, and shows the app's name on its colour while the
  * script is still on its way (the app draws over it once it runs).
  */
-function completeIndexPage() {
-  const path = join(dist, 'index.html');
+function completeIndexPage(dir) {
+  const path = join(dir, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) return;
   html = html
@@ -104,12 +114,12 @@ function completeIndexPage() {
   writeFileSync(path, html);
 }
 
-async function writeServiceWorker() {
+async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
-    globDirectory: dist,
+    globDirectory: dir,
     globPatterns: ['**/*.{js,html,css,png,jpg,jpeg,gif,ttf,webmanifest,svg,ico}'],
     globIgnores: ['sw.js', '**/*.map'],
-    swDest: join(dist, 'sw.js'),
+    swDest: join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
@@ -140,10 +150,10 @@ async function writeServiceWorker() {
   console.log(`Service worker precaches ${count} files (${(size / 1024).toFixed(0)} KiB).`);
 }
 
-function compressTextFiles() {
+function compressTextFiles(dir) {
   let plain = 0;
   let brotli = 0;
-  for (const file of filesUnder(dist)) {
+  for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const content = readFileSync(file);
     if (content.length < 1024) continue;
@@ -164,12 +174,23 @@ function compressTextFiles() {
 }
 
 /** The steps after the export, also for a dist/ exported by hand. */
-export async function finishWebBuild() {
-  writeManifest();
-  completeIndexPage();
-  await writeServiceWorker();
-  compressTextFiles();
-  console.log(`Web app ready in ${relative(process.cwd(), dist) || '.'}/`);
+export async function finishWebBuild(dir = dist) {
+  writeManifest(dir);
+  completeIndexPage(dir);
+  await writeServiceWorker(dir);
+  compressTextFiles(dir);
+  console.log(`Web app ready in ${relative(process.cwd(), dir) || '.'}/`);
+}
+
+/**
+ * Makes the build in `dir` (a copy of dist/) a later build: a new id in its page and beside it,
+ * and a new service worker for it, as a deployment of new code would. What the browser journeys
+ * use to see a running page take a new build.
+ */
+export async function stampNewBuild(dir, build = String(Date.now())) {
+  stampBuild(dir, build);
+  await finishWebBuild(dir);
+  return build;
 }
 
 export async function buildWeb({ force = false } = {}) {
@@ -206,5 +227,8 @@ export function stampBuild(distDir, build = String(Date.now())) {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  await buildWeb({ force: process.argv.includes('--force') });
+  // `--stamp <dir>`: the copy of the build in <dir> becomes a later build (prints its id).
+  const stamp = process.argv.indexOf('--stamp');
+  if (stamp > 0) console.log(await stampNewBuild(process.argv[stamp + 1]));
+  else await buildWeb({ force: process.argv.includes('--force') });
 }
