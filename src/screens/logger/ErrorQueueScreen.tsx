@@ -7,7 +7,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
-import { useStores } from '@/app/StoresContext';
+import { useApp, useStores } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { VideoMarkIcon } from '@/components/icons';
 import { useFileImage } from '@/platform/fileImage';
@@ -24,6 +24,11 @@ function attemptTime(value: unknown, language?: string): string {
   if (typeof value !== 'string' && !(value instanceof Date)) return '';
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(language);
+}
+
+/** A name in Latin letters still starts at the line's start in a right-to-left layout. */
+export function lineDirection(rtl: boolean) {
+  return { writingDirection: rtl ? 'rtl' : 'ltr' } as const;
 }
 
 /**
@@ -83,7 +88,8 @@ const ErrorQueueRow = observer(function ErrorQueueRow({
   position: number;
   onOpen: (entry: ErrorLog, position: number) => void;
 }) {
-  const { employeeStore, languageStore } = useStores();
+  const { stores, platform } = useApp();
+  const { employeeStore, languageStore } = stores;
   const { name, kind, when } = failedLogWords(
     entry,
     employeeStore,
@@ -104,7 +110,11 @@ const ErrorQueueRow = observer(function ErrorQueueRow({
       <FailedLogPicture entry={entry} />
       <View style={styles.middle}>
         {name ? (
-          <Text style={styles.name} numberOfLines={1} testID="error-queue-row-name">
+          <Text
+            style={[styles.name, lineDirection(platform.app.isRTL())]}
+            numberOfLines={1}
+            testID="error-queue-row-name"
+          >
             {name}
           </Text>
         ) : null}

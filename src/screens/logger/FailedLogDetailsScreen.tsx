@@ -14,7 +14,7 @@ import { log } from '@/lib/log';
 import type { ErrorLog } from '@/stores/LogStore';
 
 import { deleteFailedLog, errorLogPosition, retryFailedLog } from './errorQueueActions';
-import { failedLogWords, FailedLogPicture } from './ErrorQueueScreen';
+import { failedLogWords, FailedLogPicture, lineDirection } from './ErrorQueueScreen';
 
 function openedEntry(params: unknown): ErrorLog | null {
   const entry = (params as { entry?: unknown } | undefined)?.entry;
@@ -91,7 +91,10 @@ export const FailedLogDetailsScreen = observer(function FailedLogDetailsScreen()
         <FailedLogPicture entry={entry} size={Metrics.getWidth(72)} />
         <View style={styles.summaryText}>
           {name ? (
-            <Text style={styles.name} testID="failed-log-name">
+            <Text
+              style={[styles.name, lineDirection(app.platform.app.isRTL())]}
+              testID="failed-log-name"
+            >
               {name}
             </Text>
           ) : null}
