@@ -468,8 +468,10 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         }
         // The check button floats over the end of the list.
         contentContainerStyle={styles.listEnd}
-        // The list itself takes the keyboard's focus, so its days can be scrolled without a mouse.
+        // The list itself takes the keyboard's focus, so its days can be scrolled without a mouse;
+        // a named region, as a focusable scrolling box should be.
         focusable
+        role="region"
         accessibilityLabel={texts.dashboard.attendanceLog}
         testID="agenda-list"
       />
