@@ -143,6 +143,7 @@ CREATE TABLE IF NOT EXISTS devices (
   os_version TEXT NOT NULL DEFAULT '',
   device_token TEXT NOT NULL,
   app_version TEXT NOT NULL DEFAULT '',
+  language TEXT NOT NULL DEFAULT 'en',
   updated_at TEXT NOT NULL,
   token_hash TEXT,
   UNIQUE (user_id, imei)
@@ -152,6 +153,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   user_id INTEGER NOT NULL REFERENCES users(id),
   title TEXT NOT NULL,
   description TEXT NOT NULL,
+  notice TEXT,
   created_at TEXT NOT NULL,
   read INTEGER NOT NULL DEFAULT 0
 );
@@ -201,6 +203,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'logs', column: 'file_demanded', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'devices', column: 'token_hash', definition: 'TEXT' },
   { table: 'push_events', column: 'seq', definition: 'INTEGER' },
+  { table: 'devices', column: 'language', definition: "TEXT NOT NULL DEFAULT 'en'" },
+  { table: 'notifications', column: 'notice', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: DB): void {

@@ -1,12 +1,21 @@
 import type { Ctx } from './context';
 import { ApiError } from './http';
-import { REQUEST_TYPES } from './messages';
+import { noticeIn, type NoticeWords } from './messages';
 
-/** What the employee is told: a record in the notifications list, and a push message. */
-export interface Notice {
-  title: string;
-  description: string;
+/**
+ * What the employee is told: a record in the notifications list, and a push message. The
+ * server's own notices are kept by their words (`key`, `vars`), so that the list and each device
+ * get them in their own language; a notice given as text (the push switch) stays as it is.
+ */
+export type Notice = (NoticeWords | { title: string; description: string }) & {
   data?: Record<string, string>;
+};
+
+/** The notice's title and description in a language. */
+export function noticeText(notice: Notice, language: string | null | undefined) {
+  return 'key' in notice
+    ? noticeIn(language, notice)
+    : { title: notice.title, description: notice.description };
 }
 
 export interface ScheduleDay {
@@ -35,26 +44,33 @@ export function usersOfEmployee(ctx: Ctx, employeeId: number): number[] {
  */
 export function notifyUser(ctx: Ctx, userId: number, notice: Notice) {
   const created = ctx.now().toISOString();
+  // The English words stay readable in the table; the list writes kept words anew for each reader.
+  const english = noticeText(notice, 'en');
+  const words = 'key' in notice ? JSON.stringify({ key: notice.key, vars: notice.vars }) : null;
   const id = Number(
     ctx.db
       .prepare(
-        'INSERT INTO notifications (user_id, title, description, created_at, read) VALUES (?, ?, ?, ?, 0)',
+        'INSERT INTO notifications (user_id, title, description, notice, created_at, read) VALUES (?, ?, ?, ?, ?, 0)',
       )
-      .run(userId, notice.title, notice.description, created).lastInsertRowid,
+      .run(userId, english.title, english.description, words, created).lastInsertRowid,
   );
-  const sent = ctx.push.sendToUser(userId, {
-    notification: { title: notice.title, body: notice.description },
-    data: { notification_id: String(id), ...notice.data },
-  });
+  const sent = ctx.push.sendToUser(
+    userId,
+    {
+      notification: { title: english.title, body: english.description },
+      data: { notification_id: String(id), ...notice.data },
+    },
+    (language) => {
+      const text = noticeText(notice, language);
+      return { title: text.title, body: text.description };
+    },
+  );
   return { notification_id: id, ...sent };
 }
 
 function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
   return usersOfEmployee(ctx, employeeId).map((userId) => notifyUser(ctx, userId, notice));
 }
-
-/** "8 March 2027": the day as the employee reads it, not as it is stored. */
-const DAY_FORMAT = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' });
 
 /** The company answers a pending day-off request; the employee is told (and why, when given). */
 export function answerDayOffRequest(
@@ -80,11 +96,9 @@ export function answerDayOffRequest(
   if (request.status !== 'pending')
     throw new ApiError(422, 'requestNotPending', 'request: not pending');
   ctx.db.prepare('UPDATE day_off_requests SET status = ? WHERE id = ?').run(status, requestId);
-  const type = REQUEST_TYPES.en[request.request_type] ?? request.request_type;
-  const day = DAY_FORMAT.format(new Date(`${request.request_date}T00:00:00Z`));
   const sent = notifyEmployee(ctx, request.employee_id, {
-    title: status === 'approved' ? 'Request approved' : 'Request declined',
-    description: `Your ${type.toLowerCase()} request for ${day} was ${status}.${reason ? ` Reason: ${reason}` : ''}`,
+    key: `${status === 'approved' ? 'requestApproved' : 'requestDeclined'}${reason ? 'Reason' : ''}`,
+    vars: { type: request.request_type, day: request.request_date, ...(reason ? { reason } : {}) },
     data: { data_type: 'request', request_id: String(requestId), status },
   });
   return { request: { ...request, status }, sent };
@@ -127,8 +141,7 @@ export function changeSchedule(ctx: Ctx, employeeId: number, days: ScheduleDay[]
       .run(ctx.now().toISOString(), employeeId);
   })();
   return notifyEmployee(ctx, employeeId, {
-    title: 'Schedule updated',
-    description: 'Your work schedule has changed. Open it to see the new hours.',
+    key: 'scheduleUpdated',
     data: { data_type: 'schedule' },
   });
 }

@@ -43,6 +43,8 @@ interface DeviceRow {
   device_token: string;
   /** When the session that registered the device last used its token; null once it ended. */
   last_used_at: string | null;
+  /** The language the app on the device last registered with. */
+  language: string;
 }
 
 interface Ticket {
@@ -227,20 +229,21 @@ export class PushHub {
   /**
    * Sends one message to every device of the user whose session goes on; answers how many got
    * it each way. A user without a usable role (a deactivated employee) gets nothing.
+   * `inLanguage` writes the notification in each device's language.
    */
   sendToUser(
     userId: number,
     content: Omit<PushMessage, 'messageId'>,
+    inLanguage?: (language: string) => PushMessage['notification'],
   ): { message: PushMessage; streamed: number; queued: number } {
     const message: PushMessage = { messageId: randomUUID(), ...content };
     if (!userActive(this.db, userId)) {
       this.dropStreams(userId);
       return { message, streamed: 0, queued: 0 };
     }
-    const payload = JSON.stringify(message);
     const devices = this.db
       .prepare(
-        `SELECT devices.id, devices.imei, devices.device_token, tokens.last_used_at FROM devices
+        `SELECT devices.id, devices.imei, devices.device_token, devices.language, tokens.last_used_at FROM devices
            LEFT JOIN tokens ON tokens.token_hash = devices.token_hash WHERE devices.user_id = ? ORDER BY devices.id`,
       )
       .all(userId) as DeviceRow[];
@@ -257,13 +260,14 @@ export class PushHub {
         this.deviceRemoved(device.id);
         continue;
       }
+      const own = inLanguage ? { ...message, notification: inLanguage(device.language) } : message;
       if (!isWebDevice(device)) {
         this.outbox.push({
           at,
           user_id: userId,
           imei: device.imei,
           device_token: device.device_token,
-          message,
+          message: own,
         });
         if (this.outbox.length > OUTBOX_LIMIT) this.outbox.shift();
         queued++;
@@ -271,6 +275,7 @@ export class PushHub {
       }
       // One id for the message on all the user's browsers.
       seq ||= this.nextSeq(userId);
+      const payload = JSON.stringify(own);
       const id = Number(
         this.db
           .prepare(

@@ -1,6 +1,7 @@
 import { hashPasswordSync } from './secrets';
 import { addDays, localParts, weekdayOf } from './attendance';
 import type { DB } from './db';
+import { noticeIn, type NoticeWords } from './messages';
 
 /** The demo accounts of a fresh database; `npm start` prints them and tests sign in with them. */
 export const DEMO_PASSWORD = 'Demo#1234';
@@ -396,23 +397,32 @@ export function seedDemoData(db: DB, now: Date): void {
       }
     }
 
-    const notification = db.prepare(
-      'INSERT INTO notifications (user_id, title, description, created_at, read) VALUES (?, ?, ?, ?, ?)',
+    const insertNotification = db.prepare(
+      'INSERT INTO notifications (user_id, title, description, notice, created_at, read) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // Kept by their words, as the server keeps its own notices: each reader gets their language.
+    const notification = (userId: number, words: NoticeWords, at: string, read: number) => {
+      const english = noticeIn('en', words);
+      insertNotification.run(userId, english.title, english.description, JSON.stringify(words), at, read);
+    };
     const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
-    notification.run(1, 'Schedule updated', 'Your Friday shift now ends at 16:00.', hoursAgo(2), 0);
-    notification.run(1, 'Request approved', 'Your day off request was approved.', hoursAgo(5), 0);
-    notification.run(1, 'Reminder', 'Do not forget to check out before leaving.', hoursAgo(9), 0);
+    notification(1, { key: 'shiftEnds', vars: { weekday: '5', time: '16:00' } }, hoursAgo(2), 0);
+    notification(
+      1,
+      { key: 'requestApproved', vars: { type: 'off_day', day: addDays(today, 9) } },
+      hoursAgo(5),
+      0,
+    );
+    notification(1, { key: 'checkOutReminder' }, hoursAgo(9), 0);
     for (let i = 0; i < 27; i++) {
-      notification.run(
+      notification(
         1,
-        `Team news #${27 - i}`,
-        `Weekly update number ${27 - i} from the Downtown branch.`,
+        { key: 'teamNews', vars: { number: String(27 - i), branch: 'Downtown' } },
         hoursAgo(24 * (i + 1) + 3),
         1,
       );
     }
-    notification.run(4, 'Welcome', 'You can now check in at Northwind Annex too.', hoursAgo(30), 0);
+    notification(4, { key: 'welcome', vars: { company: 'Northwind Annex' } }, hoursAgo(30), 0);
 
     const request = db.prepare(
       'INSERT INTO day_off_requests (employee_id, request_type, request_date, description, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',

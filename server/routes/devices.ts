@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endSessions, requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ok } from '../http';
-import { languageOf } from '../messages';
+import { languageOf, noticeIn, type NoticeWords } from '../messages';
 import {
   countSchema,
   fieldsOf,
@@ -36,6 +36,25 @@ const schemas = {
   notifications: { querystring: objectSchema({ limit: countSchema, offset: countSchema }) },
 };
 
+interface NotificationRow {
+  id: number;
+  title: string;
+  description: string;
+  /** The words of one of the server's own notices, to be written in the reader's language. */
+  notice: string | null;
+  created_at: string;
+}
+
+/** A kept notice's title and description in the language; nothing for one kept as text. */
+function keptWords(notice: string | null, language: string) {
+  if (!notice) return {};
+  try {
+    return noticeIn(language, JSON.parse(notice) as NoticeWords);
+  } catch {
+    return {};
+  }
+}
+
 export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -48,11 +67,11 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const token = requiredText(body, 'device_token', 4096);
     const short = (name: string) => text(body, name) ?? '';
     db.prepare(
-      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, updated_at, token_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, language, updated_at, token_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, imei) DO UPDATE SET brand = excluded.brand, model = excluded.model, name = excluded.name,
          os_version = excluded.os_version, device_token = excluded.device_token, app_version = excluded.app_version,
-         updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
+         language = excluded.language, updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
     ).run(
       auth.user.id,
       imei,
@@ -62,6 +81,9 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       short('os_version'),
       token,
       short('app_version'),
+      // Push messages reach the device in the language its app speaks (it registers again at
+      // each start, a change of language included).
+      languageOf(request),
       ctx.now().toISOString(),
       digest(auth.token),
     );
@@ -95,14 +117,14 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const query = fieldsOf(request.query);
     const limit = Math.max(1, wholeNumber(query.limit, 20, 100));
     const offset = wholeNumber(query.offset, 0);
-    const columns = 'id, title, description, created_at';
+    const columns = 'id, title, description, notice, created_at';
     const fresh =
       offset === 0
         ? (db
             .prepare(
               `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 0 ORDER BY created_at DESC, id DESC`,
             )
-            .all(auth.user.id) as { id: number; created_at: string }[])
+            .all(auth.user.id) as NotificationRow[])
         : [];
     const total = (
       db
@@ -114,7 +136,7 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(auth.user.id, limit, offset) as { id: number; created_at: string }[];
+      .all(auth.user.id, limit, offset) as NotificationRow[];
     if (fresh.length) {
       const mark = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
       db.transaction(() => fresh.forEach((n) => mark.run(n.id)))();
@@ -125,8 +147,10 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       timeStyle: 'short',
       timeZone: zone,
     });
-    const present = (n: { id: number; created_at: string }) => ({
+    const language = languageOf(request);
+    const present = ({ notice, ...n }: NotificationRow) => ({
       ...n,
+      ...keptWords(notice, language),
       created_at_formatted: when.format(new Date(n.created_at)),
     });
     return ok({
