@@ -25,24 +25,25 @@ import { OfflineNotice } from '@/components/OfflineNotice';
 import { useListEnd } from '@/components/useListEnd';
 import { makeMonthHeader } from '@/screens/requests/MonthHeader';
 import type { TextTable } from '@/i18n/en';
-import { dateLocale, dayKey, getDateFormat, timezoneConverter } from '@/lib/timeFormat';
+import { dateLocale, getDateFormat, timezoneConverter } from '@/lib/timeFormat';
 import type { QueuedEntry } from '@/stores/DeliveryStore';
 import type { DayLogRecord, DayRecord } from '@/stores/employeeTypes';
 
 import {
+  AgendaModel,
   agendaRows,
   dayEntries,
   daysZone,
   isVideoLog,
   queuedByDate,
-  MonthsAsked,
+  scrollNear,
+  scrollToDate,
   thumbnailColors,
   type AgendaRow,
-  type CalendarMonth,
+  type ScrollableRows,
 } from './agendaModel';
 import { drawable } from './charts/chartMath';
 import { LogThumbnail } from './LogThumbnail';
-import { stepMonth } from './monthRule';
 import { deliveryStatus, QueuedThumbnail } from './QueuedThumbnail';
 
 /** What the agenda needs of its screen's navigator. */
@@ -188,14 +189,6 @@ export const AgendaDay = memo(function AgendaDay({
   );
 });
 
-function monthOf(date: Date): CalendarMonth {
-  return { month: date.getMonth() + 1, year: date.getFullYear() };
-}
-
-function monthIndex({ month, year }: CalendarMonth): number {
-  return year * 12 + month;
-}
-
 interface AgendaProps {
   navigation: AgendaNavigation;
   /** The home screen's own reload; the store's full reload when the agenda stands alone. */
@@ -287,8 +280,9 @@ export const QueuedDays = observer(function QueuedDays({
 });
 
 /**
- * Each month the calendar shows for the first time asks the store for one further page of days
- * (the current month as soon as it is built); so does reaching the end of the list.
+ * The calendar over the list of days, drawn from the agenda's model: each month the calendar
+ * shows for the first time asks the store for one further page of days (the current month as
+ * soon as it is built); so does reaching the end of the list.
  */
 const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: AgendaProps) {
   const { stores, platform, config } = useApp();
@@ -307,51 +301,19 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     [texts, rtl],
   );
 
-  const today = dayKey(new Date());
-  const [months] = useState(() => new MonthsAsked());
-  const list = useRef<FlatList<AgendaRow>>(null);
-  const [open, setOpen] = useState(true);
-  const [selected, setSelected] = useState(today);
-  const [picked, setPicked] = useState<string[]>([]);
-  const [shownMonth, setShownMonth] = useState<CalendarMonth>(() => monthOf(new Date()));
-
-  const loadItems = useCallback(
-    (month: CalendarMonth) => months.load(month, () => employeeDataStore.onEndReachedDayLogs()),
-    [months, employeeDataStore],
-  );
+  const [model] = useState(() => new AgendaModel(employeeDataStore));
   useEffect(() => {
-    void loadItems(monthOf(new Date()));
-  }, [loadItems]);
+    void model.start();
+  }, [model]);
 
   const items = employeeDataStore.daysLogs?.items;
   const { byDate, zone, onOpenQueued, deliveredIds } = useQueued(navigation);
+  const { picked } = model;
+  // The days loaded, the dates picked in the calendar and those with logs on their way.
   const rows = useMemo(
     () => agendaRows(items, [...picked, ...byDate.keys()]),
     [items, picked, byDate],
   );
-  const markedDays = employeeDataStore.markedDays;
-  const marked = useMemo(() => {
-    // A screen reader hears the date and that it has logs, in the current language.
-    const locale = dateLocale(language);
-    const named = (date: string) => {
-      const midnight = getDateFormat(date);
-      return Number.isNaN(midnight.getTime())
-        ? date
-        : format(midnight, 'EEEE d MMMM yyyy', { locale });
-    };
-    const marks: Record<string, object> = {};
-    Object.entries(toJS(markedDays ?? {})).forEach(([date, mark]) => {
-      marks[date] = { ...mark, accessibilityLabel: `${named(date)}, ${texts.dashboard.hasLogs}` };
-    });
-    marks[selected] = {
-      ...(marks[selected] ?? { accessibilityLabel: named(selected) }),
-      selected: true,
-      selectedColor: Colors.blue,
-      // The faint dot of a date with logs would vanish on the blue circle.
-      dotColor: Colors.white,
-    };
-    return marks;
-  }, [markedDays, selected, language, texts]);
 
   const onOpenLog = useCallback(
     (day: DayRecord, log: DayLogRecord) => {
@@ -393,61 +355,55 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     [wrapRow, texts, language, onOpenLog, onPictureError, byDate, zone, deliveredIds, onOpenQueued],
   );
 
-  const rowsRef = useRef(rows);
+  // The list as scrolling finds it: the rows it was last drawn with.
+  const list = useRef<FlatList<AgendaRow>>(null);
+  const drawnRows = useRef(rows);
   useEffect(() => {
-    rowsRef.current = rows;
+    drawnRows.current = rows;
   }, [rows]);
-  // Scrolling to a date waits for the list to hold its row (a picked date's is added first).
-  const scrollTo = useCallback((date: string, attempt = 0) => {
-    const index = rowsRef.current.findIndex((row) => row.date === date);
-    if (index < 0 || !list.current) {
-      if (attempt < 3) setTimeout(() => scrollTo(date, attempt + 1), 50);
-      return;
-    }
-    list.current.scrollToIndex({ index, animated: true, viewPosition: 0 });
+  const listed = useCallback((): ScrollableRows | null => {
+    const flat = list.current;
+    if (!flat) return null;
+    return {
+      rows: drawnRows.current,
+      scrollToIndex: (params) => flat.scrollToIndex(params),
+      scrollToOffset: (params) => flat.scrollToOffset(params),
+    };
   }, []);
 
-  const onDayPress = (date: DateData) => {
-    const key = date.dateString;
-    if (key > today) return;
-    setSelected(key);
-    if (!items?.[key]) setPicked((dates) => (dates.includes(key) ? dates : [...dates, key]));
-    setOpen(false);
-    scrollTo(key);
-  };
-
-  const latest = stepMonth(monthOf(new Date()), 1);
   return (
     <View style={styles.box} testID="attendance-agenda">
-      {open ? (
+      {model.open ? (
         <Calendar
           testID="agenda-calendar"
           // Unfolded again, the calendar shows the month it showed before.
-          current={`${shownMonth.year}-${String(shownMonth.month).padStart(2, '0')}-01`}
-          maxDate={today}
+          current={model.calendarDate}
+          maxDate={model.today}
           disableAllTouchEventsForDisabledDays
-          markedDates={marked}
-          onDayPress={onDayPress}
-          onMonthChange={(date: DateData) => {
-            const month = { month: date.month, year: date.year };
-            setShownMonth(month);
-            void loadItems(month);
+          markedDates={model.marks(language, texts.dashboard.hasLogs)}
+          onDayPress={(date: DateData) => {
+            if (model.pickDay(date.dateString)) scrollToDate(date.dateString, listed);
           }}
-          disableArrowRight={monthIndex(shownMonth) >= monthIndex(latest)}
+          onMonthChange={(date: DateData) =>
+            void model.showMonth({ month: date.month, year: date.year })
+          }
+          disableArrowRight={!model.canShowNextMonth}
           customHeader={monthHeader}
           theme={calendarTheme}
         />
       ) : null}
       <Pressable
-        onPress={() => setOpen((value) => !value)}
+        onPress={() => model.toggleCalendar()}
         style={styles.handle}
         accessibilityRole="button"
-        accessibilityLabel={open ? texts.dashboard.hideCalendar : texts.dashboard.showCalendar}
-        aria-expanded={open}
+        accessibilityLabel={
+          model.open ? texts.dashboard.hideCalendar : texts.dashboard.showCalendar
+        }
+        aria-expanded={model.open}
         testID="agenda-handle"
       >
         <Image
-          source={open ? Images.arrowUp : Images.arrowDown}
+          source={model.open ? Images.arrowUp : Images.arrowDown}
           style={styles.handleArrow}
           resizeMode="contain"
         />
@@ -461,15 +417,7 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         maxToRenderPerBatch={6}
         windowSize={7}
         {...end.listProps}
-        onScrollToIndexFailed={(info) => {
-          list.current?.scrollToOffset({
-            offset: info.averageItemLength * info.index,
-            animated: false,
-          });
-          setTimeout(() => {
-            list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0 });
-          }, 100);
-        }}
+        onScrollToIndexFailed={(info) => scrollNear(listed, info)}
         refreshControl={
           <RefreshControl
             refreshing={false}

@@ -1,13 +1,18 @@
 import { Colors } from '@/app/Colors';
+import { en } from '@/i18n/en';
 import type { QueuedEntry } from '@/stores/DeliveryStore';
-import type { DayRecord } from '@/stores/employeeTypes';
+import type { DayMap, DayRecord } from '@/stores/employeeTypes';
 
 import {
+  AgendaModel,
   agendaRows,
+  calendarMarks,
   dayEntries,
   daysZone,
   MonthsAsked,
   queuedByDate,
+  scrollNear,
+  scrollToDate,
   thumbnailColors,
 } from './agendaModel';
 
@@ -128,5 +133,106 @@ describe('the colours of a thumbnail', () => {
     ['a "break" log', 'break', null, 0, Colors.checkedIn, Colors.onTime],
   ])('%s', (_case, type, day, position, dot, time) => {
     expect(thumbnailColors({ log_type: type }, day, position)).toEqual({ dot, time });
+  });
+});
+
+describe('the agenda model', () => {
+  const NOW = new Date(2024, 2, 15, 10, 0);
+  const daysOf = (items: DayMap = {}) => ({
+    daysLogs: { items },
+    markedDays: null,
+    onEndReachedDayLogs: jest.fn(async () => undefined),
+  });
+
+  it('asks for one page as it starts and one per month shown for the first time, up to next month', async () => {
+    const days = daysOf();
+    const model = new AgendaModel(days, NOW);
+    await model.start();
+    expect(model.calendarDate).toBe('2024-03-01');
+    expect(model.canShowNextMonth).toBe(true);
+    await model.showMonth({ month: 2, year: 2024 });
+    await model.showMonth({ month: 3, year: 2024 });
+    await model.showMonth({ month: 2, year: 2024 });
+    expect(days.onEndReachedDayLogs).toHaveBeenCalledTimes(2);
+    await model.showMonth({ month: 4, year: 2024 });
+    expect(model.calendarDate).toBe('2024-04-01');
+    expect(model.canShowNextMonth).toBe(false);
+  });
+
+  it.each<[string, string, boolean, readonly string[], string]>([
+    [
+      'a date without a record gets a row of its own',
+      '2024-03-02',
+      true,
+      ['2024-03-02'],
+      '2024-03-02',
+    ],
+    ['a date with a record is already a row', '2024-03-04', true, [], '2024-03-04'],
+    ['a date to come is not taken', '2024-03-16', false, [], '2024-03-15'],
+  ])('a tapped date: %s', (_name, date, scrolls, picked, selected) => {
+    const model = new AgendaModel(daysOf({ '2024-03-04': [{ day: '2024-03-04' }] }), NOW);
+    expect(model.pickDay(date)).toBe(scrolls);
+    expect(model.picked).toEqual(picked);
+    expect(model.selected).toBe(selected);
+    // The calendar folds away for the list, unless nothing was taken.
+    expect(model.open).toBe(!scrolls);
+    model.pickDay(date);
+    expect(model.picked).toEqual(picked);
+  });
+
+  it('names the marked dates for a screen reader and circles the selected one', () => {
+    const marks = calendarMarks(
+      { '2024-03-04': { marked: true, dotColor: Colors.darkBlue } },
+      '2024-03-05',
+      'en',
+      en.dashboard.hasLogs,
+    );
+    expect(marks['2024-03-04']).toEqual({
+      marked: true,
+      dotColor: Colors.darkBlue,
+      accessibilityLabel: `Monday 4 March 2024, ${en.dashboard.hasLogs}`,
+    });
+    expect(marks['2024-03-05']).toMatchObject({
+      accessibilityLabel: 'Tuesday 5 March 2024',
+      selected: true,
+      dotColor: Colors.white,
+    });
+  });
+});
+
+describe('scrolling the list to a date', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const listWith = (dates: string[]) => ({
+    rows: dates.map((date) => ({ date, day: null })),
+    scrollToIndex: jest.fn(),
+    scrollToOffset: jest.fn(),
+  });
+
+  it('waits for the row of a picked date, and gives up after three more looks', () => {
+    const before = listWith(['2024-03-05']);
+    const after = listWith(['2024-03-05', '2024-03-02']);
+    let shown: ReturnType<typeof listWith> | null = null;
+    scrollToDate('2024-03-02', () => shown);
+    shown = before;
+    jest.advanceTimersByTime(50);
+    shown = after;
+    jest.advanceTimersByTime(50);
+    expect(after.scrollToIndex).toHaveBeenCalledWith({ index: 1, animated: true, viewPosition: 0 });
+
+    const never = listWith(['2024-03-05']);
+    scrollToDate('2024-01-01', () => never);
+    jest.advanceTimersByTime(1000);
+    expect(never.scrollToIndex).not.toHaveBeenCalled();
+  });
+
+  it('a row not measured yet: near it by the average length first, then to it', () => {
+    const list = listWith(['a', 'b', 'c']);
+    scrollNear(() => list, { index: 20, averageItemLength: 150 });
+    expect(list.scrollToOffset).toHaveBeenCalledWith({ offset: 3000, animated: false });
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(list.scrollToIndex).toHaveBeenCalledWith({ index: 20, animated: true, viewPosition: 0 });
   });
 });
