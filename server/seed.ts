@@ -280,6 +280,8 @@ const NOTES = [
 const DEMO_ZONE = 'Europe/Paris';
 
 const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 86400000);
+const hoursBefore = (now: Date, hours: number) =>
+  new Date(now.getTime() - hours * 3600000).toISOString();
 
 function seedCompanies(db: DB): void {
   insertRows(
@@ -423,7 +425,7 @@ function seedHistory(db: DB, now: Date, today: string): void {
  * keeps its own notices, so each reader gets their language.
  */
 function seedNotifications(db: DB, now: Date, today: string): void {
-  const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
+  const hoursAgo = (hours: number) => hoursBefore(now, hours);
   const notices: [number, NoticeWords, string, number][] = [
     [1, { key: 'shiftEnds', vars: { weekday: '5', time: '16:00' } }, hoursAgo(2), 0],
     [
@@ -454,7 +456,7 @@ function seedNotifications(db: DB, now: Date, today: string): void {
 
 /** Lina's day-off requests: 65 pending ahead, 6 approved and 4 declined behind. */
 function seedRequests(db: DB, now: Date, today: string): void {
-  const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
+  const hoursAgo = (hours: number) => hoursBefore(now, hours);
   const range = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
   insertRows(
     db,
