@@ -1,6 +1,8 @@
 import { hashPasswordSync } from './auth';
 import { addDays, localParts, weekdayOf } from './attendance';
-import type { DB } from './db';
+import type { DB } from './data';
+import type { Tables } from './data/tables';
+import type { Insertable } from 'kysely';
 
 /** The demo accounts of a fresh database; `npm start` prints them and tests sign in with them. */
 export const DEMO_PASSWORD = 'Demo#1234';
@@ -168,37 +170,99 @@ function instantAt(date: string, minutes: number, zone: string): Date {
   return new Date(instant);
 }
 
-export function seedDemoData(db: DB, now: Date): void {
+/** Rows written per statement: well within what either engine takes in parameters. */
+const PARAMETERS_PER_STATEMENT = 30000;
+
+/** Writes rows in as few statements as the engines allow. */
+export async function insertRows<T extends keyof Tables>(
+  db: DB,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const perRow = Object.keys(rows[0] as object).length;
+  const size = Math.max(1, Math.floor(PARAMETERS_PER_STATEMENT / perRow));
+  for (let start = 0; start < rows.length; start += size) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + size) as never)
+      .execute();
+  }
+}
+
+function weekSchedule(employeeId: number): Insertable<Tables['schedule_days']>[] {
+  return [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
+    employee_id: employeeId,
+    weekday,
+    check_in: weekday <= 5 ? '09:00' : null,
+    check_out: weekday <= 4 ? '18:00' : weekday === 5 ? '16:00' : null,
+    break_hours: weekday <= 4 ? 1 : weekday === 5 ? 0.5 : 0,
+  }));
+}
+
+export async function seedDemoData(db: DB, now: Date): Promise<void> {
   const random = generator(20240301);
   const nowIso = now.toISOString();
-  db.transaction(() => {
-    const company = db.prepare(
-      'INSERT INTO companies (id, guid, name, status, employee_log_note_enabled, timezone_name) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    company.run(1001, '1001', 'Vantelo Demo', 'active', 0, 'Europe/Paris');
-    company.run(1002, '1002', 'Northwind Annex', 'active', 1, 'Africa/Cairo');
-    company.run(1003, '1003', 'Blocked Logistics', 'blocked', 0, 'Europe/Paris');
+  await db.transaction().execute(async (trx) => {
+    await insertRows(trx, 'companies', [
+      {
+        id: 1001,
+        guid: '1001',
+        name: 'Vantelo Demo',
+        status: 'active',
+        employee_log_note_enabled: 0,
+        timezone_name: 'Europe/Paris',
+      },
+      {
+        id: 1002,
+        guid: '1002',
+        name: 'Northwind Annex',
+        status: 'active',
+        employee_log_note_enabled: 1,
+        timezone_name: 'Africa/Cairo',
+      },
+      {
+        id: 1003,
+        guid: '1003',
+        name: 'Blocked Logistics',
+        status: 'blocked',
+        employee_log_note_enabled: 0,
+        timezone_name: 'Europe/Paris',
+      },
+    ]);
+    await insertRows(trx, 'branches', [
+      { id: 1, company_id: 1001, title: 'Downtown' },
+      { id: 2, company_id: 1001, title: 'Harbour' },
+      { id: 3, company_id: 1002, title: 'Annex Main' },
+      { id: 4, company_id: 1003, title: 'Depot' },
+    ]);
+    await insertRows(trx, 'departments', [{ id: 1, company_id: 1001, title: 'Logistics' }]);
 
-    const branch = db.prepare('INSERT INTO branches (id, company_id, title) VALUES (?, ?, ?)');
-    branch.run(1, 1001, 'Downtown');
-    branch.run(2, 1001, 'Harbour');
-    branch.run(3, 1002, 'Annex Main');
-    branch.run(4, 1003, 'Depot');
-    db.prepare('INSERT INTO departments (id, company_id, title) VALUES (?, ?, ?)').run(
-      1,
-      1001,
-      'Logistics',
-    );
-
-    const employee = db.prepare(
-      `INSERT INTO employees (id, company_id, branch_id, department_id, first_name, last_name, active, force_use_beacons, schedule_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const scheduleUpdated = new Date(now.getTime() - 20 * 86400000).toISOString();
+    const employee = (
+      id: number,
+      company_id: number,
+      branch_id: number,
+      department_id: number | null,
+      first_name: string,
+      last_name: string,
+      active: number,
+      force_use_beacons: number,
+    ): Insertable<Tables['employees']> => ({
+      id,
+      company_id,
+      branch_id,
+      department_id,
+      first_name,
+      last_name,
+      active,
+      force_use_beacons,
+      schedule_updated_at: scheduleUpdated,
+    });
     // 42 employees of the demo company: 1..22 Downtown, 23..42 Harbour; every third one in Logistics.
-    FIRST_NAMES.forEach((first, index) => {
+    const employees = FIRST_NAMES.map((first, index) => {
       const id = index + 1;
-      employee.run(
+      return employee(
         id,
         1001,
         id <= 22 ? 1 : 2,
@@ -207,39 +271,24 @@ export function seedDemoData(db: DB, now: Date): void {
         LAST_NAMES[index % LAST_NAMES.length],
         1,
         id === 7 ? 1 : 0,
-        scheduleUpdated,
       );
     });
-    employee.run(43, 1001, 1, null, 'Paula', 'Former', 0, 0, scheduleUpdated); // inactive
-    employee.run(44, 1001, 2, null, 'Nadia', 'Newhire', 1, 0, scheduleUpdated); // unconfirmed user
-    employee.run(50, 1002, 3, null, 'Omar', 'Said', 1, 0, scheduleUpdated); // second company of Omar
-    employee.run(51, 1002, 3, null, 'Lara', 'Annex', 1, 0, scheduleUpdated);
-    employee.run(60, 1003, 4, null, 'Sam', 'Keller', 1, 0, scheduleUpdated); // blocked company
+    employees.push(
+      employee(43, 1001, 1, null, 'Paula', 'Former', 0, 0), // inactive
+      employee(44, 1001, 2, null, 'Nadia', 'Newhire', 1, 0), // unconfirmed user
+      employee(50, 1002, 3, null, 'Omar', 'Said', 1, 0), // second company of Omar
+      employee(51, 1002, 3, null, 'Lara', 'Annex', 1, 0),
+      employee(60, 1003, 4, null, 'Sam', 'Keller', 1, 0), // blocked company
+    );
+    await insertRows(trx, 'employees', employees);
+    await insertRows(
+      trx,
+      'schedule_days',
+      employees.flatMap((row) => weekSchedule(row.id as number)),
+    );
 
-    const scheduleDay = db.prepare(
-      'INSERT INTO schedule_days (employee_id, weekday, check_in, check_out, break_hours) VALUES (?, ?, ?, ?, ?)',
-    );
-    const employeeIds = (db.prepare('SELECT id FROM employees').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
-    for (const id of employeeIds) {
-      for (let weekday = 1; weekday <= 7; weekday++) {
-        if (weekday <= 4) scheduleDay.run(id, weekday, '09:00', '18:00', 1);
-        else if (weekday === 5) scheduleDay.run(id, weekday, '09:00', '16:00', 0.5);
-        else scheduleDay.run(id, weekday, null, null, 0);
-      }
-    }
-
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, email, username, username_company_id, password_hash, confirmed_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const role = db.prepare(
-      `INSERT INTO roles (user_id, role, roleable_type, roleable_id, company_id, force_use_location, force_internet, allow_multi_select)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const confirmed = new Date(now.getTime() - 200 * 86400000).toISOString();
-    // Users 1..7 in the order of DEMO_ACCOUNTS; the unconfirmed one has no confirmation date.
+    // Users 1..8 in the order of DEMO_ACCOUNTS; the unconfirmed one has no confirmation date.
     const roles: Record<DemoAccountKey, [string, string, number, number, number][]> = {
       employee: [['employee', 'Employee', 1, 1001, 0]],
       branchLogger: [['branch_veviza', 'Branch', 1, 1001, 1]],
@@ -253,115 +302,118 @@ export function seedDemoData(db: DB, now: Date): void {
       inactive: [['employee', 'Employee', 43, 1001, 0]],
       beacons: [['employee', 'Employee', 7, 1001, 0]],
     };
-    (Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]).forEach((key, index) => {
-      const account = DEMO_ACCOUNTS[key];
-      const userId = index + 1;
-      const confirmedAt = key === 'unconfirmed' ? null : confirmed;
-      // Every account gets its own salt, like any other account.
-      insertUser.run(
-        userId,
-        account.email,
-        account.username,
-        account.companyId,
-        hashPasswordSync(account.password),
-        confirmedAt,
-        confirmedAt ?? nowIso,
-      );
-      for (const [name, type, roleableId, companyId, multi] of roles[key]) {
-        role.run(userId, name, type, roleableId, companyId, 0, 0, multi);
-      }
+    const keys = Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[];
+    await insertRows(
+      trx,
+      'users',
+      keys.map((key, index) => {
+        const account = DEMO_ACCOUNTS[key];
+        const confirmedAt = key === 'unconfirmed' ? null : confirmed;
+        return {
+          id: index + 1,
+          email: account.email,
+          username: account.username,
+          username_company_id: account.companyId,
+          // Every account gets its own salt, like any other account.
+          password_hash: hashPasswordSync(account.password),
+          confirmed_at: confirmedAt,
+          created_at: confirmedAt ?? nowIso,
+        };
+      }),
+    );
+    await insertRows(
+      trx,
+      'roles',
+      keys.flatMap((key, index) =>
+        roles[key].map(([role, roleable_type, roleable_id, company_id, multi]) => ({
+          user_id: index + 1,
+          role,
+          roleable_type,
+          roleable_id,
+          company_id,
+          force_use_location: 0,
+          force_internet: 0,
+          allow_multi_select: multi,
+        })),
+      ),
+    );
+
+    const logType = (
+      company_id: number,
+      title: string,
+      log_type: string,
+      [force_log_file, force_notes, force_use_location]: number[],
+      enable: string[],
+      timer_minutes: number | null,
+      counts_as_work: number,
+    ): Insertable<Tables['log_types']> => ({
+      company_id,
+      title,
+      log_type,
+      force_log_file,
+      force_notes,
+      // A visit is proven where it happens: the position is demanded.
+      force_use_location,
+      force_internet: 0,
+      force_use_beacons: 0,
+      enable_if_current_type: JSON.stringify(enable),
+      timer_minutes,
+      counts_as_work,
     });
-
-    const logType = db.prepare(
-      `INSERT INTO log_types (company_id, title, log_type, force_log_file, force_notes, force_use_location, force_internet,
-         force_use_beacons, enable_if_current_type, timer_minutes, counts_as_work) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await insertRows(
+      trx,
+      'log_types',
+      [1001, 1002].flatMap((companyId) => [
+        logType(companyId, 'Break', 'break', [0, 0, 0], ['checkin', 'back_to_work'], 30, 0),
+        logType(companyId, 'Client visit', 'client_visit', [1, 1, 1], [], 120, 1),
+        logType(companyId, 'Back from break', 'back_to_work', [0, 0, 0], ['break'], null, 1),
+      ]),
     );
-    for (const companyId of [1001, 1002]) {
-      logType.run(
-        companyId,
-        'Break',
-        'break',
-        0,
-        0,
-        0,
-        0,
-        0,
-        JSON.stringify(['checkin', 'back_to_work']),
-        30,
-        0,
-      );
-      logType.run(
-        companyId,
-        'Client visit',
-        'client_visit',
-        1,
-        1,
-        // A visit is proven where it happens: the position is demanded.
-        1,
-        0,
-        0,
-        JSON.stringify([]),
-        120,
-        1,
-      );
-      logType.run(
-        companyId,
-        'Back from break',
-        'back_to_work',
-        0,
-        0,
-        0,
-        0,
-        0,
-        JSON.stringify(['break']),
-        null,
-        1,
-      );
-    }
 
-    const beacon = db.prepare(
-      'INSERT INTO beacons (company_id, guid, name, mac_address, android_identifier, ios_identifier) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     // Each beacon written one of the ways a company does: an iOS service UUID, a MAC address in
     // capitals, an Eddystone UID (namespace and instance as one hex text).
-    beacon.run(
-      1001,
-      'b7d1027d-6788-416e-994f-ea11075f1765',
-      'Main entrance',
-      '',
-      '',
-      '8D3A1C52-4E0B-4C39-9A41-2C5F7E1B6D90',
-    );
-    beacon.run(
-      1001,
-      '2f234454-cf6d-4a0f-adf2-f4911ba9ffa6',
-      'Warehouse gate',
-      'E2:11:5B:90:3C:7A',
-      '',
-      '',
-    );
-    beacon.run(
-      1001,
-      '5c0e8a3f-1b2d-4e6f-9a7b-3c4d5e6f7a8b',
-      'Reception desk',
-      '',
-      'A0B1C2D3E4F5A6B7C8D90000000000E7',
-      '',
-    );
+    await insertRows(trx, 'beacons', [
+      {
+        company_id: 1001,
+        guid: 'b7d1027d-6788-416e-994f-ea11075f1765',
+        name: 'Main entrance',
+        mac_address: '',
+        android_identifier: '',
+        ios_identifier: '8D3A1C52-4E0B-4C39-9A41-2C5F7E1B6D90',
+      },
+      {
+        company_id: 1001,
+        guid: '2f234454-cf6d-4a0f-adf2-f4911ba9ffa6',
+        name: 'Warehouse gate',
+        mac_address: 'E2:11:5B:90:3C:7A',
+        android_identifier: '',
+        ios_identifier: '',
+      },
+      {
+        company_id: 1001,
+        guid: '5c0e8a3f-1b2d-4e6f-9a7b-3c4d5e6f7a8b',
+        name: 'Reception desk',
+        mac_address: '',
+        android_identifier: 'A0B1C2D3E4F5A6B7C8D90000000000E7',
+        ios_identifier: '',
+      },
+    ]);
 
-    const note = db.prepare('INSERT INTO notes (company_id, note_type, content) VALUES (?, ?, ?)');
-    note.run(1001, 'any_check_type', 'Keep your badge visible at all times.');
-    note.run(1001, 'first_check_in', 'Good morning! Remember the 9:30 team stand-up.');
-    note.run(1001, 'any_check_in', 'Wash your hands before entering the workshop.');
-    note.run(1001, 'any_check_out', 'Switch off the lights and lock your locker.');
+    await insertRows(
+      trx,
+      'notes',
+      [
+        ['any_check_type', 'Keep your badge visible at all times.'],
+        ['first_check_in', 'Good morning! Remember the 9:30 team stand-up.'],
+        ['any_check_in', 'Wash your hands before entering the workshop.'],
+        ['any_check_out', 'Switch off the lights and lock your locker.'],
+      ].map(([note_type, content]) => ({ company_id: 1001, note_type, content })),
+    );
 
     // Three months of history for the demo company's active employees, never past "now".
     const zone = 'Europe/Paris';
     const today = localParts(now, zone).date;
-    const log = db.prepare(
-      `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude, created_at)
-       VALUES (?, ?, ?, ?, ?, '', '2.3522', '48.8566', ?)`,
-    );
+    const logs: Insertable<Tables['logs']>[] = [];
     const add = (
       employeeId: number,
       type: string,
@@ -370,8 +422,19 @@ export function seedDemoData(db: DB, now: Date): void {
       minutes: number,
     ) => {
       const at = instantAt(date, Math.round(minutes), zone);
-      if (at.getTime() <= now.getTime())
-        log.run(employeeId, type, custom, at.toISOString(), 'Demo phone', at.toISOString());
+      if (at.getTime() > now.getTime()) return;
+      logs.push({
+        employee_id: employeeId,
+        log_type: type,
+        custom_log_type: custom,
+        logged_at: at.toISOString(),
+        local_day: localParts(at, zone).date,
+        device_name: 'Demo phone',
+        note: '',
+        longitude: '2.3522',
+        latitude: '48.8566',
+        created_at: at.toISOString(),
+      });
     };
     for (let id = 1; id <= 42; id++) {
       for (let back = 92; back >= 0; back--) {
@@ -395,59 +458,72 @@ export function seedDemoData(db: DB, now: Date): void {
         if (back > 0) add(id, 'checkout', null, date, end);
       }
     }
+    await insertRows(trx, 'logs', logs);
 
-    const notification = db.prepare(
-      'INSERT INTO notifications (user_id, title, description, created_at, read) VALUES (?, ?, ?, ?, ?)',
-    );
     const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
-    notification.run(1, 'Schedule updated', 'Your Friday shift now ends at 16:00.', hoursAgo(2), 0);
-    notification.run(1, 'Request approved', 'Your day off request was approved.', hoursAgo(5), 0);
-    notification.run(1, 'Reminder', 'Do not forget to check out before leaving.', hoursAgo(9), 0);
-    for (let i = 0; i < 27; i++) {
-      notification.run(
-        1,
-        `Team news #${27 - i}`,
-        `Weekly update number ${27 - i} from the Downtown branch.`,
-        hoursAgo(24 * (i + 1) + 3),
-        1,
-      );
-    }
-    notification.run(4, 'Welcome', 'You can now check in at Northwind Annex too.', hoursAgo(30), 0);
+    const notification = (
+      user_id: number,
+      title: string,
+      description: string,
+      created_at: string,
+      read: number,
+    ) => ({ user_id, title, description, created_at, read });
+    await insertRows(trx, 'notifications', [
+      notification(1, 'Schedule updated', 'Your Friday shift now ends at 16:00.', hoursAgo(2), 0),
+      notification(1, 'Request approved', 'Your day off request was approved.', hoursAgo(5), 0),
+      notification(1, 'Reminder', 'Do not forget to check out before leaving.', hoursAgo(9), 0),
+      ...Array.from({ length: 27 }, (_, i) =>
+        notification(
+          1,
+          `Team news #${27 - i}`,
+          `Weekly update number ${27 - i} from the Downtown branch.`,
+          hoursAgo(24 * (i + 1) + 3),
+          1,
+        ),
+      ),
+      notification(4, 'Welcome', 'You can now check in at Northwind Annex too.', hoursAgo(30), 0),
+    ]);
 
-    const request = db.prepare(
-      'INSERT INTO day_off_requests (employee_id, request_type, request_date, description, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (let i = 1; i <= 65; i++) {
-      request.run(
-        1,
-        i % 7 === 0 ? 'remote_work' : 'off_day',
-        addDays(today, 10 + i),
-        `Planned leave, day ${i}`,
-        'pending',
-        hoursAgo(i),
-      );
-    }
-    for (let i = 1; i <= 6; i++) {
-      request.run(
-        1,
-        'off_day',
-        addDays(today, -10 * i),
-        `Family matter ${i}`,
-        'approved',
-        hoursAgo(24 * (10 * i + 5)),
-      );
-    }
-    for (let i = 1; i <= 4; i++) {
-      request.run(
-        1,
-        'sick_leave',
-        addDays(today, -10 * i - 3),
-        `Doctor appointment ${i}`,
-        'declined',
-        hoursAgo(24 * (10 * i + 8)),
-      );
-    }
-  })();
+    const request = (
+      request_type: string,
+      request_date: string,
+      description: string,
+      status: string,
+      created_at: string,
+    ) => ({ employee_id: 1, request_type, request_date, description, status, created_at });
+    await insertRows(trx, 'day_off_requests', [
+      ...Array.from({ length: 65 }, (_, index) => {
+        const i = index + 1;
+        return request(
+          i % 7 === 0 ? 'remote_work' : 'off_day',
+          addDays(today, 10 + i),
+          `Planned leave, day ${i}`,
+          'pending',
+          hoursAgo(i),
+        );
+      }),
+      ...Array.from({ length: 6 }, (_, index) => {
+        const i = index + 1;
+        return request(
+          'off_day',
+          addDays(today, -10 * i),
+          `Family matter ${i}`,
+          'approved',
+          hoursAgo(24 * (10 * i + 5)),
+        );
+      }),
+      ...Array.from({ length: 4 }, (_, index) => {
+        const i = index + 1;
+        return request(
+          'sick_leave',
+          addDays(today, -10 * i - 3),
+          `Doctor appointment ${i}`,
+          'declined',
+          hoursAgo(24 * (10 * i + 8)),
+        );
+      }),
+    ]);
+  });
 }
 
 /** Ids of the generated employees of a large company start here, after the demo's own. */
@@ -527,7 +603,7 @@ export function generatedEmployeeName(index: number): { first_name: string; last
  * the demo schedule; every third one checked in today, every third one checked in and out again,
  * the others without a log today.
  */
-export function seedGeneratedEmployees(db: DB, now: Date, count: number): void {
+export async function seedGeneratedEmployees(db: DB, now: Date, count: number): Promise<void> {
   if (!Number.isInteger(count) || count <= 0) return;
   const total = Math.min(count, MAX_GENERATED_EMPLOYEES);
   const zone = 'Europe/Paris';
@@ -536,36 +612,46 @@ export function seedGeneratedEmployees(db: DB, now: Date, count: number): void {
   // Today's logs fall between the local midnight and now, so they belong to today.
   const elapsed = Math.max(0, now.getTime() - midnight);
   const scheduleUpdated = new Date(now.getTime() - 20 * 86400000).toISOString();
-  db.transaction(() => {
-    const employee = db.prepare(
-      `INSERT INTO employees (id, company_id, branch_id, department_id, first_name, last_name, active, force_use_beacons, schedule_updated_at)
-       VALUES (?, 1001, 1, NULL, ?, ?, 1, 0, ?)`,
-    );
-    const scheduleDay = db.prepare(
-      'INSERT INTO schedule_days (employee_id, weekday, check_in, check_out, break_hours) VALUES (?, ?, ?, ?, ?)',
-    );
-    const log = db.prepare(
-      `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude, created_at)
-       VALUES (?, ?, NULL, ?, 'Demo kiosk', '', '2.3522', '48.8566', ?)`,
-    );
-    const at = (fraction: number) =>
-      new Date(midnight + Math.floor(elapsed * fraction)).toISOString();
-    for (let index = 0; index < total; index++) {
-      const id = GENERATED_FIRST_ID + index;
-      const { first_name, last_name } = generatedEmployeeName(index);
-      employee.run(id, first_name, last_name, scheduleUpdated);
-      for (let weekday = 1; weekday <= 7; weekday++) {
-        if (weekday <= 4) scheduleDay.run(id, weekday, '09:00', '18:00', 1);
-        else if (weekday === 5) scheduleDay.run(id, weekday, '09:00', '16:00', 0.5);
-        else scheduleDay.run(id, weekday, null, null, 0);
-      }
-      if (elapsed < 60000 || index % 3 === 2) continue;
-      const checkIn = at(0.3);
-      log.run(id, 'checkin', checkIn, checkIn);
-      if (index % 3 === 1) {
-        const checkOut = at(0.6);
-        log.run(id, 'checkout', checkOut, checkOut);
-      }
-    }
-  })();
+  const at = (fraction: number) =>
+    new Date(midnight + Math.floor(elapsed * fraction)).toISOString();
+  const employees: Insertable<Tables['employees']>[] = [];
+  const schedules: Insertable<Tables['schedule_days']>[] = [];
+  const logs: Insertable<Tables['logs']>[] = [];
+  const log = (employee_id: number, log_type: string, logged_at: string) =>
+    logs.push({
+      employee_id,
+      log_type,
+      custom_log_type: null,
+      logged_at,
+      local_day: today,
+      device_name: 'Demo kiosk',
+      note: '',
+      longitude: '2.3522',
+      latitude: '48.8566',
+      created_at: logged_at,
+    });
+  for (let index = 0; index < total; index++) {
+    const id = GENERATED_FIRST_ID + index;
+    const { first_name, last_name } = generatedEmployeeName(index);
+    employees.push({
+      id,
+      company_id: 1001,
+      branch_id: 1,
+      department_id: null,
+      first_name,
+      last_name,
+      active: 1,
+      force_use_beacons: 0,
+      schedule_updated_at: scheduleUpdated,
+    });
+    schedules.push(...weekSchedule(id));
+    if (elapsed < 60000 || index % 3 === 2) continue;
+    log(id, 'checkin', at(0.3));
+    if (index % 3 === 1) log(id, 'checkout', at(0.6));
+  }
+  await db.transaction().execute(async (trx) => {
+    await insertRows(trx, 'employees', employees);
+    await insertRows(trx, 'schedule_days', schedules);
+    await insertRows(trx, 'logs', logs);
+  });
 }
