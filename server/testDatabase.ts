@@ -1,10 +1,15 @@
 /**
- * The PostgreSQL databases of a test run against PostgreSQL: `TAVO_TEST_POSTGRES` names the
- * cluster the run started (see `testPostgres.ts`), and each data folder of a test gets a database
- * of its own there, made from a template that is already brought up to date. Without the setting
- * the tests run on SQLite.
+ * The PostgreSQL databases of the server's tests in their PostgreSQL run (the Jest project
+ * "server-postgres"): `TAVO_TEST_POSTGRES` names the cluster the run started (`testPostgres.ts`),
+ * and each data folder of a test gets a database of its own there, copied from a template that
+ * is already up to date. Elsewhere the tests run on SQLite.
  */
 import pg from 'pg';
+
+/** Whether this test runs against PostgreSQL (its Jest project says so). */
+export function onPostgres(): boolean {
+  return (globalThis as { TAVO_TEST_ENGINE?: string }).TAVO_TEST_ENGINE === 'postgres';
+}
 
 /** The database every test database is copied from. */
 export const TEMPLATE_DATABASE = 'tavo_template';
@@ -21,8 +26,9 @@ export function withDatabase(url: string, database: string): string {
 
 /** The database of a data folder (made on first asking), or nothing when tests run on SQLite. */
 export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (!onPostgres()) return undefined;
   const cluster = process.env.TAVO_TEST_POSTGRES;
-  if (!cluster) return undefined;
+  if (!cluster) throw new Error('the PostgreSQL run started no cluster (TAVO_TEST_POSTGRES)');
   const known = made.get(dataDir);
   if (known) return known;
   const name = `tavo_test_${process.pid}_${++counter}_${Date.now().toString(36)}`;

@@ -88,17 +88,25 @@ function writtenTable(node: OperationNode): string | null {
   return null;
 }
 
-/** Counts the write statements sent, by table: how a test sees that a request changed nothing. */
+/** Counts the rows written, by table: how a test sees that a request changed nothing. */
 class WriteCounter implements KyselyPlugin {
   readonly counts = new Map<string, number>();
+  private readonly pending = new WeakMap<object, string>();
 
-  transformQuery: KyselyPlugin['transformQuery'] = ({ node }) => {
+  transformQuery: KyselyPlugin['transformQuery'] = ({ node, queryId }) => {
     const table = writtenTable(node);
-    if (table) this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+    if (table) this.pending.set(queryId, table);
     return node;
   };
 
-  transformResult: KyselyPlugin['transformResult'] = async ({ result }) => result;
+  transformResult: KyselyPlugin['transformResult'] = async ({ result, queryId }) => {
+    const table = this.pending.get(queryId);
+    // A statement with RETURNING tells its rows rather than a count on SQLite.
+    if (table && (Number(result.numAffectedRows ?? 0) > 0 || result.rows.length > 0)) {
+      this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+    }
+    return result;
+  };
 }
 
 export class Data {
