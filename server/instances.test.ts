@@ -1,5 +1,6 @@
 /**
- * Two server instances on one PostgreSQL database and one media folder, as behind a proxy: what
+ * Two server instances on one PostgreSQL database and one media bucket, as behind a proxy, each
+ * with a data folder of its own (a machine of its own): what
  * one stores the other answers with, a notice made through one reaches a browser's stream held
  * by the other once, the board of one hears of a log posted to the other, the throttle counts
  * the attempts made at either, and an instance killed while logs come in loses none it took.
@@ -13,24 +14,28 @@ import { startMain } from './mainProcess';
 import { WEB_STREAM_TOKEN_PREFIX } from './push';
 import { DEMO_ACCOUNTS, DEMO_IDS } from './seed';
 import { DEMO_MANAGERS } from './console';
+import { startTestBucket, type TestBucket } from './testBucket';
 import { recentTime, startTestServer, type TestServer } from './testServer';
 import { ConsoleClient } from '../test/consoleClient';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF')]);
 
 let dataDir: string;
+let bucket: TestBucket;
 let a: TestServer;
 let b: TestServer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavo-instances-'));
-  a = await startTestServer({ dataDir });
-  b = await startTestServer({ dataDir });
+  bucket = await startTestBucket();
+  a = await startTestServer({ mediaUrl: bucket.url, s3: bucket.s3 });
+  b = await startTestServer({ databaseUrl: a.databaseUrl, mediaUrl: bucket.url, s3: bucket.s3 });
   expect(b.databaseUrl).toBe(a.databaseUrl);
 });
 afterAll(async () => {
   await a.close();
   await b.close();
+  await bucket.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -81,6 +86,9 @@ async function listen(url: string, headers: Record<string, string> = {}) {
     },
   };
 }
+
+/** "dd-MM-yyyy" of an instant, in the demo company's zone (Paris: these are mornings). */
+const dayOf = (instant: string) => instant.slice(0, 10).split('-').reverse().join('-');
 
 const kioskLog = (server: TestServer, token: string, body: Record<string, unknown>) =>
   server.call('POST', `employees/${DEMO_IDS.downtownColleague}/logs`, { token, body });
@@ -159,8 +167,14 @@ it('the throttle counts the wrong passwords given to either instance', async () 
 
 it('an instance killed while logs come in loses no log it acknowledged, and stores none twice', async () => {
   const kiosk = await a.signIn('branchLogger');
+  // A third instance as `npm run server` starts it, its settings from the environment.
   const third = await startMain({
     TAVO_DATABASE_URL: a.databaseUrl!,
+    TAVO_MEDIA_URL: bucket.url,
+    AWS_ENDPOINT_URL_S3: String(bucket.s3.endpoint),
+    AWS_REGION: 'us-east-1',
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
     TAVO_DATA_DIR: dataDir,
     TAVO_WEB_ROOT: join(dataDir, 'no-web-build'),
   });
@@ -218,5 +232,16 @@ it('an instance killed while logs come in loses no log it acknowledged, and stor
   }
   const all = await stored();
   expect(all.map((row) => row.logged_at).sort()).toEqual(logs.map((log) => log.logged_at).sort());
+  // Each with its photo, served by either instance from the bucket.
   expect(all.every((row) => row.file_path !== null)).toBe(true);
+  const record = await a.call(
+    'GET',
+    `employees/${DEMO_IDS.downtownColleague}/days?date_from=${dayOf(logs[0].logged_at)}&date_to=${dayOf(logs[0].logged_at)}`,
+    { token: kiosk.token },
+  );
+  const url = record.body.data.items[0].logs.find(
+    (log: { logged_at: string }) => log.logged_at === logs[0].logged_at,
+  ).file.url as string;
+  const served = await fetch(url.replace(a.origin, b.origin), { headers: { Connection: 'close' } });
+  expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
 });

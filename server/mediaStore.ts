@@ -117,7 +117,13 @@ export class BucketStore implements MediaStore {
     // resolves the SDK's phone build, which it cannot run.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
     this.s3 = require('@aws-sdk/client-s3') as S3;
-    this.client = new this.s3.S3Client(config);
+    this.client = new this.s3.S3Client({
+      // Checksums only where S3 demands them: stores that speak S3 without being it (the ones
+      // run on one's own machines) do not all read the chunked uploads the newer checksums use.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      ...config,
+    });
     this.uploadDir = uploadDir ?? join(tmpdir(), 'tavo-uploads');
   }
 
