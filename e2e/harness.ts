@@ -429,11 +429,11 @@ export interface OwnServer {
 }
 
 /**
- * Starts the stand-in server serving the web build in dist/ on a free port, with a fresh data
- * folder and its test switches on. `stop` ends the process (the address then answers nothing);
- * `start` brings it back on the same port with the same data.
+ * Starts the stand-in server serving the web build in dist/ (or `webRoot`) on a free port, with a
+ * fresh data folder and its test switches on. `stop` ends the process (the address then answers
+ * nothing); `start` brings it back on the same port with the same data.
  */
-export async function startOwnServer(): Promise<OwnServer> {
+export async function startOwnServer({ webRoot }: { webRoot?: string } = {}): Promise<OwnServer> {
   const root = join(__dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-own-server-'));
   const port = await new Promise<number>((resolve, reject) => {
@@ -457,7 +457,7 @@ export async function startOwnServer(): Promise<OwnServer> {
         PORT: String(port),
         HOST: '127.0.0.1',
         TAVO_DATA_DIR: dataDir,
-        TAVO_WEB_ROOT: join(root, 'dist'),
+        TAVO_WEB_ROOT: webRoot ?? join(root, 'dist'),
         TAVO_TEST_SWITCHES: '1',
       },
     });

@@ -215,8 +215,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
     await page.getByTestId('alert-confirm').click();
     await tapLogo(page, 4);
-    // Arabic has no word for the end point dialog's button: it falls back to English.
-    await page.getByTestId('alert-confirm').getByText(en.general.save).waitFor();
+    await page.getByTestId('alert-confirm').getByText(ar.general.save).waitFor();
     await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'signin-end-point-dialog-ar');
   });

@@ -4,7 +4,15 @@
 // for the server to send to browsers that take them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -52,12 +60,14 @@ export function webBuildIsCurrent() {
   const done = join(dist, 'sw.js');
   if (!existsSync(done) || !existsSync(join(dist, 'index.html'))) return false;
   const built = statSync(done).mtimeMs;
-  return SOURCES.every((source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built);
+  return SOURCES.every(
+    (source) => !existsSync(join(root, source)) || newest(join(root, source)) <= built,
+  );
 }
 
-function writeManifest() {
-  mkdirSync(join(dist, 'icons'), { recursive: true });
-  for (const icon of ICONS) copyFileSync(join(root, icon.source), join(dist, icon.name));
+function writeManifest(dir) {
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of ICONS) copyFileSync(join(root, icon.source), join(dir, icon.name));
   const manifest = {
     name: 'Tavo Duvazo',
     short_name: 'Tavo',
@@ -75,7 +85,7 @@ function writeManifest() {
       purpose: 'any',
     })),
   };
-  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
 /**
@@ -83,8 +93,8 @@ function writeManifest() {
  * script is still on its way (the app draws over it once it runs). Its styles go to a file of
  * their own: the server's content policy takes styles from the app's origin only, none inline.
  */
-function completeIndexPage() {
-  const path = join(dist, 'index.html');
+function completeIndexPage(dir) {
+  const path = join(dir, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) return;
   const boot = `#boot{flex:1;display:flex;align-items:center;justify-content:center;background:${BACKGROUND_COLOUR};color:${THEME_COLOUR};font:500 20px system-ui,sans-serif}`;
@@ -114,12 +124,12 @@ function completeIndexPage() {
   writeFileSync(path, html);
 }
 
-async function writeServiceWorker() {
+async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
-    globDirectory: dist,
+    globDirectory: dir,
     globPatterns: ['**/*.{js,html,css,png,jpg,jpeg,gif,ttf,webmanifest,svg,ico}'],
     globIgnores: ['sw.js', '**/*.map'],
-    swDest: join(dist, 'sw.js'),
+    swDest: join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
@@ -137,10 +147,11 @@ async function writeServiceWorker() {
       /^\/\.well-known\//,
       /^\/web-build/,
     ],
-    // A new build's worker takes over as soon as it is installed (the browser looks for one at
-    // every load); the page that runs keeps its own script, and the load after that, or the
-    // reload the page offers when it learns of a newer build, gets the new one.
-    skipWaiting: true,
+    // A new build's worker fetches its files and then waits: the page that runs keeps the files
+    // of its own build. When the page learns of the new build it offers a reload; "Reload" tells
+    // the waiting worker to take over (the message below) and loads the page once it has. With
+    // every page of the app closed, the next start gets the new build anyway.
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     cacheId: 'tavo-duvazo',
@@ -149,10 +160,10 @@ async function writeServiceWorker() {
   console.log(`Service worker precaches ${count} files (${(size / 1024).toFixed(0)} KiB).`);
 }
 
-function compressTextFiles() {
+function compressTextFiles(dir) {
   let plain = 0;
   let brotli = 0;
-  for (const file of filesUnder(dist)) {
+  for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const content = readFileSync(file);
     if (content.length < 1024) continue;
@@ -173,12 +184,23 @@ function compressTextFiles() {
 }
 
 /** The steps after the export, also for a dist/ exported by hand. */
-export async function finishWebBuild() {
-  writeManifest();
-  completeIndexPage();
-  await writeServiceWorker();
-  compressTextFiles();
-  console.log(`Web app ready in ${relative(process.cwd(), dist) || '.'}/`);
+export async function finishWebBuild(dir = dist) {
+  writeManifest(dir);
+  completeIndexPage(dir);
+  await writeServiceWorker(dir);
+  compressTextFiles(dir);
+  console.log(`Web app ready in ${relative(process.cwd(), dir) || '.'}/`);
+}
+
+/**
+ * Makes the build in `dir` (a copy of dist/) a later build: a new id in its page and beside it,
+ * and a new service worker for it, as a deployment of new code would. What the browser journeys
+ * use to see a running page take a new build.
+ */
+export async function stampNewBuild(dir, build = String(Date.now())) {
+  stampBuild(dir, build);
+  await finishWebBuild(dir);
+  return build;
 }
 
 export async function buildWeb({ force = false } = {}) {
@@ -215,5 +237,8 @@ export function stampBuild(distDir, build = String(Date.now())) {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  await buildWeb({ force: process.argv.includes('--force') });
+  // `--stamp <dir>`: the copy of the build in <dir> becomes a later build (prints its id).
+  const stamp = process.argv.indexOf('--stamp');
+  if (stamp > 0) console.log(await stampNewBuild(process.argv[stamp + 1]));
+  else await buildWeb({ force: process.argv.includes('--force') });
 }

@@ -13,6 +13,7 @@ import {
 } from './attendance';
 import type { CompanyRow } from './auth';
 import type { DB } from './data';
+import { clockTime } from './messages';
 
 const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -141,18 +142,12 @@ export async function statusNow(db: DB, employee: EmployeeRow, now: Date) {
   return currentStatus(last ? [last] : [], ctx);
 }
 
-function twelveHour(time: string | null): string {
-  if (!time) return '';
-  const [h, m] = time.split(':').map(Number);
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${String(hour).padStart(2, '0')}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
 function oneDecimal(hours: number): string {
   return (Math.round(hours * 10) / 10).toFixed(1);
 }
 
-export function scheduleRecord(employee: EmployeeRow, days: ScheduleDay[]) {
+/** The weekly schedule, its times also written as the language writes them. */
+export function scheduleRecord(employee: EmployeeRow, days: ScheduleDay[], language = 'en') {
   return {
     updated_at: employee.schedule_updated_at,
     days: DAY_NAMES.map((name, index) => {
@@ -170,8 +165,8 @@ export function scheduleRecord(employee: EmployeeRow, days: ScheduleDay[]) {
         day_name: name,
         expected_check_in: works ? day!.check_in : null,
         expected_check_out: works ? day!.check_out : null,
-        formatted_expected_check_in: works ? twelveHour(day!.check_in) : '',
-        formatted_expected_check_out: works ? twelveHour(day!.check_out) : '',
+        formatted_expected_check_in: works ? clockTime(day!.check_in, language) : '',
+        formatted_expected_check_out: works ? clockTime(day!.check_out, language) : '',
         expected_working_hours: oneDecimal(expected),
         expected_break_hours: `${String(Math.floor(breakMinutes / 60)).padStart(2, '0')}:${String(breakMinutes % 60).padStart(2, '0')}`,
       };
@@ -186,6 +181,8 @@ export interface RecordOptions {
   schedule?: boolean;
   today?: boolean;
   month?: { year: number; month: number } | null;
+  /** The reader's language, for the texts the record writes out (the schedule's times). */
+  language?: string;
 }
 
 /** The days off a year allows each employee. */
@@ -417,7 +414,7 @@ export async function employeeRecords(
         counts_as_work: row.counts_as_work === 1,
       }));
     }
-    if (options.schedule) record.schedule = scheduleRecord(employee, schedule);
+    if (options.schedule) record.schedule = scheduleRecord(employee, schedule, options.language);
     if (options.today) record.today = todayRecord(own, ctx);
     if (options.month)
       record.month = monthSummary(own, ctx, options.month.year, options.month.month);

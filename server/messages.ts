@@ -130,11 +130,7 @@ export function languageOf(request: FastifyRequest): string {
 /** The text of `key` in the request's language, with "{name}" placeholders filled from `vars`. */
 export function t(request: FastifyRequest, key: MessageKey, vars?: Record<string, string>): string {
   const text = TABLES[languageOf(request)][key];
-  return vars
-    ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-        Object.hasOwn(vars, name) ? vars[name] : whole,
-      )
-    : text;
+  return vars ? fill(text, vars) : text;
 }
 
 /** Request type names shown on the day-off list, per language. */
@@ -143,3 +139,190 @@ export const REQUEST_TYPES: Record<string, Record<string, string>> = {
   fr: { off_day: 'Jour de congé', sick_leave: 'Congé maladie', remote_work: 'Télétravail' },
   ar: { off_day: 'يوم إجازة', sick_leave: 'إجازة مرضية', remote_work: 'عمل عن بعد' },
 };
+
+/** A language of the tables above, for texts written outside a request (push messages). */
+export function knownLanguage(language: string | null | undefined): string {
+  return language && Object.hasOwn(TABLES, language) ? language : 'en';
+}
+
+function fill(text: string, vars: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(vars, name) ? vars[name] : whole,
+  );
+}
+
+/** A time of the schedule ("HH:mm"), as the employee reads times in the language. */
+export function clockTime(time: string | null, language: string): string {
+  const match = time ? /^(\d\d):(\d\d)$/.exec(time) : null;
+  if (!match) return '';
+  const [hours, minutes] = [Number(match[1]), Number(match[2])];
+  if (knownLanguage(language) === 'en') {
+    const hour = hours % 12 === 0 ? 12 : hours % 12;
+    return `${String(hour).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'AM' : 'PM'}`;
+  }
+  return new Intl.DateTimeFormat(language, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: language === 'ar',
+    timeZone: 'UTC',
+  }).format(Date.UTC(2000, 0, 3, hours, minutes));
+}
+
+/** What the server tells an employee of its own accord: notifications and their push messages. */
+const NOTICES = {
+  en: {
+    requestApproved: {
+      title: 'Request approved',
+      description: 'Your {type} request for {day} was approved.',
+    },
+    requestDeclined: {
+      title: 'Request declined',
+      description: 'Your {type} request for {day} was declined.',
+    },
+    requestApprovedReason: {
+      title: 'Request approved',
+      description: 'Your {type} request for {day} was approved. Reason: {reason}',
+    },
+    requestDeclinedReason: {
+      title: 'Request declined',
+      description: 'Your {type} request for {day} was declined. Reason: {reason}',
+    },
+    scheduleUpdated: {
+      title: 'Schedule updated',
+      description: 'Your work schedule has changed. Open it to see the new hours.',
+    },
+    shiftEnds: {
+      title: 'Schedule updated',
+      description: 'Your {weekday} shift now ends at {time}.',
+    },
+    checkOutReminder: {
+      title: 'Reminder',
+      description: 'Do not forget to check out before leaving.',
+    },
+    teamNews: {
+      title: 'Team news #{number}',
+      description: 'Weekly update number {number} from the {branch} branch.',
+    },
+    welcome: { title: 'Welcome', description: 'You can now check in at {company} too.' },
+  },
+  fr: {
+    requestApproved: {
+      title: 'Demande acceptée',
+      description: 'Votre demande de {type} pour le {day} a été acceptée.',
+    },
+    requestDeclined: {
+      title: 'Demande refusée',
+      description: 'Votre demande de {type} pour le {day} a été refusée.',
+    },
+    requestApprovedReason: {
+      title: 'Demande acceptée',
+      description: 'Votre demande de {type} pour le {day} a été acceptée. Motif : {reason}',
+    },
+    requestDeclinedReason: {
+      title: 'Demande refusée',
+      description: 'Votre demande de {type} pour le {day} a été refusée. Motif : {reason}',
+    },
+    scheduleUpdated: {
+      title: 'Horaires modifiés',
+      description: 'Vos horaires de travail ont changé. Ouvrez-les pour voir les nouvelles heures.',
+    },
+    shiftEnds: {
+      title: 'Horaires modifiés',
+      description: 'Votre journée du {weekday} se termine désormais à {time}.',
+    },
+    checkOutReminder: {
+      title: 'Rappel',
+      description: "N'oubliez pas de pointer votre départ avant de partir.",
+    },
+    teamNews: {
+      title: "Nouvelles de l'équipe n° {number}",
+      description: 'Point hebdomadaire n° {number} de l’agence {branch}.',
+    },
+    welcome: {
+      title: 'Bienvenue',
+      description: 'Vous pouvez désormais aussi pointer chez {company}.',
+    },
+  },
+  ar: {
+    requestApproved: {
+      title: 'تمت الموافقة على الطلب',
+      description: 'تمت الموافقة على طلب {type} ليوم {day}.',
+    },
+    requestDeclined: {
+      title: 'تم رفض الطلب',
+      description: 'تم رفض طلب {type} ليوم {day}.',
+    },
+    requestApprovedReason: {
+      title: 'تمت الموافقة على الطلب',
+      description: 'تمت الموافقة على طلب {type} ليوم {day}. السبب: {reason}',
+    },
+    requestDeclinedReason: {
+      title: 'تم رفض الطلب',
+      description: 'تم رفض طلب {type} ليوم {day}. السبب: {reason}',
+    },
+    scheduleUpdated: {
+      title: 'تم تحديث جدول العمل',
+      description: 'تغيّر جدول عملك. افتحه لترى المواعيد الجديدة.',
+    },
+    shiftEnds: {
+      title: 'تم تحديث جدول العمل',
+      description: 'ينتهي دوامك يوم {weekday} الآن في {time}.',
+    },
+    checkOutReminder: {
+      title: 'تذكير',
+      description: 'لا تنسَ تسجيل الانصراف قبل المغادرة.',
+    },
+    teamNews: {
+      title: 'أخبار الفريق رقم {number}',
+      description: 'التحديث الأسبوعي رقم {number} من فرع {branch}.',
+    },
+    welcome: { title: 'أهلاً بك', description: 'يمكنك الآن تسجيل الحضور في {company} أيضًا.' },
+  },
+} satisfies Record<string, Record<string, { title: string; description: string }>>;
+
+export type NoticeKey = keyof typeof NOTICES.en;
+
+/** A notice kept by what it says, so that each reader gets it in their own language. */
+export interface NoticeWords {
+  key: NoticeKey;
+  /**
+   * The values it names: `type` a request type, `day` a day ("yyyy-MM-dd"), `weekday` 1 (Monday)
+   * to 7, `time` "HH:mm"; any other value is put in as it is (a number, a branch's name).
+   */
+  vars?: Record<string, string>;
+}
+
+/** The values of a notice as the language writes them. */
+function localVars(vars: Record<string, string>, language: string): Record<string, string> {
+  const out = { ...vars };
+  if (Object.hasOwn(vars, 'type')) {
+    const name = REQUEST_TYPES[language][vars.type] ?? vars.type;
+    out.type = language === 'ar' ? name : name.toLowerCase();
+  }
+  if (Object.hasOwn(vars, 'day') && /^\d{4}-\d\d-\d\d$/.test(vars.day)) {
+    out.day = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : language, {
+      dateStyle: 'long',
+      timeZone: 'UTC',
+    }).format(new Date(`${vars.day}T00:00:00Z`));
+  }
+  const weekday = Number(vars.weekday);
+  if (Number.isInteger(weekday) && weekday >= 1 && weekday <= 7) {
+    // 3 January 2000 was a Monday.
+    out.weekday = new Intl.DateTimeFormat(language, { weekday: 'long', timeZone: 'UTC' }).format(
+      Date.UTC(2000, 0, 2 + weekday),
+    );
+  }
+  if (Object.hasOwn(vars, 'time')) out.time = clockTime(vars.time, language);
+  return out;
+}
+
+/** A notice's title and description in the language (English when it is not one of ours). */
+export function noticeIn(
+  language: string | null | undefined,
+  notice: NoticeWords,
+): { title: string; description: string } {
+  const lang = knownLanguage(language);
+  const words = NOTICES[lang as keyof typeof NOTICES][notice.key];
+  const vars = localVars(notice.vars ?? {}, lang);
+  return { title: fill(words.title, vars), description: fill(words.description, vars) };
+}

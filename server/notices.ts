@@ -1,12 +1,21 @@
 import type { Ctx } from './context';
 import { ApiError } from './http';
-import { REQUEST_TYPES } from './messages';
+import { noticeIn, type NoticeWords } from './messages';
 
-/** What the employee is told: a record in the notifications list, and a push message. */
-export interface Notice {
-  title: string;
-  description: string;
+/**
+ * What the employee is told: a record in the notifications list, and a push message. The
+ * server's own notices are kept by their words (`key`, `vars`), so that the list and each device
+ * get them in their own language; a notice given as text (the push switch) stays as it is.
+ */
+export type Notice = (NoticeWords | { title: string; description: string }) & {
   data?: Record<string, string>;
+};
+
+/** The notice's title and description in a language. */
+export function noticeText(notice: Notice, language: string | null | undefined) {
+  return 'key' in notice
+    ? noticeIn(language, notice)
+    : { title: notice.title, description: notice.description };
 }
 
 export interface ScheduleDay {
@@ -37,21 +46,32 @@ export async function usersOfEmployee(ctx: Ctx, employeeId: number): Promise<num
  */
 export async function notifyUser(ctx: Ctx, userId: number, notice: Notice) {
   const created = ctx.now().toISOString();
+  // The English words stay readable in the table; the list writes kept words anew for each reader.
+  const english = noticeText(notice, 'en');
+  const words = 'key' in notice ? JSON.stringify({ key: notice.key, vars: notice.vars }) : null;
   const { id } = await ctx.db
     .insertInto('notifications')
     .values({
       user_id: userId,
-      title: notice.title,
-      description: notice.description,
+      title: english.title,
+      description: english.description,
+      notice: words,
       created_at: created,
       read: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const sent = await ctx.push.sendToUser(userId, {
-    notification: { title: notice.title, body: notice.description },
-    data: { notification_id: String(id), ...notice.data },
-  });
+  const sent = await ctx.push.sendToUser(
+    userId,
+    {
+      notification: { title: english.title, body: english.description },
+      data: { notification_id: String(id), ...notice.data },
+    },
+    (language) => {
+      const text = noticeText(notice, language);
+      return { title: text.title, body: text.description };
+    },
+  );
   return { notification_id: id, ...sent };
 }
 
@@ -62,9 +82,6 @@ async function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
   }
   return sent;
 }
-
-/** "8 March 2027": the day as the employee reads it, not as it is stored. */
-const DAY_FORMAT = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' });
 
 /** The company answers a pending day-off request; the employee is told (and why, when given). */
 export async function answerDayOffRequest(
@@ -91,11 +108,9 @@ export async function answerDayOffRequest(
   if (Number(answered.numUpdatedRows) !== 1) {
     throw new ApiError(422, 'requestNotPending', 'request: not pending');
   }
-  const type = REQUEST_TYPES.en[request.request_type] ?? request.request_type;
-  const day = DAY_FORMAT.format(new Date(`${request.request_date}T00:00:00Z`));
   const sent = await notifyEmployee(ctx, request.employee_id, {
-    title: status === 'approved' ? 'Request approved' : 'Request declined',
-    description: `Your ${type.toLowerCase()} request for ${day} was ${status}.${reason ? ` Reason: ${reason}` : ''}`,
+    key: `${status === 'approved' ? 'requestApproved' : 'requestDeclined'}${reason ? 'Reason' : ''}`,
+    vars: { type: request.request_type, day: request.request_date, ...(reason ? { reason } : {}) },
     data: { data_type: 'request', request_id: String(requestId), status },
   });
   return { request: { ...request, status }, sent };
@@ -155,8 +170,7 @@ export async function changeSchedule(ctx: Ctx, employeeId: number, days: Schedul
       .execute();
   });
   return notifyEmployee(ctx, employeeId, {
-    title: 'Schedule updated',
-    description: 'Your work schedule has changed. Open it to see the new hours.',
+    key: 'scheduleUpdated',
     data: { data_type: 'schedule' },
   });
 }

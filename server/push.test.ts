@@ -191,6 +191,101 @@ describe('push messages', () => {
     }
   });
 
+  it("the server's notices reach each device, and the list, in the language the app speaks", async () => {
+    // The browser speaks Arabic, the phone French; the list is read in each language in turn.
+    await server.call('POST', 'users/devices', {
+      token,
+      body: { ...web, name: 'Web' },
+      headers: { Language: 'ar' },
+    });
+    await server.call('POST', 'users/devices', {
+      token,
+      body: { ...phone, name: 'Phone' },
+      headers: { 'Accept-Language': 'fr-FR,fr;q=0.9' },
+    });
+    const open = await stream();
+    const pending = await server.call('GET', 'employees/requests?status=pending', { token });
+    const request = pending.body.data.items[0] as { id: number; request_date: string };
+    await switchPost(`requests/${request.id}/answer`, { status: 'approved' });
+    await switchPost('schedule', {
+      employee_id: 1,
+      days: [{ weekday: 5, check_in: '08:30', check_out: '16:00', break_hours: 1 }],
+    });
+
+    const day = (locale: string) =>
+      new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' }).format(
+        new Date(`${request.request_date}T00:00:00Z`),
+      );
+    const approved = {
+      en: ['Request approved', `Your day off request for ${day('en-GB')} was approved.`],
+      fr: [
+        'Demande acceptée',
+        `Votre demande de jour de congé pour le ${day('fr')} a été acceptée.`,
+      ],
+      ar: ['تمت الموافقة على الطلب', `تمت الموافقة على طلب يوم إجازة ليوم ${day('ar')}.`],
+    };
+    expect((await open.next()).message.notification).toEqual({
+      title: approved.ar[0],
+      body: approved.ar[1],
+    });
+    expect((await open.next()).message.notification?.title).toBe('تم تحديث جدول العمل');
+    const { pushes } = await (await fetch(`${server.origin}/__test__/pushes`)).json();
+    expect(
+      pushes.map((push: { message: PushMessage }) => push.message.notification?.title),
+    ).toEqual([approved.fr[0], 'Horaires modifiés']);
+
+    // Read in each language, the kept notices (the demo's included) are in that language.
+    for (const [language, header] of [
+      ['en', 'en-GB,en;q=0.8'],
+      ['fr', 'fr'],
+      ['ar', 'ar'],
+    ] as const) {
+      const list = await server.call('GET', 'notifications?limit=20', {
+        token,
+        headers: { 'Accept-Language': header },
+      });
+      const shown = [...list.body.data.new, ...list.body.data.old.items] as {
+        title: string;
+        description: string;
+      }[];
+      expect(shown).toContainEqual(
+        expect.objectContaining({
+          title: approved[language][0],
+          description: approved[language][1],
+        }),
+      );
+      expect(
+        shown.some((item) =>
+          item.title.startsWith(
+            { en: 'Team news', fr: "Nouvelles de l'équipe", ar: 'أخبار الفريق' }[language],
+          ),
+        ),
+      ).toBe(true);
+      // The kept words are the server's own business.
+      expect(shown.filter((item) => 'notice' in item)).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['en', '08:30 AM', '04:00 PM'],
+    ['fr', '08:30', '16:00'],
+    ['ar', '08:30 ص', '04:00 م'],
+  ])('the schedule writes its times as %s reads them', async (language, checkIn, checkOut) => {
+    await switchPost('schedule', {
+      employee_id: 1,
+      days: [{ weekday: 5, check_in: '08:30', check_out: '16:00', break_hours: 1 }],
+    });
+    const answer = await server.call('GET', 'employees/1?with_schedule=1', {
+      token,
+      headers: { Language: language },
+    });
+    const friday = answer.body.data.schedule.days[4];
+    expect([friday.formatted_expected_check_in, friday.formatted_expected_check_out]).toEqual([
+      checkIn,
+      checkOut,
+    ]);
+  });
+
   it('a ticket is had only with the token, for an own browser device, and opens one stream once, within seconds', async () => {
     await register(web);
     await register(phone);

@@ -42,6 +42,8 @@ interface DeviceRow {
   device_token: string;
   /** When the session that registered the device last used its token; null once it ended. */
   last_used_at: string | null;
+  /** The language the app on the device last registered with. */
+  language: string;
 }
 
 /** One browser's open event stream. */
@@ -59,7 +61,7 @@ interface OpenStream {
 
 /** What instances tell each other about the streams they hold. */
 type StreamNews =
-  | { kind: 'event'; deviceId: number; eventId: number; seq: number; payload: string }
+  | { kind: 'event'; deviceId: number; eventId: number }
   | { kind: 'device_removed'; deviceId: number }
   | { kind: 'drop'; userId: number | null };
 
@@ -111,9 +113,23 @@ export class PushHub {
 
   /** News from another instance, applied to the streams held here. */
   private async hear(news: StreamNews): Promise<void> {
-    if (news.kind === 'event')
-      await this.deliverHere(news.deviceId, news.eventId, news.seq, news.payload);
-    else if (news.kind === 'device_removed') this.endStreams(this.streams.get(news.deviceId));
+    if (news.kind === 'event') {
+      // The event itself is read from the database, only where a stream waits for it (a
+      // notification carries a few kilobytes at most).
+      if (!this.streams.get(news.deviceId)?.size) return;
+      const event = await this.db
+        .selectFrom('push_events')
+        .select(['seq', 'payload'])
+        .where('id', '=', news.eventId)
+        .executeTakeFirst();
+      if (event)
+        await this.deliverHere(
+          news.deviceId,
+          news.eventId,
+          event.seq ?? news.eventId,
+          event.payload,
+        );
+    } else if (news.kind === 'device_removed') this.endStreams(this.streams.get(news.deviceId));
     else this.dropHere(news.userId ?? undefined);
   }
 
@@ -312,21 +328,28 @@ export class PushHub {
   /**
    * Sends one message to every device of the user whose session goes on; answers how many got
    * it each way. A user without a usable role (a deactivated employee) gets nothing.
+   * `inLanguage` writes the notification in each device's language.
    */
   async sendToUser(
     userId: number,
     content: Omit<PushMessage, 'messageId'>,
+    inLanguage?: (language: string) => PushMessage['notification'],
   ): Promise<{ message: PushMessage; streamed: number; queued: number }> {
     const message: PushMessage = { messageId: randomUUID(), ...content };
     if (!(await userActive(this.db, userId))) {
       await this.dropStreams(userId);
       return { message, streamed: 0, queued: 0 };
     }
-    const payload = JSON.stringify(message);
     const devices: DeviceRow[] = await this.db
       .selectFrom('devices')
       .leftJoin('tokens', 'tokens.token_hash', 'devices.token_hash')
-      .select(['devices.id', 'devices.imei', 'devices.device_token', 'tokens.last_used_at'])
+      .select([
+        'devices.id',
+        'devices.imei',
+        'devices.device_token',
+        'devices.language',
+        'tokens.last_used_at',
+      ])
       .where('devices.user_id', '=', userId)
       .orderBy('devices.id')
       .execute();
@@ -343,6 +366,8 @@ export class PushHub {
         await this.deviceRemoved(device.id);
         continue;
       }
+      const own = inLanguage ? { ...message, notification: inLanguage(device.language) } : message;
+      const payload = JSON.stringify(own);
       if (!isWebDevice(device)) {
         await this.db
           .insertInto('push_outbox')
@@ -366,7 +391,7 @@ export class PushHub {
         .executeTakeFirstOrThrow();
       await this.prune(device.id);
       await this.deliverHere(device.id, id, seq, payload);
-      await this.tell({ kind: 'event', deviceId: device.id, eventId: id, seq, payload });
+      await this.tell({ kind: 'event', deviceId: device.id, eventId: id });
       streamed++;
     }
     if (queued) await this.pruneOutbox();

@@ -1,6 +1,7 @@
 import { hashPasswordSync } from './auth';
 import { addDays, localParts, weekdayOf } from './attendance';
 import type { DB } from './data';
+import { noticeIn, type NoticeWords } from './messages';
 import type { Tables } from './data/tables';
 import type { Insertable } from 'kysely';
 
@@ -461,27 +462,41 @@ export async function seedDemoData(db: DB, now: Date): Promise<void> {
     await insertRows(trx, 'logs', logs);
 
     const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
+    // Kept by their words, as the server keeps its own notices: each reader gets their language.
     const notification = (
       user_id: number,
-      title: string,
-      description: string,
+      words: NoticeWords,
       created_at: string,
       read: number,
-    ) => ({ user_id, title, description, created_at, read });
+    ) => {
+      const english = noticeIn('en', words);
+      return {
+        user_id,
+        title: english.title,
+        description: english.description,
+        notice: JSON.stringify(words),
+        created_at,
+        read,
+      };
+    };
     await insertRows(trx, 'notifications', [
-      notification(1, 'Schedule updated', 'Your Friday shift now ends at 16:00.', hoursAgo(2), 0),
-      notification(1, 'Request approved', 'Your day off request was approved.', hoursAgo(5), 0),
-      notification(1, 'Reminder', 'Do not forget to check out before leaving.', hoursAgo(9), 0),
+      notification(1, { key: 'shiftEnds', vars: { weekday: '5', time: '16:00' } }, hoursAgo(2), 0),
+      notification(
+        1,
+        { key: 'requestApproved', vars: { type: 'off_day', day: addDays(today, 9) } },
+        hoursAgo(5),
+        0,
+      ),
+      notification(1, { key: 'checkOutReminder' }, hoursAgo(9), 0),
       ...Array.from({ length: 27 }, (_, i) =>
         notification(
           1,
-          `Team news #${27 - i}`,
-          `Weekly update number ${27 - i} from the Downtown branch.`,
+          { key: 'teamNews', vars: { number: String(27 - i), branch: 'Downtown' } },
           hoursAgo(24 * (i + 1) + 3),
           1,
         ),
       ),
-      notification(4, 'Welcome', 'You can now check in at Northwind Annex too.', hoursAgo(30), 0),
+      notification(4, { key: 'welcome', vars: { company: 'Northwind Annex' } }, hoursAgo(30), 0),
     ]);
 
     const request = (

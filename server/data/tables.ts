@@ -147,6 +147,8 @@ export interface DevicesTable {
   os_version: Generated<string>;
   device_token: string;
   app_version: Generated<string>;
+  /** The language the app on the device last registered with. */
+  language: Generated<string>;
   updated_at: string;
   token_hash: string | null;
 }
@@ -156,6 +158,8 @@ export interface NotificationsTable {
   user_id: number;
   title: string;
   description: string;
+  /** The words of one of the server's own notices, written anew in each reader's language. */
+  notice: string | null;
   created_at: string;
   read: Generated<number>;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyOf, digest, endSessions, requireAuth } from '../auth';
 import type { Ctx } from '../context';
 import { ok } from '../http';
-import { languageOf } from '../messages';
+import { languageOf, noticeIn, type NoticeWords } from '../messages';
 import {
   countSchema,
   fieldsOf,
@@ -34,6 +34,16 @@ const schemas = {
   notifications: { querystring: objectSchema({ limit: countSchema, offset: countSchema }) },
 };
 
+/** A kept notice's title and description in the language; nothing for one kept as text. */
+function keptWords(notice: string | null, language: string) {
+  if (!notice) return {};
+  try {
+    return noticeIn(language, JSON.parse(notice) as NoticeWords);
+  } catch {
+    return {};
+  }
+}
+
 export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -52,6 +62,9 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       os_version: short('os_version'),
       device_token: token,
       app_version: short('app_version'),
+      // Push messages reach the device in the language its app speaks (it registers again at
+      // each start, a change of language included).
+      language: languageOf(request),
       updated_at: ctx.now().toISOString(),
       token_hash: digest(auth.token),
     };
@@ -95,7 +108,7 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const query = fieldsOf(request.query);
     const limit = Math.max(1, wholeNumber(query.limit, 20, 100));
     const offset = wholeNumber(query.offset, 0);
-    const columns = ['id', 'title', 'description', 'created_at'] as const;
+    const columns = ['id', 'title', 'description', 'notice', 'created_at'] as const;
     const ofUser = (read: number) =>
       db
         .selectFrom('notifications')
@@ -131,8 +144,17 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
       timeStyle: 'short',
       timeZone: zone,
     });
-    const present = (n: { id: number; created_at: string }) => ({
+    const language = languageOf(request);
+    const present = ({
+      notice,
+      ...n
+    }: {
+      id: number;
+      notice: string | null;
+      created_at: string;
+    }) => ({
       ...n,
+      ...keptWords(notice, language),
       created_at_formatted: when.format(new Date(n.created_at)),
     });
     return ok({

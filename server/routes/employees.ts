@@ -6,6 +6,7 @@ import { dayRecord, daysWithLogs, localParts } from '../attendance';
 import type { Ctx } from '../context';
 import { contextFor, employeeRecord, employeeRecords, logsBetween } from '../employees';
 import { fieldError, ok } from '../http';
+import { languageOf } from '../messages';
 import {
   countSchema,
   fieldsOf,
@@ -130,6 +131,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
       schedule: text(detail, 'report_type') === 'days_schedule' || flag(query, 'with_schedule'),
       today: flag(query, 'with_today'),
       month: parseMonth(text(query, 'with_month'), ctx.now()),
+      language: languageOf(request),
     });
     return ok(record);
   });

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { createMemoryPlatform, type MemoryWebBuild } from '@/platform/memory';
+
 import { makeTestApp } from '../../test/makeApp';
 
 import { Root } from './Root';
@@ -42,6 +44,33 @@ describe('Root', () => {
       app.platform.appState.set('active');
     });
     expect(location).toHaveBeenCalledTimes(2);
+  });
+
+  it('in a browser, asks which build the server serves at each return to the foreground', async () => {
+    const app = makeTestApp({ platform: createMemoryPlatform({ os: 'web' }) });
+    const build = app.platform.webBuild as MemoryWebBuild;
+    build.runningBuild = '100';
+    build.servedBuild = '100';
+    await render(<Root app={app} />);
+    await screen.findByTestId('login-screen');
+    const asked = build.asked;
+
+    await act(async () => {
+      app.platform.appState.set('background');
+      app.platform.appState.set('active');
+    });
+    expect(build.asked).toBe(asked + 1);
+    expect(app.stores.alertStore.showAlert).toBe(false);
+
+    build.servedBuild = '200';
+    await act(async () => {
+      app.platform.appState.set('background');
+      app.platform.appState.set('active');
+    });
+    expect(app.stores.alertStore).toMatchObject({
+      showAlert: true,
+      title: app.stores.languageStore.textLocale.updateApp.newBuildTitle,
+    });
   });
 
   it('follows the stores: a signed-in employee who has seen the intro gets the tabs in the stored language', async () => {

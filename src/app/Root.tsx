@@ -79,6 +79,8 @@ function RootContent() {
           platform.appState.subscribe((state) => {
             if (state === 'active') {
               stores.locationService.start().catch((error) => log('location start failed', error));
+              // A browser tab left open for days learns of a new build when it is looked at again.
+              if (platform.os === 'web') void stores.versionChecker.checkWebBuild();
             }
           }),
         );

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { LoadingSpinner } from './LoadingSpinner';
+import { useListEnd } from './useListEnd';
 
 /** Lists draw their rows in slices so a long page does not hold up the screen. */
 export const PAGED_LIST_BATCH_SIZE = 30;
@@ -23,6 +24,10 @@ type OwnedFlatListProps =
   | 'onRefresh'
   | 'onEndReached'
   | 'onEndReachedThreshold'
+  | 'onScroll'
+  | 'onLayout'
+  | 'onContentSizeChange'
+  | 'scrollEventThrottle'
   | 'keyExtractor'
   | 'ListEmptyComponent'
   | 'ListFooterComponent'
@@ -80,6 +85,7 @@ export function PagedList<T>({
   allowRefresh = true,
   ...listProps
 }: PagedListProps<T>) {
+  const end = useListEnd(data?.length ?? 0, onEndReached, endReachedThreshold);
   const footer =
     footerView ?? (loadingMore && !refreshing ? <LoadingSpinner color={refreshColor} /> : null);
   // A browser has no pull-to-refresh control to show the spinner: it stands above the list.
@@ -95,14 +101,13 @@ export function PagedList<T>({
       // A list cannot change its column count in place; a new count builds a new list.
       key={`columns-${columns}`}
       data={data}
-      renderItem={renderItem}
+      renderItem={(info) => end.wrapRow(info.index, renderItem(info))}
       numColumns={columns}
       keyExtractor={keyExtractor}
       ListHeaderComponent={header}
       ListEmptyComponent={emptyView}
       ListFooterComponent={footer}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={endReachedThreshold}
+      {...end.listProps}
       initialNumToRender={PAGED_LIST_BATCH_SIZE}
       maxToRenderPerBatch={PAGED_LIST_BATCH_SIZE}
       updateCellsBatchingPeriod={PAGED_LIST_BATCH_PERIOD_MS}

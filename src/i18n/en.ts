@@ -86,6 +86,7 @@ export const en = {
     alertActivateInternet: 'Please activate your internet',
     alertSelectEmployee: 'Select at least 1 employee',
     logIsBeingProccessing: 'A log is being processed',
+    employeesLoadFailed: 'There was an error getting the employees',
     sendWaitingLogs: 'Send the waiting logs',
     connection: 'Connection to the server',
     connected: 'connected',
@@ -361,9 +362,7 @@ export const en = {
 
 type EnglishTable = typeof en;
 
-type GeneralTexts = Omit<EnglishTable['general'], 'save'> & {
-  /** Only English has it (the API end point dialog's button); a screen must cope with none. */
-  save?: string;
+type GeneralTexts = EnglishTable['general'] & {
   /** Only Arabic has it: the calendars' label for today; other languages keep the built-in one. */
   today?: string;
 };

@@ -14,6 +14,7 @@ export const fr: TextTable = {
     alert: 'Attention',
     confirmEmail:
       'Veuillez vérifier votre boîte de réception et confirmer votre compte pour pouvoir vous connecter',
+    save: 'Enregistrer',
     noDataAvailable: 'Aucune donnée disponible',
     noLogs: 'Aucun pointage disponible pour ce jour!',
     noAccess:
@@ -88,6 +89,7 @@ export const fr: TextTable = {
     alertActivateInternet: 'Veuillez activer votre connexion Internet',
     alertSelectEmployee: 'Sélectionnez au moins 1 employé',
     logIsBeingProccessing: 'Un pointage est en cours de traitement',
+    employeesLoadFailed: 'Une erreur est survenue lors du chargement des employés',
     sendWaitingLogs: 'Envoyer les pointages en attente',
     connection: 'Connexion au serveur',
     connected: 'connecté',
@@ -204,10 +206,9 @@ export const fr: TextTable = {
     congrats: 'Félicitations!',
     emailVerified: 'Votre e-mail a été vérifié.',
     getStarted: 'Commencer',
-    // The end point dialog is a maintenance tool and stays in English in every language.
-    apiEndPointHeader: 'API End Point',
-    apiEndPointDesc: 'Please enter the new API End Point',
-    endPointPlaceholder: 'API End Point',
+    apiEndPointHeader: "Adresse de l'API",
+    apiEndPointDesc: "Veuillez saisir la nouvelle adresse de l'API",
+    endPointPlaceholder: "Adresse de l'API",
     logsWaiting:
       "Pointages en attente sur ce téléphone : {count}. Chacun sera envoyé lorsque le compte qui l'a enregistré se reconnectera.",
   },

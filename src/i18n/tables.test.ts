@@ -27,18 +27,14 @@ function lookup(table: TextTable, path: string): unknown {
     .reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], table);
 }
 
-/** Keys that read the same in every language. */
+/** Keys that read the same in every language: the product's name, a time, empty texts. */
 const sharedTexts = [
   'homeScreen.headerTitle',
   'dashboard.zeroTime',
-  'signIn.apiEndPointHeader',
-  'signIn.apiEndPointDesc',
-  'signIn.endPointPlaceholder',
   'introScreen.desc2',
   'introScreen.desc3',
   'introScreen.desc4',
 ];
-const arabicKeepsEnglish = [...sharedTexts, 'logDetails.notesPlaceholder', 'logDetails.noNotes'];
 /** French words that happen to be spelt as in English. */
 const frenchSameAsEnglish = [
   ...sharedTexts,
@@ -57,16 +53,15 @@ describe('text tables', () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
   });
 
-  it('share every key, apart from save (English only) and today (Arabic only)', () => {
+  it('share every key, apart from today (Arabic only)', () => {
     const englishKeys = Object.keys(en.general);
     expect(englishKeys).toContain('save');
     expect(englishKeys).not.toContain('today');
 
-    const withoutSave = englishKeys.filter((key) => key !== 'save');
-    const arabicGeneral = [...withoutSave];
-    arabicGeneral.splice(withoutSave.indexOf('days') + 1, 0, 'today');
+    const arabicGeneral = [...englishKeys];
+    arabicGeneral.splice(englishKeys.indexOf('days') + 1, 0, 'today');
     expect(Object.keys(ar.general)).toEqual(arabicGeneral);
-    expect(Object.keys(fr.general)).toEqual(withoutSave);
+    expect(Object.keys(fr.general)).toEqual(englishKeys);
     expect(ar.general.today).toBe('اليوم');
 
     const shape = (table: TextTable) =>
@@ -133,7 +128,13 @@ describe('text tables', () => {
     ['general.months.0', 'January', 'يناير', 'Janvier'],
     ['general.months.7', 'August', 'أغسطس', 'Août'],
     ['general.months.11', 'December', 'ديسمبر', 'Décembre'],
-    ['logDetails.noNotes', 'You havent added any notes.', 'You havent added any notes.', null],
+    ['general.save', 'Save', 'حفظ', 'Enregistrer'],
+    [
+      'logDetails.noNotes',
+      'You havent added any notes.',
+      'لم تُضف أي ملاحظات.',
+      "Vous n'avez ajouté aucune note.",
+    ],
   ])('%s reads as quoted in each language', (path, english, arabic, french) => {
     expect(lookup(en, path)).toBe(english);
     expect(lookup(ar, path)).toBe(arabic);
@@ -173,7 +174,7 @@ describe('text tables', () => {
   it('translate every other text into Arabic and French', () => {
     const english = new Map(texts(en));
     const untranslatedArabic = texts(ar).filter(
-      ([path, text]) => !arabicKeepsEnglish.includes(path) && !/[\u0600-\u06FF]/.test(text),
+      ([path, text]) => !sharedTexts.includes(path) && !/[\u0600-\u06FF]/.test(text),
     );
     const sameInFrench = texts(fr).filter(
       ([path, text]) => !frenchSameAsEnglish.includes(path) && text === english.get(path),

@@ -362,6 +362,12 @@ export interface WebBuildPort {
   running(): string | null;
   /** The served build's id, or null when the server does not say (no answer, a time-out). */
   served(): Promise<string | null>;
+  /**
+   * Runs the served build: the browser's copy of the app is brought up to it and the page loads
+   * again, once. False when the new copy could not be had (no answer in time); the page then
+   * goes on with the build it runs.
+   */
+  takeNewBuild(): Promise<boolean>;
 }
 
 /** The serving cell of the SIM, as `AndroidTelephonyManager` reports it. */

@@ -1,7 +1,8 @@
 import { makeConnectedApp, startStandInServer, type StandInServer } from '../../test/standInServer';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
+import { en } from '@/i18n/en';
 
-import { LOAD_FAILED_TEXT, type EmployeeRecord } from './EmployeeStore';
+import type { EmployeeRecord } from './EmployeeStore';
 import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 let nextId = 1;
@@ -237,7 +238,7 @@ describe('loading the list from the server', () => {
       showAlert: true,
       icon: true,
       title: 'Alert',
-      text: LOAD_FAILED_TEXT,
+      text: en.homeScreen.employeesLoadFailed,
       buttonText: 'Okay',
     });
     // The unreadable value is left for a later look, not overwritten.

@@ -23,8 +23,10 @@ export interface EmployeeSection {
   data: EmployeeRecord[];
 }
 
-/** Shown when the list could not be loaded and no earlier copy is stored. */
-export const LOAD_FAILED_TEXT = 'There was an error getting the employees';
+/** The name the grid shows: first name and last name. */
+export function employeeName(employee: EmployeeRecord): string {
+  return [employee.first_name, employee.last_name].filter(Boolean).join(' ');
+}
 
 /** The section of an employee without a first name. */
 export const NO_LETTER_TITLE = '#';
@@ -82,6 +84,17 @@ export class EmployeeStore {
     });
   }
 
+  /** The employees by id, built again only when the list is replaced. */
+  get byId(): ReadonlyMap<number, EmployeeRecord> {
+    return new Map((this.employees ?? []).map((employee) => [employee.id, employee]));
+  }
+
+  /** The name the grid shows for an employee of the list; null for one it does not hold. */
+  nameOf(id: number): string | null {
+    const employee = this.byId.get(id);
+    return employee ? employeeName(employee) || null : null;
+  }
+
   /** A queued log of the employee wins over the server's status. */
   employeeStatus(employee: EmployeeRecord): string | undefined {
     return this.app.stores.logStore.userStatus(employee.id) ?? employee.status ?? undefined;
@@ -120,6 +133,8 @@ export class EmployeeStore {
   /** Loads the list; on failure the stored copy stands in, or an alert and an empty grid. */
   async loadEmployees(): Promise<void> {
     this.refreshing = true;
+    // Shown when the list cannot be had and no earlier copy is stored.
+    const loadFailed = this.app.stores.languageStore.textLocale.homeScreen.employeesLoadFailed;
     let failure: string;
     try {
       const response = await this.app.stores.apiService.getEmployees();
@@ -137,14 +152,14 @@ export class EmployeeStore {
       }
       if (response && !response.success) {
         failure =
-          typeof response.error === 'string' && response.error ? response.error : LOAD_FAILED_TEXT;
+          typeof response.error === 'string' && response.error ? response.error : loadFailed;
       } else {
         log('Employees request gave no list', response ? 'answer without items' : 'no answer');
-        failure = LOAD_FAILED_TEXT;
+        failure = loadFailed;
       }
     } catch (error) {
       log('Loading the employees failed', error);
-      failure = LOAD_FAILED_TEXT;
+      failure = loadFailed;
     }
     await this._handleLoadError(failure);
   }

@@ -158,21 +158,34 @@ describe('VersionChecker', () => {
       return app;
     }
 
-    it('offers a reload when the server serves a later build, and the reload restarts the page', async () => {
-      const app = webApp('1700000000000', '1700000500000');
-      await app.stores.versionChecker.checkAppVersion();
-      await flush();
-      const alert = app.stores.alertStore;
-      expect(alert).toMatchObject({
-        showAlert: true,
-        title: en.updateApp.newBuildTitle,
-        desc: en.updateApp.newBuildDesc,
-        buttonText: en.updateApp.reload,
-        cancelable: true,
-      });
-      await alert.onConfirm();
-      expect(app.platform.app.restarts).toBe(1);
-    });
+    it.each([
+      ['taken', true, null],
+      ['its files cannot be had: the user is told', false, en.general.checkInternetAlert],
+    ])(
+      'offers a reload when the server serves a later build; pressing it takes that build (%s)',
+      async (_case, takes, shown) => {
+        const app = webApp('1700000000000', '1700000500000');
+        const build = app.platform.webBuild as MemoryWebBuild;
+        build.takesNewBuild = takes;
+        await app.stores.versionChecker.checkAppVersion();
+        await flush();
+        const alert = app.stores.alertStore;
+        expect(alert).toMatchObject({
+          showAlert: true,
+          title: en.updateApp.newBuildTitle,
+          desc: en.updateApp.newBuildDesc,
+          buttonText: en.updateApp.reload,
+          cancelable: true,
+        });
+        alert.onConfirm();
+        alert.hide();
+        await flush();
+        // The new build is taken through the browser's copy of the app, not a plain reload.
+        expect(build.newBuildsTaken).toBe(1);
+        expect(app.platform.app.restarts).toBe(0);
+        expect(alert.showAlert ? alert.desc : null).toBe(shown);
+      },
+    );
 
     it.each([
       ['the same build at start', '17', '17', false, null],

@@ -170,7 +170,7 @@ export class VersionChecker {
         desc: updateApp.newBuildDesc,
         buttonText: updateApp.reload,
         // Queued logs are kept in the browser's storage, so the reload loses nothing.
-        onConfirm: () => this.app.platform.app.restart(),
+        onConfirm: () => void this.takeNewBuild(),
       });
       return;
     }
@@ -189,6 +189,20 @@ export class VersionChecker {
       title: updateApp.notUpdateAvailable,
       cancelable: false,
       buttonText: general.okay,
+    });
+  }
+
+  /** The page loads the new build; when its files cannot be had, the user is told. */
+  private async takeNewBuild(): Promise<void> {
+    const taken = await this.app.platform.webBuild?.takeNewBuild();
+    if (taken !== false) return;
+    const { general } = this.texts;
+    void this.app.stores.alertStore.setAndShow({
+      icon: true,
+      title: general.alert,
+      desc: general.checkInternetAlert,
+      buttonText: general.okay,
+      cancelable: false,
     });
   }
 }

@@ -10,6 +10,7 @@ import { baseline } from './0001_baseline';
 import { lookupIndexes } from './0002_lookup_indexes';
 import { logDays } from './0003_log_days';
 import { sharedState } from './0004_shared_state';
+import { readerLanguage } from './0005_reader_language';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -17,5 +18,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_lookup_indexes': lookupIndexes,
     '0003_log_days': logDays,
     '0004_shared_state': sharedState(engine),
+    '0005_reader_language': readerLanguage,
   };
 }

@@ -69,6 +69,16 @@ export class MemoryBackgroundTimer implements BackgroundTimerPort {
     this.ids.delete(id);
   }
 
+  /** Every timer still set is cleared: the phone this platform stands for is switched off. */
+  stopAll() {
+    for (const id of this.ids) {
+      this.host.clearTimeout(id);
+      this.host.clearInterval(id);
+    }
+    this.ids.clear();
+    this.manual.clear();
+  }
+
   /** Moves the manual clock, running every timer that falls due, earliest first. */
   advance(ms: number) {
     const end = this.now + ms;

@@ -319,12 +319,19 @@ export class MemoryWebBuild implements WebBuildPort {
   runningBuild: string | null = null;
   servedBuild: string | null = null;
   asked = 0;
+  /** What `takeNewBuild` answers; each call is counted. */
+  takesNewBuild = true;
+  newBuildsTaken = 0;
   running() {
     return this.runningBuild;
   }
   async served() {
     this.asked += 1;
     return this.servedBuild;
+  }
+  async takeNewBuild() {
+    this.newBuildsTaken += 1;
+    return this.takesNewBuild;
   }
 }
 
@@ -354,10 +361,35 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock;
 }
 
+/** The platforms made since the last switch-off: the phones a test has running. */
+const running = new Set<MemoryPlatform>();
+
+/**
+ * Switches off every memory platform made so far: their background timers (a push store's
+ * retries, a note dialog's countdown) no longer run on into a later test, nor keep the test
+ * process from ending. The test set-up does it after each test.
+ */
+export function switchOffMemoryPlatforms(): void {
+  for (const platform of running) {
+    const timer = platform.backgroundTimer;
+    if (timer instanceof MemoryBackgroundTimer) timer.stopAll();
+  }
+  running.clear();
+}
+
 /** A whole platform in memory, scriptable from a test. */
 export function createMemoryPlatform(
   options: { os?: OsName; storage?: Record<string, string> } = {},
 ): MemoryPlatform {
+  const platform = makeMemoryPlatform(options);
+  running.add(platform);
+  return platform;
+}
+
+function makeMemoryPlatform(options: {
+  os?: OsName;
+  storage?: Record<string, string>;
+}): MemoryPlatform {
   const files = new MemoryFiles();
   return {
     os: options.os ?? 'android',

@@ -10,6 +10,7 @@ import { useStores } from '@/app/StoresContext';
 import { AlertModal } from '@/components/AlertModal';
 import { ar } from '@/i18n/ar';
 import { en } from '@/i18n/en';
+import { fr } from '@/i18n/fr';
 import { createMemoryPlatform } from '@/platform/memory';
 
 import { makeTestApp, type TestApp } from '../../../test/makeApp';
@@ -267,14 +268,19 @@ describe('end point dialog', () => {
     expect(app.platform.storage.data.get('@TavoEmployee:ApiEndPoint')).toBe('http://other/api/v2/');
   });
 
-  it('takes the English label for its button where the table has none', async () => {
-    const app = makeTestApp({ storage: { '@TavoVeviza:Locale_Key': 'ar' } });
+  it.each([
+    ['ar', ar],
+    ['fr', fr],
+  ])('speaks %s like the rest of the screen', async (language, texts) => {
+    const app = makeTestApp({ storage: { '@TavoVeviza:Locale_Key': language } });
     await app.stores.languageStore.loadFromStorage();
     await renderSignIn(app);
-    expect(screen.getByText(ar.signIn.title)).toBeOnTheScreen();
+    expect(screen.getByText(texts.signIn.title)).toBeOnTheScreen();
     await tapLogo(4);
-    await expectAlert(ar.signIn.apiEndPointDesc);
-    expect(screen.getByRole('button', { name: en.general.save })).toBeOnTheScreen();
+    await expectAlert(texts.signIn.apiEndPointDesc);
+    expect(screen.getByText(texts.signIn.apiEndPointHeader)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: texts.general.save })).toBeOnTheScreen();
+    expect(texts.general.save).not.toBe(en.general.save);
   });
 });
 

@@ -29,7 +29,6 @@ import { GradientBackground } from '@/components/GradientBackground';
 import { LanguagePicker } from '@/components/LanguagePicker';
 import { MultiTapArea } from '@/components/MultiTapArea';
 import { TextLink } from '@/components/TextLink';
-import { en } from '@/i18n/en';
 import { isEmail } from '@/lib/isEmail';
 import { log } from '@/lib/log';
 import { isUserAnswer } from '@/stores/UserStore';
@@ -285,8 +284,7 @@ export const LoginScreen = observer(function LoginScreen() {
       icon: true,
       title: TEXTS.signIn.apiEndPointHeader,
       desc: TEXTS.signIn.apiEndPointDesc,
-      // Only the English table names this button.
-      buttonText: TEXTS.general.save ?? en.general.save,
+      buttonText: TEXTS.general.save,
       Component: (
         <EndPointInput
           initial={current}

@@ -79,14 +79,21 @@ async function openCamera(app: RenderedApp, request: Partial<CheckRequest> = {})
   return navigation;
 }
 
+/**
+ * The server's journal, read while the screen may still be animating: the frames that come
+ * meanwhile are the test's to wait for, not updates nobody asked for.
+ */
+const journal = () => act(() => server.journal());
+
 const logsPosted = async () =>
-  (await server.journal()).filter(
+  (await journal()).filter(
     (entry) => entry.method === 'POST' && entry.path === '/api/v2/employees/1/logs',
   );
 
+/** Looks and waits inside `act`, so the panel's animation frames all fall within the test's steps. */
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000) {
   const deadline = Date.now() + ms;
-  while (!(await check())) {
+  while (!(await act(check))) {
     if (Date.now() > deadline) throw new Error(`never came: ${what}`);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -98,7 +105,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 const reloaded = () =>
   until(
     async () =>
-      (await server.journal()).some(
+      (await journal()).some(
         (entry) => entry.method === 'GET' && entry.path === '/api/v2/employees/1',
       ),
     'the reload after the log',
@@ -271,11 +278,11 @@ describe('where the role demands internet', () => {
     await openCamera(app);
     await act(async () => fireEvent.press(await screen.findByTestId('camera-take-photo')));
     await until(() => app.stores.logStore.logs.length === 0, 'the queue emptied');
-    const journal = await server.journal();
-    const posted = journal.filter(
+    const entries = await journal();
+    const posted = entries.filter(
       (entry) => entry.method === 'POST' && entry.path === '/api/v2/employees/1/logs',
     );
-    const attached = journal.filter(
+    const attached = entries.filter(
       (entry) => entry.method === 'PUT' && entry.path.startsWith('/api/v2/employees/1/logs/'),
     );
     expect(posted).toHaveLength(posts);

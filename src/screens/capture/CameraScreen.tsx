@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -314,24 +315,27 @@ function CheckPanel({
 
   useEffect(() => {
     if (!done) return undefined;
+    // Opacity and scale run on the phone's UI thread, free of the capture's work on the JS one;
+    // only the panel's size has to be laid out frame by frame.
+    const useNativeDriver = Platform.OS !== 'web';
     Animated.parallel([
       Animated.timing(iconOpacity, {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver,
       }),
       Animated.timing(textOpacity, {
         toValue: 1,
         duration: 500,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver,
       }),
     ]).start();
     const beat = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.15, duration: 500, useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1.15, duration: 500, useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver }),
       ]),
     );
     beat.start();

@@ -22,6 +22,7 @@ import { Routes } from '@/app/navigation/routes';
 import { setCalendarLanguage } from '@/components/calendarLanguage';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { OfflineNotice } from '@/components/OfflineNotice';
+import { useListEnd } from '@/components/useListEnd';
 import { makeMonthHeader } from '@/screens/requests/MonthHeader';
 import type { TextTable } from '@/i18n/en';
 import { dateLocale, dayKey, getDateFormat, timezoneConverter } from '@/lib/timeFormat';
@@ -370,22 +371,26 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
     [employeeDataStore],
   );
 
+  const end = useListEnd(rows.length, () => void employeeDataStore.onEndReachedDayLogs());
+  const { wrapRow } = end;
   const renderItem: ListRenderItem<AgendaRow> = useCallback(
-    ({ item }) => (
-      <AgendaDay
-        date={item.date}
-        day={item.day}
-        texts={texts}
-        language={language}
-        onOpenLog={onOpenLog}
-        onPictureError={onPictureError}
-        queued={byDate.get(item.date)}
-        zone={zone}
-        deliveredIds={deliveredIds}
-        onOpenQueued={onOpenQueued}
-      />
-    ),
-    [texts, language, onOpenLog, onPictureError, byDate, zone, deliveredIds, onOpenQueued],
+    ({ item, index }) =>
+      wrapRow(
+        index,
+        <AgendaDay
+          date={item.date}
+          day={item.day}
+          texts={texts}
+          language={language}
+          onOpenLog={onOpenLog}
+          onPictureError={onPictureError}
+          queued={byDate.get(item.date)}
+          zone={zone}
+          deliveredIds={deliveredIds}
+          onOpenQueued={onOpenQueued}
+        />,
+      ),
+    [wrapRow, texts, language, onOpenLog, onPictureError, byDate, zone, deliveredIds, onOpenQueued],
   );
 
   const rowsRef = useRef(rows);
@@ -455,8 +460,7 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         initialNumToRender={6}
         maxToRenderPerBatch={6}
         windowSize={7}
-        onEndReachedThreshold={1}
-        onEndReached={() => void employeeDataStore.onEndReachedDayLogs()}
+        {...end.listProps}
         onScrollToIndexFailed={(info) => {
           list.current?.scrollToOffset({
             offset: info.averageItemLength * info.index,
@@ -474,6 +478,11 @@ const AgendaBody = observer(function AgendaBody({ navigation, onRefresh }: Agend
         }
         // The check button floats over the end of the list.
         contentContainerStyle={styles.listEnd}
+        // The list itself takes the keyboard's focus, so its days can be scrolled without a mouse;
+        // a named region, as a focusable scrolling box should be.
+        focusable
+        role="region"
+        accessibilityLabel={texts.dashboard.attendanceLog}
         testID="agenda-list"
       />
     </View>

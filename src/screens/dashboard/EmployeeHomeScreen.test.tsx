@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { create } from 'axios';
 
 import { Routes } from '@/app/navigation/routes';
 import { RouteStack } from '@/app/navigation/stacks';
@@ -9,7 +10,11 @@ import { EMPLOYEE_DATA_KEY } from '@/stores/EmployeeDataStore';
 import type { TestApp } from '../../../test/makeApp';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { signedInApp } from '../../../test/signedIn';
-import { startStandInServer, type StandInServer } from '../../../test/standInServer';
+import {
+  nodeHttpAdapter,
+  startStandInServer,
+  type StandInServer,
+} from '../../../test/standInServer';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -66,6 +71,34 @@ describe('the employee home screen', () => {
     expect(screen.queryByTestId('schedule-sheet')).toBeNull();
     await unmount();
   });
+
+  it('names the custom type whose timer runs, and the timer goes with the check-out at once', async () => {
+    const lina = await server.signIn('employee');
+    // Lina went on a break a minute ago (30-minute timer), from another phone.
+    const http = create({ baseURL: server.baseUrl, adapter: nodeHttpAdapter });
+    await http.post(
+      `employees/${lina.roleableId}/logs`,
+      {
+        id: lina.roleableId,
+        log_type: 'custom',
+        custom_log_type: 'break',
+        logged_at: new Date(Date.now() - 60_000).toISOString(),
+        device_name: 'Other phone',
+      },
+      { headers: { Authorization: lina.token } },
+    );
+    const app = await signedInApp(server);
+    const { unmount } = await showHome(app);
+    // The countdown starts 4 s after the focus and a poll of 2.5 s.
+    const timer = await screen.findByTestId('home-header-timer', {}, { timeout: 12_000 });
+    expect(screen.getByTestId('home-header-timer-label')).toHaveTextContent('Break');
+    expect(timer).toHaveTextContent(/^Break 00:2\d:\d\d$/);
+
+    // The check-out's status is set at the capture; the header follows it, not the next tick.
+    await act(() => app.stores.statusStore.updateStatus('checkout'));
+    expect(screen.queryByTestId('home-header-timer')).toBeNull();
+    await unmount();
+  }, 20_000);
 
   it('without the server, shows the stored employee, the offline notice and still the check button', async () => {
     const first = await signedInApp(server);

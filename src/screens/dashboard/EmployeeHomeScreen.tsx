@@ -21,6 +21,7 @@ import { ReloadIcon, ScheduleIcon } from '@/components/icons';
 import { CheckButton } from '@/screens/capture/CheckButton';
 import { UploadProgressBar } from '@/screens/capture/UploadProgressBar';
 import { timerIsUp } from '@/screens/capture/SelectLogTypeScreen';
+import type { PresentedEmployee } from '@/stores/employeeTypes';
 
 import { HomeController, type HomeNavigator } from './HomeController';
 import { ScheduleSheet } from './ScheduleSheet';
@@ -39,12 +40,22 @@ export function statusColor(status: string | undefined): string {
   return Colors.checkedIn;
 }
 
+/** The name of the custom type whose timer runs, as its card shows it; empty when unknown. */
+export function timerLabel(employee: PresentedEmployee | null | undefined): string {
+  const running = employee?.custom_log_type_status;
+  if (!running || !Array.isArray(employee.log_types)) return '';
+  const config = employee.log_types.find((type) => type?.log_type === running);
+  return typeof config?.title === 'string' ? config.title : '';
+}
+
 const HeaderTitle = observer(function HeaderTitle({ controller }: { controller: HomeController }) {
   const { stores } = useApp();
   const { dashboard } = stores.languageStore.textLocale;
   const status = stores.checkHandler.getEmployeeStatus();
   const name = controller.employee?.full_name || dashboard.headerTitle;
-  const timer = controller.timerText;
+  // A check-out ends the timer at once; the countdown's next tick clears its alarm.
+  const timer = status === 'checkout' ? '' : controller.timerText;
+  const label = timerLabel(stores.employeeDataStore.employeeData);
   return (
     <View style={styles.titleBox} testID="home-header-title">
       <View style={styles.titleLine}>
@@ -57,11 +68,15 @@ const HeaderTitle = observer(function HeaderTitle({ controller }: { controller: 
         </Text>
       </View>
       {timer ? (
-        <Text
-          style={[styles.timer, { color: timerIsUp(timer) ? Colors.red : Colors.black }]}
-          testID="home-header-timer"
-        >
-          {timer}
+        <Text style={styles.timerLine} numberOfLines={1} testID="home-header-timer">
+          {label ? (
+            <Text style={styles.timerLabel} testID="home-header-timer-label">
+              {`${label} `}
+            </Text>
+          ) : null}
+          <Text style={[styles.timer, { color: timerIsUp(timer) ? Colors.red : Colors.black }]}>
+            {timer}
+          </Text>
         </Text>
       ) : null}
     </View>
@@ -167,7 +182,8 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
   } else {
     const monthly = controller.selectedFilter === MONTHLY;
     body = (
-      <View style={styles.grow} testID="home-body">
+      // Takes the screen's height, not its content's: the day list scrolls inside it.
+      <View style={styles.body} testID="home-body">
         <UploadProgressBar />
         <StatsFilter
           selected={controller.selectedFilter}
@@ -235,13 +251,16 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flexGrow: 1 },
+  body: { flex: 1 },
   month: { flexGrow: 1, paddingBottom: Metrics.getHeight(110) },
   daily: { flex: 1 },
   titleBox: { justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginEnd: Metrics.getWidth(8) },
   name: { fontSize: FontSizes.large, fontWeight: '600', color: Colors.black, flexShrink: 1 },
-  timer: { fontSize: FontSizes.small, fontVariant: ['tabular-nums'], marginStart: 18 },
+  timerLine: { marginStart: 18 },
+  timerLabel: { fontSize: FontSizes.small, color: Colors.darkBlue },
+  timer: { fontSize: FontSizes.small, fontVariant: ['tabular-nums'] },
   headerButtons: { flexDirection: 'row', alignItems: 'center' },
   headerButton: { padding: Metrics.getWidth(8) },
   card: {

@@ -25,7 +25,7 @@ export function StatsFilter({
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: active }}
+        aria-selected={active}
         testID={testID}
         onPress={() => onSelect(view)}
         style={[styles.segment, active && styles.active]}

@@ -18,7 +18,7 @@ import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
 import { AddCircleIcon, CheckMarkIcon } from '@/components/icons';
 import type { TextTable } from '@/i18n/en';
-import type { EmployeeRecord, EmployeeSection } from '@/stores/EmployeeStore';
+import { employeeName, type EmployeeRecord, type EmployeeSection } from '@/stores/EmployeeStore';
 
 import { Avatar } from './Avatar';
 import { chunk, rowsWithin, type GridEntry, type GridMetrics } from './gridMetrics';
@@ -65,10 +65,6 @@ function statusText(status: string | null | undefined, texts: TextTable): string
   if (status === 'checkin' || status === 'custom') return texts.homeScreen.checkedIn;
   if (status === 'checkout') return texts.homeScreen.checkedOut;
   return texts.homeScreen.notCheckedIn;
-}
-
-export function employeeName(employee: EmployeeRecord): string {
-  return [employee.first_name, employee.last_name].filter(Boolean).join(' ');
 }
 
 type Row = EmployeeRecord[];

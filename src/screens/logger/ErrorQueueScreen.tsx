@@ -1,27 +1,58 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/app/Colors';
 import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
-import { useStores } from '@/app/StoresContext';
+import { useApp, useStores } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { VideoMarkIcon } from '@/components/icons';
 import { useFileImage } from '@/platform/fileImage';
+import type { TextTable } from '@/i18n/en';
+import type { EmployeeStore } from '@/stores/EmployeeStore';
 import type { ErrorLog } from '@/stores/LogStore';
 
 import { deleteAllFailedLogs } from './errorQueueActions';
 
 const SIDE = Metrics.getWidth(56);
 
-/** A time as the device writes dates and times; empty when it cannot be read. */
-export function attemptTime(value: unknown): string {
+/** A time as dates and times are written in the app's language; empty when it cannot be read. */
+function attemptTime(value: unknown, language?: string): string {
   if (typeof value !== 'string' && !(value instanceof Date)) return '';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString(language);
+}
+
+/** A name in Latin letters still starts at the line's start in a right-to-left layout. */
+export function lineDirection(rtl: boolean) {
+  return { writingDirection: rtl ? 'rtl' : 'ltr' } as const;
+}
+
+/**
+ * What a failed log is, in words: whose it is (when the kiosk's list names the employee), the
+ * kind of check in the app's language (a custom type by the name it was sent with), and when it
+ * last failed.
+ */
+export function failedLogWords(
+  entry: ErrorLog,
+  employeeStore: EmployeeStore,
+  texts: TextTable,
+  language?: string,
+) {
+  const { type, custom_log_type: custom } = entry.log;
+  let kind = '';
+  if (type === 'checkin') kind = texts.general.checkIn;
+  else if (type === 'checkout') kind = texts.general.checkOut;
+  else if (typeof custom === 'string' && custom) kind = custom;
+  else if (typeof type === 'string') kind = type;
+  return {
+    name: employeeStore.nameOf(entry.log.id),
+    kind,
+    when: attemptTime(entry.attempts?.lastAttempt, language),
+  };
 }
 
 /** The picture of a failed log: its photo, or the placeholder (with a mark for a video). */
@@ -48,7 +79,7 @@ export function FailedLogPicture({ entry, size = SIDE }: { entry: ErrorLog; size
   );
 }
 
-const ErrorQueueRow = memo(function ErrorQueueRow({
+const ErrorQueueRow = observer(function ErrorQueueRow({
   entry,
   position,
   onOpen,
@@ -57,8 +88,14 @@ const ErrorQueueRow = memo(function ErrorQueueRow({
   position: number;
   onOpen: (entry: ErrorLog, position: number) => void;
 }) {
-  const type = typeof entry.log.type === 'string' ? entry.log.type : '';
-  const when = attemptTime(entry.attempts?.lastAttempt);
+  const { stores, platform } = useApp();
+  const { employeeStore, languageStore } = stores;
+  const { name, kind, when } = failedLogWords(
+    entry,
+    employeeStore,
+    languageStore.textLocale,
+    languageStore.locale,
+  );
   const count = Number.isFinite(Number(entry.attempts?.number))
     ? String(entry.attempts.number)
     : '';
@@ -67,12 +104,21 @@ const ErrorQueueRow = memo(function ErrorQueueRow({
       onPress={() => onOpen(entry, position)}
       style={styles.row}
       accessibilityRole="button"
-      accessibilityLabel={[type, when, count].filter(Boolean).join(', ')}
+      accessibilityLabel={[name, kind, when, count].filter(Boolean).join(', ')}
       testID={`error-queue-row-${position}`}
     >
       <FailedLogPicture entry={entry} />
       <View style={styles.middle}>
-        <Text style={styles.type}>{type}</Text>
+        {name ? (
+          <Text
+            style={[styles.name, lineDirection(platform.app.isRTL())]}
+            numberOfLines={1}
+            testID="error-queue-row-name"
+          >
+            {name}
+          </Text>
+        ) : null}
+        <Text style={name ? styles.kind : styles.type}>{kind}</Text>
         <Text style={styles.when} numberOfLines={1}>
           {when}
         </Text>
@@ -149,7 +195,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.25)',
   },
   middle: { flex: 1, marginHorizontal: Metrics.getWidth(12) },
+  name: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
   type: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
+  kind: { marginTop: 2, fontSize: FontSizes.small, color: Colors.black },
   when: { marginTop: 2, fontSize: FontSizes.small, color: Colors.darkBlue },
   count: { fontSize: FontSizes.large, fontWeight: 'bold', color: Colors.red },
   // The header's blue is too light for text on white; its controls' words take the dark blue.

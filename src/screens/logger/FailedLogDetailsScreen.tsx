@@ -14,7 +14,7 @@ import { log } from '@/lib/log';
 import type { ErrorLog } from '@/stores/LogStore';
 
 import { deleteFailedLog, errorLogPosition, retryFailedLog } from './errorQueueActions';
-import { attemptTime, FailedLogPicture } from './ErrorQueueScreen';
+import { failedLogWords, FailedLogPicture, lineDirection } from './ErrorQueueScreen';
 
 function openedEntry(params: unknown): ErrorLog | null {
   const entry = (params as { entry?: unknown } | undefined)?.entry;
@@ -27,7 +27,7 @@ function openedEntry(params: unknown): ErrorLog | null {
  */
 export const FailedLogDetailsScreen = observer(function FailedLogDetailsScreen() {
   const app = useApp();
-  const { alertStore, languageStore, logStore } = app.stores;
+  const { alertStore, employeeStore, languageStore, logStore } = app.stores;
   const navigation = useNavigation<NativeStackNavigationProp<ParamList>>();
   const route = useRoute();
   const texts = languageStore.textLocale;
@@ -80,7 +80,7 @@ export const FailedLogDetailsScreen = observer(function FailedLogDetailsScreen()
     else await tell(texts.general.errorOccured);
   };
 
-  const type = typeof entry.log.type === 'string' ? entry.log.type : '';
+  const { name, kind, when } = failedLogWords(entry, employeeStore, texts, languageStore.locale);
   return (
     <ScrollView
       style={styles.screen}
@@ -90,8 +90,16 @@ export const FailedLogDetailsScreen = observer(function FailedLogDetailsScreen()
       <View style={styles.summary}>
         <FailedLogPicture entry={entry} size={Metrics.getWidth(72)} />
         <View style={styles.summaryText}>
-          <Text style={styles.type}>{type}</Text>
-          <Text style={styles.when}>{attemptTime(entry.attempts?.lastAttempt)}</Text>
+          {name ? (
+            <Text
+              style={[styles.name, lineDirection(app.platform.app.isRTL())]}
+              testID="failed-log-name"
+            >
+              {name}
+            </Text>
+          ) : null}
+          <Text style={name ? styles.kind : styles.name}>{kind}</Text>
+          <Text style={styles.when}>{when}</Text>
         </View>
       </View>
       <View style={styles.line}>
@@ -143,7 +151,8 @@ const styles = StyleSheet.create({
   },
   summary: { flexDirection: 'row', alignItems: 'center', marginBottom: Metrics.getHeight(16) },
   summaryText: { marginStart: Metrics.getWidth(12), flex: 1 },
-  type: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
+  name: { fontSize: FontSizes.normal, fontWeight: '600', color: Colors.black },
+  kind: { marginTop: 2, fontSize: FontSizes.normal, color: Colors.black },
   when: { marginTop: 2, fontSize: FontSizes.small, color: Colors.darkBlue },
   line: {
     flexDirection: 'row',

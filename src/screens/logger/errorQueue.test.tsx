@@ -77,9 +77,15 @@ describe('the error queue of a shared device', () => {
     await act(async () => navigation.navigate(Routes.ErrorQueue));
 
     const row = await screen.findByTestId('error-queue-row-0');
-    expect(row).toHaveTextContent(/checkin/);
+    expect(row).toHaveTextContent(new RegExp(en.general.checkIn));
     expect(screen.getByTestId('error-queue-row-attempts')).toHaveTextContent('1');
+    // Whose log it is, as the kiosk's list (loaded by its home screen) names the employee.
+    await waitFor(() => expect(app.stores.employeeStore.nameOf(colleague)).toMatch(/\w+ \w+/));
+    const name = app.stores.employeeStore.nameOf(colleague);
+    expect(await screen.findByTestId('error-queue-row-name')).toHaveTextContent(name!);
+    expect(row.props.accessibilityLabel).toMatch(new RegExp(`^${name}, ${en.general.checkIn}, `));
     await fireEvent.press(row);
+    expect(await screen.findByTestId('failed-log-name')).toHaveTextContent(name!);
     const error = await screen.findByTestId('failed-log-error');
     expect(error).toHaveTextContent('Injected fault 422');
 

@@ -86,7 +86,8 @@ async function scrollUntilAsked(count: number, ms = 15_000) {
   const end = Date.now() + ms;
   for (;;) {
     await scrollToEnd();
-    if ((await asked()).length >= count) return;
+    // Read within act: the page that answers meanwhile is drawn as part of this step.
+    if ((await act(asked)).length >= count) return;
     if (Date.now() > end) throw new Error(`${count} pages not asked for in time`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }

@@ -158,7 +158,7 @@ export const RequestsHomeScreen = observer(function RequestsHomeScreen() {
             <Pressable
               key={status}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`requests-filter-${status}`}
               onPress={() => requestStore.getRequests(status)}
               style={[styles.filter, selected && styles.filterSelected]}
