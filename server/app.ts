@@ -134,7 +134,11 @@ function mediaStoreOf(options: ServerOptions): MediaStore {
  * fresh one seeded) when the server gets ready, before any request is answered.
  */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const data = new Data({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const data = new Data({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    onQuery: options.onQuery,
+  });
   const { db } = data;
   const files = mediaStoreOf(options);
   const switches = new Switches(options.testSwitches === true, db);

@@ -46,6 +46,8 @@ export interface ServerOptions {
   /** How many sign-in and password-reset attempts are let through, per account and per address. */
   throttle?: Partial<ThrottleSettings>;
   logger?: boolean;
+  /** Told every database statement run, with its values (benchmarks look at their plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** The clock, replaceable by tests. */
   now?: () => Date;
 }

@@ -452,7 +452,7 @@ describe('tokens', () => {
       // As a folder of before kept it: no record of migrations, none of their tables and columns.
       db.exec(`DROP TABLE schema_migrations; DROP TABLE schema_migrations_lock;
         DROP TABLE throttle_hits; DROP TABLE stream_tickets; DROP TABLE push_outbox;
-        DROP TABLE mail_outbox; DROP INDEX logs_employee_day; DROP INDEX logs_one_per_moment;
+        DROP TABLE mail_outbox; DROP TABLE log_days; DROP INDEX logs_one_per_moment;
         ALTER TABLE logs DROP COLUMN local_day; DROP INDEX tokens_user;
         ALTER TABLE tokens DROP COLUMN last_used_at;
         DROP INDEX devices_session; ALTER TABLE devices DROP COLUMN token_hash;

@@ -191,6 +191,19 @@ export async function insertRows<T extends keyof Tables>(
   }
 }
 
+/** Each employee's dates with logs, once each. */
+export function daysOf(logs: Insertable<Tables['logs']>[]): Insertable<Tables['log_days']>[] {
+  const seen = new Set<string>();
+  const out: Insertable<Tables['log_days']>[] = [];
+  for (const log of logs) {
+    const key = `${log.employee_id}|${log.local_day}`;
+    if (!log.local_day || seen.has(key)) continue;
+    seen.add(key);
+    out.push({ employee_id: log.employee_id, day: log.local_day });
+  }
+  return out;
+}
+
 function weekSchedule(employeeId: number): Insertable<Tables['schedule_days']>[] {
   return [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
     employee_id: employeeId,
@@ -460,6 +473,7 @@ export async function seedDemoData(db: DB, now: Date): Promise<void> {
       }
     }
     await insertRows(trx, 'logs', logs);
+    await insertRows(trx, 'log_days', daysOf(logs));
 
     const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3600000).toISOString();
     // Kept by their words, as the server keeps its own notices: each reader gets their language.
@@ -668,5 +682,6 @@ export async function seedGeneratedEmployees(db: DB, now: Date, count: number): 
     await insertRows(trx, 'employees', employees);
     await insertRows(trx, 'schedule_days', schedules);
     await insertRows(trx, 'logs', logs);
+    await insertRows(trx, 'log_days', daysOf(logs));
   });
 }

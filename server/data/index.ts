@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   sql,
   type KyselyPlugin,
+  type LogEvent,
   type MigrationProvider,
   type OperationNode,
 } from 'kysely';
@@ -32,6 +33,8 @@ export interface DataOptions {
   dataDir: string;
   /** "postgres://user:password@host:port/database": the database is that server's. */
   databaseUrl?: string;
+  /** Told every statement run, with its values (for looking at what a request costs). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** Enough for every statement text the server writes; a longer list starts over. */
@@ -121,12 +124,18 @@ export class Data {
     const counter = new WriteCounter();
     this.writes = counter.counts;
     const plugins = [counter];
+    const { onQuery } = options;
+    const log = onQuery
+      ? (event: LogEvent) => {
+          if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+        }
+      : undefined;
     if (options.databaseUrl) {
       this.engine = 'postgres';
       const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
       // A connection the server loses is replaced on the next query; it must not end the process.
       pool.on('error', () => undefined);
-      this.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins });
+      this.db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins, log });
       const bus = new PostgresBus(options.databaseUrl, this.db as Kysely<unknown>);
       this.bus = bus;
       this.closeEngine = async () => {
@@ -140,7 +149,11 @@ export class Data {
       reuseStatements(file);
       file.pragma('journal_mode = WAL');
       file.pragma('foreign_keys = ON');
-      this.db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }), plugins });
+      this.db = new Kysely<Tables>({
+        dialect: new SqliteDialect({ database: file }),
+        plugins,
+        log,
+      });
       this.bus = new LocalBus();
       this.closeEngine = () => this.db.destroy();
     }

@@ -137,6 +137,12 @@ export interface LogsTable {
   file_demanded: Generated<number>;
 }
 
+/** The dates (in the company's zone) on which an employee has logs: the paged days' index. */
+export interface LogDaysTable {
+  employee_id: number;
+  day: string;
+}
+
 export interface DevicesTable {
   id: Generated<number>;
   user_id: number;
@@ -306,6 +312,7 @@ export interface Tables {
   beacons: BeaconsTable;
   notes: NotesTable;
   logs: LogsTable;
+  log_days: LogDaysTable;
   devices: DevicesTable;
   notifications: NotificationsTable;
   push_events: PushEventsTable;
@@ -345,6 +352,7 @@ export const TABLES_IN_DELETE_ORDER: (keyof Tables)[] = [
   'day_off_requests',
   'notifications',
   'devices',
+  'log_days',
   'logs',
   'notes',
   'beacons',

@@ -156,8 +156,8 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   // E4: days with logs, newest first, a page at a time. The page's days are read from the
-  // index of the logs' dates, and only their logs are read: a page costs the same however long
-  // the employee's history is.
+  // employee's dates with logs, and only their logs are read: a page costs the same however
+  // long the employee's history is.
   api.get('/employees/:id/days/limited', { schema: schemas.limitedDays }, async (request) => {
     const auth = requireAuth(request);
     const employee = await findEmployee(db, idParam((request.params as { id: string }).id));
@@ -168,19 +168,17 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     const dayCtx = await contextFor(db, employee, now);
     const today = localParts(now, dayCtx.zone).date;
-    const datedLogs = db.selectFrom('logs').where('employee_id', '=', employee.id);
-    const { n: total } = await datedLogs
-      .select((eb) => eb.fn.count<number>('local_day').distinct().as('n'))
+    const days = db.selectFrom('log_days').where('employee_id', '=', employee.id);
+    const { n: total } = await days
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const page = await datedLogs
-      .select('local_day')
-      .distinct()
-      .where('local_day', 'is not', null)
-      .orderBy('local_day', 'desc')
+    const page = await days
+      .select('day')
+      .orderBy('day', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
-    const newestFirst = page.map((row) => row.local_day as string);
+    const newestFirst = page.map((row) => row.day);
     const dates = new Set(newestFirst);
     const fileUrl = fileUrlFor(ctx);
     const logs = newestFirst.length

@@ -210,6 +210,11 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
         if (inserted) {
           logId = inserted.id;
           kept = file !== null;
+          await db
+            .insertInto('log_days')
+            .values({ employee_id: employee.id, day: localParts(new Date(loggedIso), zone).date })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
       }
       if (logId === null) {
