@@ -219,9 +219,10 @@ async function timedGet(origin: string, path: string, token: string): Promise<nu
   return median(times);
 }
 
-/** Tables big enough that reading one whole for a request is a fault. */
-const LARGE_TABLES = [
+/** The tables that grow with a company; one is large once it holds this many rows. */
+const GROWING_TABLES = [
   'logs',
+  'log_days',
   'employees',
   'roles',
   'users',
@@ -233,6 +234,7 @@ const LARGE_TABLES = [
   'push_events',
   'day_closures',
 ];
+const LARGE_ROWS = 50_000;
 
 /** Which of the statements seen read a whole large table, by their plans. */
 async function wholeTableReads(
@@ -240,6 +242,15 @@ async function wholeTableReads(
   db: DB,
   statements: Map<string, readonly unknown[]>,
 ): Promise<string[]> {
+  // A planner rightly reads a table of a few hundred rows whole; one of many is the fault.
+  const large: string[] = [];
+  for (const table of GROWING_TABLES) {
+    const { n } = await db
+      .selectFrom(table as 'logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= LARGE_ROWS) large.push(table);
+  }
   const found: string[] = [];
   for (const [text, parameters] of statements) {
     if (!/^\s*select/i.test(text)) continue;
@@ -256,7 +267,7 @@ async function wholeTableReads(
             }>`EXPLAIN ${sql.raw(inline(text, parameters, '$'))}`.execute(db)
           ).rows.map((row) => row['QUERY PLAN']);
     const whole = plan.find((line) =>
-      LARGE_TABLES.some((table) =>
+      large.some((table) =>
         engine === 'SQLite'
           ? new RegExp(`^SCAN ${table}( AS \\w+)?$`).test(line.trim())
           : new RegExp(`Seq Scan on ${table}\\b`).test(line),
@@ -360,7 +371,7 @@ async function historyFigures(engine: Engine) {
     });
   }
   rows.push({
-    name: `${engine.name}: statements reading a whole large table at ${group(HISTORY[HISTORY.length - 1])} logs`,
+    name: `${engine.name}: statements reading a whole table of ${group(LARGE_ROWS)}+ rows at ${group(HISTORY[HISTORY.length - 1])} logs`,
     value: plans.length,
     unit: 'n',
     baselineName: 'none',

@@ -180,41 +180,48 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       const same = await sameLog.executeTakeFirst();
       let logId: number | null = null;
       if (!same) {
-        const zone = await zoneOf(employee.company_id);
-        const inserted = await db
-          .insertInto('logs')
-          .values({
-            employee_id: employee.id,
-            log_type: logType,
-            custom_log_type: customType,
-            logged_at: loggedIso,
-            local_day: localParts(new Date(loggedIso), zone).date,
-            device_name: text(fields, 'device_name') ?? '',
-            note: text(fields, 'note') ?? '',
-            longitude: text(fields, 'longitude') ?? '',
-            latitude: text(fields, 'latitude') ?? '',
-            beacon_guid: beacon,
-            file_path: file?.path ?? null,
-            file_type: file?.type ?? null,
-            file_size: file?.size ?? null,
-            created_by_user_id: auth.user.id,
-            created_at: ctx.now().toISOString(),
-            ...clock,
-            file_demanded: fileDemanded ? 1 : 0,
-          })
-          // The same log sent twice at once (or to two servers) is stored once: the second
-          // finds the first.
-          .onConflict((oc) => oc.doNothing())
-          .returning('id')
-          .executeTakeFirst();
+        const day = localParts(new Date(loggedIso), await zoneOf(employee.company_id)).date;
+        // The log and its day are written together: a stop between them would hide the day
+        // from the paged days.
+        const inserted = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('logs')
+            .values({
+              employee_id: employee.id,
+              log_type: logType,
+              custom_log_type: customType,
+              logged_at: loggedIso,
+              local_day: day,
+              device_name: text(fields, 'device_name') ?? '',
+              note: text(fields, 'note') ?? '',
+              longitude: text(fields, 'longitude') ?? '',
+              latitude: text(fields, 'latitude') ?? '',
+              beacon_guid: beacon,
+              file_path: file?.path ?? null,
+              file_type: file?.type ?? null,
+              file_size: file?.size ?? null,
+              created_by_user_id: auth.user.id,
+              created_at: ctx.now().toISOString(),
+              ...clock,
+              file_demanded: fileDemanded ? 1 : 0,
+            })
+            // The same log sent twice at once (or to two servers) is stored once: the second
+            // finds the first.
+            .onConflict((oc) => oc.doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (row) {
+            await trx
+              .insertInto('log_days')
+              .values({ employee_id: employee.id, day })
+              .onConflict((oc) => oc.doNothing())
+              .execute();
+          }
+          return row;
+        });
         if (inserted) {
           logId = inserted.id;
           kept = file !== null;
-          await db
-            .insertInto('log_days')
-            .values({ employee_id: employee.id, day: localParts(new Date(loggedIso), zone).date })
-            .onConflict((oc) => oc.doNothing())
-            .execute();
         }
       }
       if (logId === null) {
