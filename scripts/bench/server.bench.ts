@@ -337,6 +337,8 @@ async function historyFigures(engine: Engine) {
         ]) {
           await timedGet(server.origin, path, lina);
         }
+        // The check's own statements are not the requests'.
+        watching = false;
         plans = await wholeTableReads(engine.name, server.db, statements);
       }
     } finally {
@@ -362,7 +364,7 @@ async function historyFigures(engine: Engine) {
   }
   if (HISTORY.length === 3) {
     rows.push({
-      name: `What must be true, ${engine.name}: month answer at 1 000 000 logs`,
+      name: `${engine.name}: month answer at 1 000 000 logs, held to 10 000`,
       value: figures.month[2],
       unit: 'ms',
       baselineName: 'at 10 000 logs (at most 2×)',

@@ -207,7 +207,7 @@ it('measures', async () => {
     faultyLong.push(await faultyQueueOf(long));
   }
   rows.push({
-    name: `What must be true: a ${long}-log queue through faults`,
+    name: `a ${long}-log queue through faults`,
     value: median(faultyLong),
     unit: 'ms',
     baselineName: `a ${short}-log queue through the same faults (at most 4.5×)`,
