@@ -107,7 +107,10 @@ export class PushHub {
     private readonly sessionLifetimeMs: number,
   ) {
     bus.subscribe(CHANNEL, (message) => {
-      if (message.from !== bus.instance) void this.hear(message as unknown as StreamNews);
+      if (message.from === bus.instance) return;
+      this.hear(message as unknown as StreamNews).catch((error: unknown) =>
+        console.error('push news from another instance:', error),
+      );
     });
   }
 

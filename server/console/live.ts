@@ -39,8 +39,12 @@ export class ConsoleHub {
     bus.subscribe(CHANNEL, (message) => {
       if (message.from === bus.instance) return;
       const news = message as unknown as BoardNews;
-      if (news.kind === 'employee') void this.renderHere(news.employeeId);
-      else this.endHere(news.managerId);
+      if (news.kind === 'employee') {
+        this.renderHere(news.employeeId).catch((error: unknown) =>
+          console.error('board news from another instance:', error),
+        );
+      }
+      if (news.kind === 'manager') this.endHere(news.managerId);
     });
   }
 
