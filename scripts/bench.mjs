@@ -62,7 +62,10 @@ function bundleRows() {
 }
 
 function format(value, unit) {
-  return unit === 'KB' ? `${value.toFixed(1)} KB` : `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+  if (unit === 'KB' || unit === 'MB') return `${value.toFixed(1)} ${unit}`;
+  if (unit === '/s') return `${value.toFixed(value < 10 ? 1 : 0)}/s`;
+  if (unit === 'n') return String(value);
+  return `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 }
 
 function printTable(rows) {
@@ -96,6 +99,13 @@ try {
     console.error('The store benchmarks did not finish.');
   }
   rows.push(...readRows(storesOut));
+
+  // Uploads, memory and history on each engine, and the plans of the statements they run.
+  const serverOut = join(scratch, 'server.json');
+  if (!run('npx', ['tsx', 'scripts/bench/server.bench.ts'], { BENCH_OUT: serverOut })) {
+    console.error('The server benchmarks did not finish.');
+  }
+  rows.push(...readRows(serverOut));
 
   // The console's board and timesheets with 10 000 employees (the heap is looked at live only).
   const consoleOut = join(scratch, 'console.json');
@@ -138,4 +148,14 @@ try {
 
 console.log(`\nBench (${quick ? 'quick' : 'full'}), Node ${process.versions.node}:`);
 printTable(rows);
+const held = rows.filter((row) => row.bound !== undefined);
+if (held.length) {
+  console.log('\nWhat must be true:');
+  for (const row of held) {
+    const ratio = row.value / row.baseline;
+    console.log(
+      `  ${ratio <= row.bound ? 'holds' : 'DOES NOT HOLD'}: ${row.name}, ${ratio.toFixed(2)}× ${row.baselineName}`,
+    );
+  }
+}
 process.exit(failed ? 1 : 0);

@@ -34,7 +34,12 @@ async function runFile(name) {
   try {
     served = await startServedBuild({ quiet: workers > 1 });
   } catch (error) {
-    return { name, code: 1, output: `${error instanceof Error ? error.message : error}\n`, started };
+    return {
+      name,
+      code: 1,
+      output: `${error instanceof Error ? error.message : error}\n`,
+      started,
+    };
   }
   try {
     const child = spawn('npx', ['tsx', '--test', '--test-concurrency=1', join('e2e', name)], {
@@ -44,7 +49,9 @@ async function runFile(name) {
     });
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
-    const code = await new Promise((resolve) => child.on('exit', (exitCode) => resolve(exitCode ?? 1)));
+    const code = await new Promise((resolve) =>
+      child.on('exit', (exitCode) => resolve(exitCode ?? 1)),
+    );
     return { name, code, output, started };
   } finally {
     served.stop();

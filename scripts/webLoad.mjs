@@ -52,7 +52,9 @@ try {
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
   console.log(`first load over the wire:        ${kb(slow[0].transferred)}`);
   console.log(`blank until the sign-in form, local line:            ${fast.blank} ms`);
-  console.log(`blank until the sign-in form, 1.6 Mbit/s and 150 ms: ${blanks[Math.floor(RUNS / 2)]} ms (median of ${RUNS}: ${blanks.join(', ')})`);
+  console.log(
+    `blank until the sign-in form, 1.6 Mbit/s and 150 ms: ${blanks[Math.floor(RUNS / 2)]} ms (median of ${RUNS}: ${blanks.join(', ')})`,
+  );
 } finally {
   await browser.close();
   served.stop();

@@ -1,6 +1,6 @@
 import type { Auth } from './auth';
+import type { DB } from './data';
 import { companyOf, roleUsable, type RoleRow } from './roles';
-import type { DB } from './db';
 import { ApiError } from './http';
 
 export interface EmployeeRow {
@@ -15,8 +15,8 @@ export interface EmployeeRow {
   schedule_updated_at: string;
 }
 
-export function findEmployee(db: DB, id: number): EmployeeRow {
-  const row = db.prepare('SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+export async function findEmployee(db: DB, id: number): Promise<EmployeeRow> {
+  const row = await db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ApiError(404, 'notFound');
   return row;
 }
@@ -41,18 +41,23 @@ function covers(role: RoleRow, employee: EmployeeRow, mode: AccessMode): boolean
   return false;
 }
 
+async function firstUsable(db: DB, roles: RoleRow[]): Promise<RoleRow | undefined> {
+  for (const role of roles) if (await roleUsable(db, role)) return role;
+  return undefined;
+}
+
 /** The role that lets the caller act on this employee; 403 when none does. */
-export function employeeAccess(
+export async function employeeAccess(
   db: DB,
   auth: Auth,
   employee: EmployeeRow,
   mode: AccessMode,
-): RoleRow {
+): Promise<RoleRow> {
   const matching = auth.roles.filter((role) => covers(role, employee, mode));
-  const usable = matching.find((role) => roleUsable(db, role));
+  const usable = await firstUsable(db, matching);
   if (!usable) {
     if (matching.length > 0) {
-      const blocked = companyOf(db, matching[0].company_id)?.status === 'blocked';
+      const blocked = (await companyOf(db, matching[0].company_id))?.status === 'blocked';
       throw new ApiError(403, blocked ? 'companyBlocked' : 'inactiveRole');
     }
     throw new ApiError(403, 'forbidden');
@@ -63,19 +68,22 @@ export function employeeAccess(
 }
 
 /** The caller's own employee record (their chosen or only employee role). */
-export function ownEmployee(db: DB, auth: Auth): { employee: EmployeeRow; role: RoleRow } {
+export async function ownEmployee(
+  db: DB,
+  auth: Auth,
+): Promise<{ employee: EmployeeRow; role: RoleRow }> {
   const role = auth.roles.find((r) => r.role === 'employee' && r.roleable_type === 'Employee');
   if (!role) throw new ApiError(403, 'forbidden');
-  const employee = findEmployee(db, role.roleable_id);
-  return { employee, role: employeeAccess(db, auth, employee, 'own') };
+  const employee = await findEmployee(db, role.roleable_id);
+  return { employee, role: await employeeAccess(db, auth, employee, 'own') };
 }
 
 /** The usable logger role of the caller, for the shared-device employee list. */
-export function loggerRole(db: DB, auth: Auth): RoleRow {
+export async function loggerRole(db: DB, auth: Auth): Promise<RoleRow> {
   const loggers = auth.roles.filter(
     (r) => r.role === 'branch_veviza' || r.role === 'department_veviza',
   );
-  const usable = loggers.find((r) => roleUsable(db, r));
+  const usable = await firstUsable(db, loggers);
   if (!usable) throw new ApiError(403, loggers.length ? 'inactiveRole' : 'forbidden');
   return usable;
 }

@@ -1,15 +1,16 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { authenticate, sessionLifetimeMs } from './auth';
-import { clearConsoleTables, openConsoleTables, registerConsole, seedDemoManagers } from './console';
+import { registerConsole, seedDemoManagers } from './console';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
-import { clearDatabase, isEmpty, mediaDir, openDatabase } from './db';
+import { Data } from './data';
 import { ApiError, type Envelope } from './http';
 import { FIELD_SIZE, sweepMedia } from './media';
 import { MediaAddresses, mediaKey } from './mediaAddress';
+import { BucketStore, FolderStore, mediaDir, type MediaStore } from './mediaStore';
 import { t, type MessageKey } from './messages';
 import { PushHub } from './push';
 import { registerPushSwitchRoutes } from './pushSwitches';
@@ -111,13 +112,38 @@ function keepWellFormed(root: unknown): unknown {
   return root;
 }
 
+const dataOfServer = new WeakMap<FastifyInstance, Data>();
+
+/** The database of a server made here (for tests that look at what it stored). */
+export function dataOf(app: FastifyInstance): Data {
+  const data = dataOfServer.get(app);
+  if (!data) throw new Error('not a server of createServer');
+  return data;
+}
+
+/** Where the photos and videos go: a bucket when one is named, else the data folder's media. */
+function mediaStoreOf(options: ServerOptions): MediaStore {
+  if (options.mediaUrl) {
+    return new BucketStore(options.mediaUrl, options.s3 ?? {}, join(options.dataDir, 'uploads'));
+  }
+  return new FolderStore(mediaDir(options.dataDir));
+}
+
+/**
+ * The server, not listening yet. Its database is opened at once and brought up to date (and a
+ * fresh one seeded) when the server gets ready, before any request is answered.
+ */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const db = openDatabase(options.dataDir);
-  openConsoleTables(db);
-  sweepMedia(db, options.dataDir);
-  const switches = new Switches(options.testSwitches === true);
+  const data = new Data({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    onQuery: options.onQuery,
+  });
+  const { db } = data;
+  const files = mediaStoreOf(options);
+  const switches = new Switches(options.testSwitches === true, db);
   const now = options.now ?? (() => new Date());
-  const push = new PushHub(db, now, sessionLifetimeMs(options));
+  const push = new PushHub(db, data.bus, now, sessionLifetimeMs(options));
   const trimmed = (base: string) => base.replace(/\/+$/, '');
 
   const app = Fastify({
@@ -142,9 +168,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // The app joins paths itself; a doubled slash must not make a different route.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
+  dataOfServer.set(app, data);
   // Open event streams would otherwise hold the server open.
   app.addHook('preClose', async () => push.reset());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => data.close());
 
   /** The address this server listens on, for absolute addresses when none is configured. */
   const listening = (): string => {
@@ -162,21 +189,37 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const publicBase = () => trimmed(options.publicUrl ?? listening());
   const ctx: Ctx = {
     db,
+    data,
     options,
     switches,
-    throttles: new Throttles(options.throttle, now),
+    throttles: new Throttles(db, options.throttle, now),
     now,
-    media: new MediaAddresses(mediaKey(db)),
+    // Replaced by one with the database's key before the first request.
+    media: new MediaAddresses(Buffer.alloc(32)),
+    files,
     publicBase,
     linkBase: () => trimmed(options.linkBase ?? publicBase()),
     push,
   };
-  const seed = (generated: number) => {
-    seedDemoData(db, now());
-    seedGeneratedEmployees(db, now(), generated);
-    seedDemoManagers(db, now());
+  const seed = async (generated: number) => {
+    await seedDemoData(db, now());
+    await seedGeneratedEmployees(db, now(), generated);
+    await seedDemoManagers(db, now());
+    await data.idsWritten([
+      'companies',
+      'branches',
+      'departments',
+      'employees',
+      'users',
+      'managers',
+    ]);
   };
-  if (options.seed !== false && isEmpty(db)) seed(options.seedEmployees ?? 0);
+  app.addHook('onReady', async () => {
+    await data.migrate();
+    ctx.media = new MediaAddresses(await mediaKey(db));
+    await sweepMedia(db, files, now());
+    if (options.seed !== false && (await data.isEmpty())) await seed(options.seedEmployees ?? 0);
+  });
 
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included,
   // mostly without a body: an empty JSON body is no body, not an error.
@@ -235,7 +278,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // Unknown paths answer 404 before any token is asked for.
     const route = request.routeOptions.url;
     if (path.startsWith(API) && route && !PUBLIC_ROUTES.has(`${request.method} ${route}`)) {
-      request.auth = authenticate(ctx, request);
+      request.auth = await authenticate(ctx, request);
     }
   });
 
@@ -299,11 +342,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   if (switches.enabled) {
     registerSwitchRoutes(app, switches, async (generated) => {
-      ctx.throttles.clear();
-      clearConsoleTables(db);
-      clearDatabase(db);
-      rmSync(mediaDir(options.dataDir), { recursive: true, force: true });
-      seed(generated ?? options.seedEmployees ?? 0);
+      await data.clear();
+      await files.clear();
+      await seed(generated ?? options.seedEmployees ?? 0);
       push.reset();
       consoleHub.reset();
     });

@@ -96,6 +96,19 @@ export function localParts(instant: Date, zone: string): LocalParts {
   return local;
 }
 
+/** The instant a day "yyyy-MM-dd" begins in the zone (to the minute). */
+export function startOfDay(date: string, zone: string): Date {
+  const midnight = Date.parse(`${date}T00:00:00Z`);
+  let instant = midnight;
+  // Each pass corrects by the offset found; a few settle it, also on a day the clocks change.
+  for (let pass = 0; pass < 3; pass++) {
+    const parts = localParts(new Date(instant), zone);
+    const local = Date.parse(`${parts.date}T00:00:00Z`) + Math.round(parts.minutes) * 60000;
+    instant += midnight - local;
+  }
+  return new Date(instant);
+}
+
 /** Weekday (1 = Monday) of a calendar date "yyyy-MM-dd". */
 export function weekdayOf(date: string): number {
   const day = new Date(`${date}T12:00:00Z`).getUTCDay();

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { DEFAULT_TOKEN_LIFETIME_DAYS, type Ctx, type ServerOptions } from './context';
-import type { DB } from './db';
+import type { DB } from './data';
 import { ApiError } from './http';
 import { userRoles, type RoleRow, type UserRow } from './roles';
 import { digest, newSecret } from './secrets';
@@ -20,21 +20,29 @@ function lifetimeMs(ctx: Ctx): number {
 }
 
 /** A new token for a sign-in; the user's sessions that have run out are ended on the way. */
-export function issueToken(ctx: Ctx, userId: number): string {
+export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
   const token = newSecret();
   const now = ctx.now();
   const stale = new Date(now.getTime() - lifetimeMs(ctx)).toISOString();
-  const ended = (
-    ctx.db
-      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND last_used_at < ?')
-      .all(userId, stale) as { token_hash: string }[]
-  ).map((row) => row.token_hash);
-  endSessions(ctx, ended);
-  ctx.db
-    .prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(digest(token), userId, now.toISOString(), now.toISOString());
+  const ended = await ctx.db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<', stale)
+    .execute();
+  await endSessions(
+    ctx,
+    ended.map((row) => row.token_hash),
+  );
+  await ctx.db
+    .insertInto('tokens')
+    .values({
+      token_hash: digest(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
+    .execute();
   return token;
 }
 
@@ -43,32 +51,29 @@ export function issueToken(ctx: Ctx, userId: number): string {
  * session registered go with them, their stream tickets void and their open streams closed,
  * so nothing reaches a phone or a browser whose session is over.
  */
-export function endSessions(ctx: Ctx, tokenHashes: string[]): void {
+export async function endSessions(ctx: Ctx, tokenHashes: string[]): Promise<void> {
   if (tokenHashes.length === 0) return;
-  const { db } = ctx;
-  const devices: number[] = [];
-  db.transaction(() => {
-    for (const hash of tokenHashes) {
-      const rows = db.prepare('SELECT id FROM devices WHERE token_hash = ?').all(hash) as {
-        id: number;
-      }[];
-      devices.push(...rows.map((row) => row.id));
-      db.prepare('DELETE FROM devices WHERE token_hash = ?').run(hash);
-      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    }
-  })();
-  devices.forEach((id) => ctx.push.deviceRemoved(id));
+  const devices = await ctx.db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('devices')
+      .select('id')
+      .where('token_hash', 'in', tokenHashes)
+      .execute();
+    await trx.deleteFrom('devices').where('token_hash', 'in', tokenHashes).execute();
+    await trx.deleteFrom('tokens').where('token_hash', 'in', tokenHashes).execute();
+    return rows.map((row) => row.id);
+  });
+  for (const id of devices) await ctx.push.deviceRemoved(id);
 }
 
 /** The digests of a user's tokens, but the one given. */
-export function sessionsOf(db: DB, userId: number, except?: string): string[] {
-  return (
-    db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(userId) as {
-      token_hash: string;
-    }[]
-  )
-    .map((row) => row.token_hash)
-    .filter((hash) => hash !== except);
+export async function sessionsOf(db: DB, userId: number, except?: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((row) => row.token_hash).filter((hash) => hash !== except);
 }
 
 /** Who is asking: the user, the token they sent and the roles that may act for this request. */
@@ -95,31 +100,34 @@ function header(request: FastifyRequest, name: string): string | undefined {
  * Reads "Authorization" (the bare token) and "UserRoleId"; throws 401 or 403 as an envelope.
  * A token counts from its last use: one left unused for the lifetime has run out.
  */
-export function authenticate(ctx: Ctx, request: FastifyRequest): Auth {
+export async function authenticate(ctx: Ctx, request: FastifyRequest): Promise<Auth> {
   const { db } = ctx;
   const token = header(request, 'authorization')?.trim() ?? '';
   if (!token || token.length > 200) throw new ApiError(401, 'unauthorized');
   const hash = digest(token);
-  const row = db
-    .prepare(
-      'SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
-    )
-    .get(hash) as (UserRow & { token_used_at: string }) | undefined;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.last_used_at as token_used_at')
+    .where('tokens.token_hash', '=', hash)
+    .executeTakeFirst();
   const now = ctx.now().getTime();
   const lastUse = row ? Date.parse(row.token_used_at) : NaN;
   if (!row || !(now - lastUse < lifetimeMs(ctx))) {
-    if (row) endSessions(ctx, [hash]);
+    if (row) await endSessions(ctx, [hash]);
     throw new ApiError(401, 'unauthorized');
   }
   if (now - lastUse > TOUCH_AFTER_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(now).toISOString(),
-      hash,
-    );
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
   }
   const { token_used_at: _used, ...user } = row;
   if (user.confirmed_at === null) throw new ApiError(401, 'unauthorized');
-  const roles = userRoles(db, user.id);
+  const roles = await userRoles(db, user.id);
   const roleHeader = header(request, 'userroleid')?.trim();
   let chosen: RoleRow | null = null;
   if (roleHeader) {

@@ -1,5 +1,6 @@
-import type { DB } from './db';
+import type { Data, DB } from './data';
 import type { MediaAddresses } from './mediaAddress';
+import type { MediaStore } from './mediaStore';
 import type { PushHub } from './push';
 import type { Switches } from './switches';
 import type { Throttles, ThrottleSettings } from './throttle';
@@ -17,8 +18,17 @@ export interface AppLinkSettings {
 }
 
 export interface ServerOptions {
-  /** Folder of the database and the uploaded media. */
+  /** Folder of the SQLite database and the uploaded media (when no other place is given). */
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") instead of the SQLite file of the data folder. */
+  databaseUrl?: string;
+  /**
+   * Where photos and videos are kept: the data folder's `media/` when absent, or a bucket given
+   * as "s3://bucket/prefix" (with the S3 client's settings in `s3`).
+   */
+  mediaUrl?: string;
+  /** The S3 client's settings for `mediaUrl`: endpoint, region, keys. */
+  s3?: import('@aws-sdk/client-s3').S3ClientConfig;
   /** Folder of the web build served at "/"; nothing is served when absent. */
   webRoot?: string;
   /** Seed the demo data into a fresh database (default true). */
@@ -47,6 +57,8 @@ export interface ServerOptions {
   /** How many sign-in and password-reset attempts are let through, per account and per address. */
   throttle?: Partial<ThrottleSettings>;
   logger?: boolean;
+  /** Told every database statement run, with its values (benchmarks look at their plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** The clock, replaceable by tests. */
   now?: () => Date;
 }
@@ -56,7 +68,10 @@ export const DEFAULT_MAX_UPLOAD = 25 * 1024 * 1024;
 export const DEFAULT_TOKEN_LIFETIME_DAYS = 90;
 
 export interface Ctx {
+  /** The queries' way to the database, whichever engine it is. */
   db: DB;
+  /** The database itself: its engine and the messages between instances. */
+  data: Data;
   options: ServerOptions;
   switches: Switches;
   throttles: Throttles;
@@ -65,6 +80,8 @@ export interface Ctx {
   push: PushHub;
   /** Signs the addresses of photos and videos handed out, and checks them when they come back. */
   media: MediaAddresses;
+  /** Where the photos and videos are kept: the media folder or a bucket. */
+  files: MediaStore;
   /** Where media addresses start: the configured public address, or the one listened on. */
   publicBase: () => string;
   /** Where links in mails start. */

@@ -1,69 +1,145 @@
-import { companyOf } from './roles';
 import type { EmployeeRow } from './access';
 import {
   addDays,
   currentStatus,
   localParts,
   monthSummary,
+  startOfDay,
   todayRecord,
   type Context,
   type CustomTypeInfo,
   type LogRow,
   type ScheduleDay,
 } from './attendance';
-import type { DB } from './db';
+import type { DB } from './data';
 import { clockTime } from './messages';
+import type { CompanyRow } from './roles';
 
 const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-export function scheduleOf(db: DB, employeeId: number): ScheduleDay[] {
-  return db
-    .prepare(
-      'SELECT weekday, check_in, check_out, break_hours FROM schedule_days WHERE employee_id = ? ORDER BY weekday',
-    )
-    .all(employeeId) as ScheduleDay[];
+/** Ids per statement when rows of many employees are read at once. */
+const IDS_PER_STATEMENT = 500;
+
+/** Runs `read` over the ids a slice at a time and puts the answers together. */
+async function inSlices<T>(ids: number[], read: (slice: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+    out.push(...(await read(ids.slice(start, start + IDS_PER_STATEMENT))));
+  }
+  return out;
 }
 
-export function customTypesOf(db: DB, companyId: number): CustomTypeInfo[] {
+function byEmployee<T extends { employee_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = out.get(row.employee_id);
+    if (list) list.push(row);
+    else out.set(row.employee_id, [row]);
+  }
+  return out;
+}
+
+export async function scheduleOf(db: DB, employeeId: number): Promise<ScheduleDay[]> {
   return db
-    .prepare('SELECT log_type, counts_as_work, timer_minutes FROM log_types WHERE company_id = ?')
-    .all(companyId) as CustomTypeInfo[];
+    .selectFrom('schedule_days')
+    .select(['weekday', 'check_in', 'check_out', 'break_hours'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('weekday')
+    .execute();
+}
+
+export async function customTypesOf(db: DB, companyId: number): Promise<CustomTypeInfo[]> {
+  return db
+    .selectFrom('log_types')
+    .select(['log_type', 'counts_as_work', 'timer_minutes'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
 }
 
 /** The days of the employee a manager closed, with the instant of closing. */
-export function closuresOf(db: DB, employeeId: number): Map<string, string> {
-  const rows = db
-    .prepare('SELECT day, closed_at FROM day_closures WHERE employee_id = ?')
-    .all(employeeId) as { day: string; closed_at: string }[];
+export async function closuresOf(
+  db: DB,
+  employeeId: number,
+  from?: string,
+  to?: string,
+): Promise<Map<string, string>> {
+  let query = db
+    .selectFrom('day_closures')
+    .select(['day', 'closed_at'])
+    .where('employee_id', '=', employeeId);
+  if (from !== undefined) query = query.where('day', '>=', from);
+  if (to !== undefined) query = query.where('day', '<=', to);
+  const rows = await query.execute();
   return new Map(rows.map((row) => [row.day, row.closed_at]));
 }
 
-export function contextFor(db: DB, employee: EmployeeRow, now: Date): Context {
+async function zoneOf(db: DB, companyId: number): Promise<string> {
+  const row = await db
+    .selectFrom('companies')
+    .select('timezone_name')
+    .where('id', '=', companyId)
+    .executeTakeFirst();
+  return row?.timezone_name ?? 'UTC';
+}
+
+export async function contextFor(db: DB, employee: EmployeeRow, now: Date): Promise<Context> {
   return {
-    schedule: scheduleOf(db, employee.id),
-    zone: companyOf(db, employee.company_id)?.timezone_name ?? 'UTC',
-    customTypes: customTypesOf(db, employee.company_id),
+    schedule: await scheduleOf(db, employee.id),
+    zone: await zoneOf(db, employee.company_id),
+    customTypes: await customTypesOf(db, employee.company_id),
     now,
-    closures: closuresOf(db, employee.id),
+    closures: await closuresOf(db, employee.id),
   };
 }
 
+/** The instants bounding local dates (inclusive), with a day of margin either side. */
+function marginBounds(fromDate: string, toDate: string): [string, string] {
+  return [`${addDays(fromDate, -1)}T00:00:00.000Z`, `${addDays(toDate, 2)}T00:00:00.000Z`];
+}
+
 /** Logs whose instant lies within the given local dates (inclusive), with a day of margin. */
-export function logsBetween(
+export async function logsBetween(
   db: DB,
   employeeId: number,
   fromDate: string,
   toDate: string,
-): LogRow[] {
+): Promise<LogRow[]> {
+  const [from, to] = marginBounds(fromDate, toDate);
   return db
-    .prepare(
-      'SELECT * FROM logs WHERE employee_id = ? AND logged_at >= ? AND logged_at < ? ORDER BY logged_at',
-    )
-    .all(
-      employeeId,
-      `${addDays(fromDate, -1)}T00:00:00.000Z`,
-      `${addDays(toDate, 2)}T00:00:00.000Z`,
-    ) as LogRow[];
+    .selectFrom('logs')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('logged_at', '>=', from)
+    .where('logged_at', '<', to)
+    .orderBy('logged_at')
+    .execute();
+}
+
+/**
+ * The employee's status now, from the last log of today in the company's zone alone: what a
+ * log post answers, at the same cost however many logs the employee has.
+ */
+export async function statusNow(db: DB, employee: EmployeeRow, now: Date) {
+  const zone = await zoneOf(db, employee.company_id);
+  const today = localParts(now, zone).date;
+  const last = await db
+    .selectFrom('logs')
+    .selectAll()
+    .where('employee_id', '=', employee.id)
+    .where('logged_at', '>=', startOfDay(today, zone).toISOString())
+    .where('logged_at', '<', startOfDay(addDays(today, 1), zone).toISOString())
+    .orderBy('logged_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const ctx: Context = {
+    schedule: [],
+    zone,
+    customTypes: await customTypesOf(db, employee.company_id),
+    now,
+    closures: await closuresOf(db, employee.id, today, today),
+  };
+  return currentStatus(last ? [last] : [], ctx);
 }
 
 function oneDecimal(hours: number): string {
@@ -98,14 +174,6 @@ export function scheduleRecord(employee: EmployeeRow, days: ScheduleDay[], langu
   };
 }
 
-function unitTitle(db: DB, table: 'branches' | 'departments', id: number | null) {
-  if (id === null) return null;
-  return (
-    (db.prepare(`SELECT id, title FROM ${table} WHERE id = ?`).get(id) as
-      { id: number; title: string } | undefined) ?? null
-  );
-}
-
 export interface RecordOptions {
   notes?: boolean;
   beacons?: boolean;
@@ -120,98 +188,237 @@ export interface RecordOptions {
 /** The days off a year allows each employee. */
 export const ALLOWED_OFF_DAYS = 21;
 
-/** The year's allowance of days off, and what the approved days off of that year leave of it. */
-export function offDaysOf(db: DB, employeeId: number, today: string) {
-  const year = today.slice(0, 4);
-  const { used } = db
-    .prepare(
-      "SELECT COUNT(*) AS used FROM day_off_requests WHERE employee_id = ? AND status = 'approved' AND request_type = 'off_day' AND request_date BETWEEN ? AND ?",
-    )
-    .get(employeeId, `${year}-01-01`, `${year}-12-31`) as { used: number };
+function offDays(used: number) {
   return {
     allowed_off_days: ALLOWED_OFF_DAYS,
     available_off_days: Math.max(0, ALLOWED_OFF_DAYS - used),
   };
 }
 
+/** Approved days off of the year of `today`, by employee. */
+async function usedOffDays(db: DB, ids: number[], today: string): Promise<Map<number, number>> {
+  const year = today.slice(0, 4);
+  const rows = await inSlices(ids, (slice) =>
+    db
+      .selectFrom('day_off_requests')
+      .select((eb) => ['employee_id', eb.fn.countAll<number>().as('used')])
+      .where('employee_id', 'in', slice)
+      .where('status', '=', 'approved')
+      .where('request_type', '=', 'off_day')
+      .where('request_date', '>=', `${year}-01-01`)
+      .where('request_date', '<=', `${year}-12-31`)
+      .groupBy('employee_id')
+      .execute(),
+  );
+  return new Map(rows.map((row) => [row.employee_id, Number(row.used)]));
+}
+
+/** The year's allowance of days off, and what the approved days off of that year leave of it. */
+export async function offDaysOf(db: DB, employeeId: number, today: string) {
+  return offDays((await usedOffDays(db, [employeeId], today)).get(employeeId) ?? 0);
+}
+
+function monthBounds(month: { year: number; month: number }): [string, string] {
+  const first = `${month.year}-${String(month.month).padStart(2, '0')}-01`;
+  const next = `${month.month === 12 ? month.year + 1 : month.year}-${String((month.month % 12) + 1).padStart(2, '0')}-01`;
+  return [first, addDays(next, -1)];
+}
+
 /** The employee record the app reads, with the figures worked out from the stored logs. */
-export function employeeRecord(
+export async function employeeRecord(
   db: DB,
   employee: EmployeeRow,
   now: Date,
   options: RecordOptions = {},
 ) {
-  const ctx = contextFor(db, employee, now);
-  const today = localParts(now, ctx.zone).date;
-  let from = addDays(today, -1);
-  let to = today;
+  return (await employeeRecords(db, [employee], now, options))[0];
+}
+
+/**
+ * The records of many employees (a kiosk's list) with one statement per kind of row for all of
+ * them, never one per employee.
+ */
+export async function employeeRecords(
+  db: DB,
+  employees: EmployeeRow[],
+  now: Date,
+  options: RecordOptions = {},
+): Promise<Record<string, unknown>[]> {
+  if (employees.length === 0) return [];
+  const ids = employees.map((employee) => employee.id);
+  const companyIds = [...new Set(employees.map((employee) => employee.company_id))];
+  const companies = new Map<number, CompanyRow>(
+    (await db.selectFrom('companies').selectAll().where('id', 'in', companyIds).execute()).map(
+      (company) => [company.id, company],
+    ),
+  );
+  const typeRows = await db
+    .selectFrom('log_types')
+    .selectAll()
+    .where('company_id', 'in', companyIds)
+    .orderBy('id')
+    .execute();
+  const typesOf = (companyId: number) => typeRows.filter((row) => row.company_id === companyId);
+  const schedules = byEmployee(
+    await inSlices(ids, (slice) =>
+      db
+        .selectFrom('schedule_days')
+        .select(['employee_id', 'weekday', 'check_in', 'check_out', 'break_hours'])
+        .where('employee_id', 'in', slice)
+        .orderBy('employee_id')
+        .orderBy('weekday')
+        .execute(),
+    ),
+  );
+  // Every employee's dates: today in their company's zone (and the month asked for).
+  const zoneOfCompany = (companyId: number) => companies.get(companyId)?.timezone_name ?? 'UTC';
+  const todays = [...new Set(companyIds.map((id) => localParts(now, zoneOfCompany(id)).date))];
+  let from = addDays(
+    todays.reduce((a, b) => (a < b ? a : b)),
+    -1,
+  );
+  let to = todays.reduce((a, b) => (a > b ? a : b));
   if (options.month) {
-    const first = `${options.month.year}-${String(options.month.month).padStart(2, '0')}-01`;
-    const last = addDays(
-      `${options.month.month === 12 ? options.month.year + 1 : options.month.year}-${String((options.month.month % 12) + 1).padStart(2, '0')}-01`,
-      -1,
-    );
+    const [first, last] = monthBounds(options.month);
     if (first < from) from = first;
     if (last > to) to = last;
   }
-  const logs = logsBetween(db, employee.id, from, to);
-  const lastLog = db
-    .prepare('SELECT logged_at FROM logs WHERE employee_id = ? ORDER BY logged_at DESC LIMIT 1')
-    .get(employee.id) as { logged_at: string } | undefined;
-  const status = currentStatus(logs, ctx);
-  const company = companyOf(db, employee.company_id);
-  const record: Record<string, unknown> = {
-    id: employee.id,
-    company_id: employee.company_id,
-    first_name: employee.first_name,
-    last_name: employee.last_name,
-    full_name: `${employee.first_name} ${employee.last_name}`,
-    active: employee.active === 1,
-    image: null,
-    branch: unitTitle(db, 'branches', employee.branch_id),
-    department: unitTitle(db, 'departments', employee.department_id),
-    branch_id: employee.branch_id,
-    department_id: employee.department_id,
-    force_use_beacons: employee.force_use_beacons === 1,
-    timezone_name: ctx.zone,
-    ...status,
-    last_log_at: lastLog?.logged_at ?? null,
-    ...offDaysOf(db, employee.id, today),
-  };
-  if (options.notes) {
-    record.veviza_notes = db
-      .prepare('SELECT id, note_type, content FROM notes WHERE company_id = ? ORDER BY id')
-      .all(employee.company_id);
-  }
-  if (options.beacons) {
-    record.beacons = db
-      .prepare(
-        'SELECT id, guid, name, mac_address, android_identifier, ios_identifier FROM beacons WHERE company_id = ? ORDER BY id',
+  const [logsFrom, logsTo] = marginBounds(from, to);
+  const logs = byEmployee(
+    await inSlices(ids, (slice) =>
+      db
+        .selectFrom('logs')
+        .selectAll()
+        .where('employee_id', 'in', slice)
+        .where('logged_at', '>=', logsFrom)
+        .where('logged_at', '<', logsTo)
+        .orderBy('employee_id')
+        .orderBy('logged_at')
+        .execute(),
+    ),
+  );
+  const closures = byEmployee(
+    await inSlices(ids, (slice) =>
+      db
+        .selectFrom('day_closures')
+        .select(['employee_id', 'day', 'closed_at'])
+        .where('employee_id', 'in', slice)
+        .where('day', '>=', addDays(from, -1))
+        .where('day', '<=', addDays(to, 1))
+        .execute(),
+    ),
+  );
+  // The newest log of each, found from the index on its own whatever the history.
+  const lastLogs = new Map(
+    (
+      await inSlices(ids, (slice) =>
+        db
+          .selectFrom('employees as e')
+          .select((eb) => [
+            'e.id',
+            eb
+              .selectFrom('logs as l')
+              .select((inner) => inner.fn.max('l.logged_at').as('at'))
+              .whereRef('l.employee_id', '=', 'e.id')
+              .as('last_log_at'),
+          ])
+          .where('e.id', 'in', slice)
+          .execute(),
       )
-      .all(employee.company_id);
-  }
-  if (options.logTypes) {
-    const rows = db
-      .prepare('SELECT * FROM log_types WHERE company_id = ? ORDER BY id')
-      .all(employee.company_id) as Record<string, unknown>[];
-    record.log_types = rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      log_type: row.log_type,
-      force_log_file: row.force_log_file === 1,
-      force_notes: row.force_notes === 1,
-      force_use_location: row.force_use_location === 1,
-      force_internet: row.force_internet === 1,
-      force_use_beacons: row.force_use_beacons === 1,
-      enable_if_current_type_is_array: JSON.parse(String(row.enable_if_current_type)) as string[],
-      timer_minutes: row.timer_minutes,
-      counts_as_work: row.counts_as_work === 1,
-    }));
-  }
-  if (options.schedule) record.schedule = scheduleRecord(employee, ctx.schedule, options.language);
-  if (options.today) record.today = todayRecord(logs, ctx);
-  if (options.month)
-    record.month = monthSummary(logs, ctx, options.month.year, options.month.month);
-  if (company) record.company = { id: company.id, name: company.name, status: company.status };
-  return record;
+    ).map((row) => [row.id, row.last_log_at ?? null]),
+  );
+  const unitIds = (key: 'branch_id' | 'department_id') => [
+    ...new Set(employees.map((e) => e[key]).filter((id): id is number => id !== null)),
+  ];
+  const titles = async (table: 'branches' | 'departments', wanted: number[]) =>
+    new Map(
+      (wanted.length
+        ? await db.selectFrom(table).select(['id', 'title']).where('id', 'in', wanted).execute()
+        : []
+      ).map((unit) => [unit.id, unit]),
+    );
+  const branches = await titles('branches', unitIds('branch_id'));
+  const departments = await titles('departments', unitIds('department_id'));
+  const used = new Map<string, Map<number, number>>();
+  for (const today of todays) used.set(today, await usedOffDays(db, ids, today));
+  const companyRows = async <T>(read: (companyId: number) => Promise<T[]>) =>
+    new Map(await Promise.all(companyIds.map(async (id) => [id, await read(id)] as const)));
+  const notes = options.notes
+    ? await companyRows((companyId) =>
+        db
+          .selectFrom('notes')
+          .select(['id', 'note_type', 'content'])
+          .where('company_id', '=', companyId)
+          .orderBy('id')
+          .execute(),
+      )
+    : null;
+  const beacons = options.beacons
+    ? await companyRows((companyId) =>
+        db
+          .selectFrom('beacons')
+          .select(['id', 'guid', 'name', 'mac_address', 'android_identifier', 'ios_identifier'])
+          .where('company_id', '=', companyId)
+          .orderBy('id')
+          .execute(),
+      )
+    : null;
+
+  return employees.map((employee) => {
+    const company = companies.get(employee.company_id);
+    const zone = zoneOfCompany(employee.company_id);
+    const types = typesOf(employee.company_id);
+    const schedule = (schedules.get(employee.id) ?? []).map(({ employee_id: _id, ...day }) => day);
+    const ctx: Context = {
+      schedule,
+      zone,
+      customTypes: types,
+      now,
+      closures: new Map((closures.get(employee.id) ?? []).map((row) => [row.day, row.closed_at])),
+    };
+    const today = localParts(now, zone).date;
+    const own = logs.get(employee.id) ?? [];
+    const record: Record<string, unknown> = {
+      id: employee.id,
+      company_id: employee.company_id,
+      first_name: employee.first_name,
+      last_name: employee.last_name,
+      full_name: `${employee.first_name} ${employee.last_name}`,
+      active: employee.active === 1,
+      image: null,
+      branch: employee.branch_id === null ? null : (branches.get(employee.branch_id) ?? null),
+      department:
+        employee.department_id === null ? null : (departments.get(employee.department_id) ?? null),
+      branch_id: employee.branch_id,
+      department_id: employee.department_id,
+      force_use_beacons: employee.force_use_beacons === 1,
+      timezone_name: zone,
+      ...currentStatus(own, ctx),
+      last_log_at: lastLogs.get(employee.id) ?? null,
+      ...offDays(used.get(today)?.get(employee.id) ?? 0),
+    };
+    if (notes) record.veviza_notes = notes.get(employee.company_id) ?? [];
+    if (beacons) record.beacons = beacons.get(employee.company_id) ?? [];
+    if (options.logTypes) {
+      record.log_types = types.map((row) => ({
+        id: row.id,
+        title: row.title,
+        log_type: row.log_type,
+        force_log_file: row.force_log_file === 1,
+        force_notes: row.force_notes === 1,
+        force_use_location: row.force_use_location === 1,
+        force_internet: row.force_internet === 1,
+        force_use_beacons: row.force_use_beacons === 1,
+        enable_if_current_type_is_array: JSON.parse(String(row.enable_if_current_type)) as string[],
+        timer_minutes: row.timer_minutes,
+        counts_as_work: row.counts_as_work === 1,
+      }));
+    }
+    if (options.schedule) record.schedule = scheduleRecord(employee, schedule, options.language);
+    if (options.today) record.today = todayRecord(own, ctx);
+    if (options.month)
+      record.month = monthSummary(own, ctx, options.month.year, options.month.month);
+    if (company) record.company = { id: company.id, name: company.name, status: company.status };
+    return record;
+  });
 }

@@ -5,7 +5,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { recentTime, multipartBody, startTestServer, type TestServer } from './testServer';
@@ -14,7 +13,6 @@ let server: TestServer;
 let employee: { token: string; roleId: number };
 let other: { token: string; roleId: number };
 let logId: number;
-let watcher: Database.Database;
 
 const generous = { max: 1e9, windowMs: 1000 };
 
@@ -31,7 +29,6 @@ beforeAll(async () => {
   });
   employee = await server.signIn('employee');
   other = await server.signIn('twoRoles');
-  watcher = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
   const before = stateMark();
   const created = await server.call('POST', 'employees/1/logs', {
     ...employee,
@@ -42,15 +39,13 @@ beforeAll(async () => {
   expect(stateMark()).not.toBe(before);
 });
 afterAll(async () => {
-  watcher.close();
   await server.close();
 });
 
 /** Changes whenever the server commits a write, or a file comes or goes. */
 function stateMark(): string {
-  const version = watcher.pragma('data_version', { simple: true });
   const media = join(server.dataDir, 'media');
-  return `${version}/${existsSync(media) ? readdirSync(media).join(',') : ''}`;
+  return `${server.writes()}/${existsSync(media) ? readdirSync(media).join(',') : ''}`;
 }
 
 interface Sent {

@@ -3,13 +3,14 @@
  * must get and the guarantee that a refused request stored nothing; beside them the near misses
  * that must still be taken. Then tokens, links, throttling, evidence and dates one by one.
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { SWEEP_GRACE_MS } from './media';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import {
   multipartBody,
@@ -296,12 +297,12 @@ describe('bad requests', () => {
   it.each(refused.map((c) => [c.name, c] as const))(
     'refuses %s with its own message and stores nothing',
     async (_name, c) => {
-      const before = storedState(server.dataDir);
+      const before = await storedState(server);
       const { status, body } = await send(c);
       expect([status, body.success, body.data]).toEqual([c.status, false, null]);
       expect(body.error).toEqual(expect.stringMatching(new RegExp(`^${escape(c.error!)}`)));
       if (c.field) expect(body.field).toBe(c.field);
-      expect(storedState(server.dataDir)).toBe(before);
+      expect(await storedState(server)).toBe(before);
     },
   );
 
@@ -440,7 +441,7 @@ describe('tokens', () => {
   it('sessions of a data folder from before token expiry and session devices keep working', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavo-upgrade-'));
     try {
-      const before = await startTestServer({ dataDir });
+      const before = await startTestServer({ dataDir, sqlite: true });
       const { token } = await before.signIn('employee');
       await before.call('POST', 'users/devices', {
         token,
@@ -448,11 +449,16 @@ describe('tokens', () => {
       });
       await before.close();
       const db = new Database(join(dataDir, 'attendance.sqlite'));
-      db.exec(`ALTER TABLE tokens DROP COLUMN last_used_at;
+      // As a folder of before kept it: no record of migrations, none of their tables and columns.
+      db.exec(`DROP TABLE schema_migrations; DROP TABLE schema_migrations_lock;
+        DROP TABLE throttle_hits; DROP TABLE stream_tickets; DROP TABLE push_outbox;
+        DROP TABLE mail_outbox; DROP TABLE log_days; DROP INDEX logs_one_per_moment;
+        ALTER TABLE logs DROP COLUMN local_day; DROP INDEX tokens_user;
+        ALTER TABLE tokens DROP COLUMN last_used_at;
         DROP INDEX devices_session; ALTER TABLE devices DROP COLUMN token_hash;
         ALTER TABLE push_events DROP COLUMN seq; ALTER TABLE logs DROP COLUMN file_demanded;`);
       db.close();
-      const after = await startTestServer({ dataDir });
+      const after = await startTestServer({ dataDir, sqlite: true });
       expect((await after.call('GET', 'users', { token })).status).toBe(200);
       // A registration of before belonged to no session: the phone registers again at its start.
       await fetch(`${after.origin}/__test__/push`, {
@@ -583,7 +589,7 @@ describe('media addresses', () => {
       expect(maxAge).toBeGreaterThanOrEqual(3600);
       expect(maxAge).toBeLessThanOrEqual(4500);
 
-      const before = storedState(s.dataDir);
+      const before = await storedState(s);
       const changed = (edit: (address: URL) => void) => {
         const copy = new URL(url);
         edit(copy);
@@ -602,7 +608,7 @@ describe('media addresses', () => {
           text: 'This address is not valid\n',
         });
       }
-      expect(storedState(s.dataDir)).toBe(before);
+      expect(await storedState(s)).toBe(before);
 
       // Fifty minutes on, the day list hands out an address that outlives the first one.
       clock.now += 50 * MINUTE;
@@ -664,7 +670,7 @@ describe('throttling', () => {
       const wrong = [];
       for (let i = 0; i < 10; i++) wrong.push((await change(first.token, `guess-${i}`)).status);
       expect(new Set(wrong)).toEqual(new Set([422]));
-      const before = storedState(s.dataDir);
+      const before = await storedState(s);
       for (const token of [first.token, second.token]) {
         const right = await change(token, DEMO_PASSWORD);
         expect([right.status, right.body.error]).toEqual([
@@ -673,7 +679,7 @@ describe('throttling', () => {
         ]);
         expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
       }
-      expect(storedState(s.dataDir)).toBe(before);
+      expect(await storedState(s)).toBe(before);
       // Signing in is a count of its own.
       expect((await signIn(s, DEMO_ACCOUNTS.employee.email, DEMO_PASSWORD)).status).toBe(200);
       clock.now += 15 * 60000;
@@ -792,11 +798,16 @@ describe('evidence', () => {
       mkdirSync(orphan);
       writeFileSync(join(orphan, 'photo.jpg'), JPEG);
       writeFileSync(join(dataDir, 'media', 'upload-0123.part'), 'half an upload');
+      // Left there a while ago; a file written just now may be another server's upload on its way.
+      const earlier = new Date(Date.now() - SWEEP_GRACE_MS - 60_000);
+      utimesSync(orphan, earlier, earlier);
+      utimesSync(join(dataDir, 'media', 'upload-0123.part'), earlier, earlier);
+      writeFileSync(join(dataDir, 'media', 'upload-4567.part'), 'an upload coming in');
 
       const again = await startTestServer({ dataDir });
-      expect(readdirSync(join(dataDir, 'media'))).toEqual([
-        kept.body.data.employee_log.file.url.split('/')[4],
-      ]);
+      expect(readdirSync(join(dataDir, 'media')).sort()).toEqual(
+        [kept.body.data.employee_log.file.url.split('/')[4], 'upload-4567.part'].sort(),
+      );
       const url = kept.body.data.employee_log.file.url.replace(first.origin, again.origin);
       // Under Jest a kept-alive connection that carried a file holds the server's close back.
       const served = await fetch(url, { headers: { Connection: 'close' } });
@@ -827,18 +838,14 @@ describe('logs and their notes', () => {
         }),
       })
     ).body.data.employee_log.id as number;
-  const noteOf = async (logId: number) => {
-    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
-    try {
-      return (
-        db.prepare('SELECT employee_note FROM logs WHERE id = ?').get(logId) as {
-          employee_note: string;
-        }
-      ).employee_note;
-    } finally {
-      db.close();
-    }
-  };
+  const noteOf = async (logId: number) =>
+    (
+      await server.db
+        .selectFrom('logs')
+        .select('employee_note')
+        .where('id', '=', logId)
+        .executeTakeFirstOrThrow()
+    ).employee_note;
 
   it.each([
     [
@@ -861,7 +868,7 @@ describe('logs and their notes', () => {
       expect(await noteOf(open)).toBe('On time');
 
       const closed = await newLog(3, '07:10');
-      const before = storedState(server.dataDir);
+      const before = await storedState(server);
       const refused = await server.raw('PUT', `employees/1/logs/${closed}`, {
         ...employee,
         ...body('Rewritten'),
@@ -870,13 +877,13 @@ describe('logs and their notes', () => {
         409,
         'This day is closed: its notes can no longer be changed',
       ]);
-      expect(storedState(server.dataDir)).toBe(before);
+      expect(await storedState(server)).toBe(before);
     },
   );
 
   it('a note sent as a form by a kiosk is refused, and the file it carried is not kept', async () => {
     const logId = await newLog(0, '');
-    const before = storedState(server.dataDir);
+    const before = await storedState(server);
     const refused = await server.raw('PUT', `employees/1/logs/${logId}`, {
       ...kiosk,
       ...form([
@@ -885,7 +892,7 @@ describe('logs and their notes', () => {
       ]),
     });
     expect(refused.status).toBe(403);
-    expect(storedState(server.dataDir)).toBe(before);
+    expect(await storedState(server)).toBe(before);
   });
 
   it('a photo part without a file name is the log’s photo; one whose type is no picture refuses the log', async () => {
@@ -903,7 +910,7 @@ describe('logs and their notes', () => {
       'image/jpeg',
     ]);
 
-    const before = storedState(server.dataDir);
+    const before = await storedState(server);
     const refused = await server.raw('POST', 'employees/1/logs', {
       ...employee,
       ...form(
@@ -917,7 +924,7 @@ describe('logs and their notes', () => {
       415,
       'Only photos (JPEG, PNG) and videos (MP4, MOV) can be uploaded',
     ]);
-    expect(storedState(server.dataDir)).toBe(before);
+    expect(await storedState(server)).toBe(before);
   });
 
   it('a log whose type demands a file is kept without it, marked as missing it until it comes', async () => {
@@ -951,13 +958,13 @@ describe('logs and their notes', () => {
 });
 
 describe('lone surrogates', () => {
-  const read = (sql: string, id: number) => {
-    const db = new Database(join(server.dataDir, 'attendance.sqlite'), { readonly: true });
-    try {
-      return Object.values(db.prepare(sql).get(id) as Record<string, string>)[0];
-    } finally {
-      db.close();
-    }
+  const read = async (table: 'logs' | 'day_off_requests', column: string, id: number) => {
+    const row = await server.db
+      .selectFrom(table)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return (row as Record<string, unknown>)[column];
   };
   const broken = 'x\ud800y\udc00z';
   const mended = 'x\ufffdy\ufffdz';
@@ -978,10 +985,10 @@ describe('lone surrogates', () => {
     });
     expect([log.status, noted.status, asked.status]).toEqual([200, 200, 200]);
     expect(noted.body.data.employee_log).toMatchObject({ note: mended, employee_note: mended });
-    expect(read('SELECT note FROM logs WHERE id = ?', logId)).toBe(mended);
-    expect(read('SELECT employee_note FROM logs WHERE id = ?', logId)).toBe(mended);
+    expect(await read('logs', 'note', logId)).toBe(mended);
+    expect(await read('logs', 'employee_note', logId)).toBe(mended);
     const requestId = asked.body.data.id as number;
-    expect(read('SELECT description FROM day_off_requests WHERE id = ?', requestId)).toBe(mended);
+    expect(await read('day_off_requests', 'description', requestId)).toBe(mended);
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from './db';
+import { Data } from './data';
 import { recentTime, startTestServer, type TestServer } from './testServer';
 
 // The smallest JPEG header a sniffer recognises, then some payload.
@@ -205,7 +205,12 @@ describe('file attachment and note', () => {
     expect(attached.status).toBe(200);
     const file = attached.body.data.employee_log.file;
     expect(file).toEqual(
-      expect.objectContaining({ file_type: 'video/mp4', original: file.url, large: null, thumbnail: null }),
+      expect.objectContaining({
+        file_type: 'video/mp4',
+        original: file.url,
+        large: null,
+        thumbnail: null,
+      }),
     );
     expect((await fetch(file.url)).headers.get('content-type')).toBe('video/mp4');
     const part = await fetch(file.url, { headers: { Range: 'bytes=4-11' } });
@@ -341,21 +346,22 @@ describe("what the phone's clocks said", () => {
 });
 
 describe('a data folder from before logs kept the clocks', () => {
-  it('gains the columns when opened, its logs kept', () => {
+  it('gains the columns when opened, its logs kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavo-old-folder-'));
     try {
       const old = new Database(join(dir, 'attendance.sqlite'));
       old.exec(
         `CREATE TABLE logs (id INTEGER PRIMARY KEY, employee_id INTEGER NOT NULL, log_type TEXT NOT NULL,
-           logged_at TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT '')`,
+           custom_log_type TEXT, logged_at TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT '')`,
       );
       old
         .prepare('INSERT INTO logs (employee_id, log_type, logged_at) VALUES (1, ?, ?)')
         .run('checkin', '2024-03-04T08:00:00Z');
       old.close();
-      const db = openDatabase(dir);
-      const row = db.prepare('SELECT * FROM logs').get() as Record<string, unknown>;
-      db.close();
+      const data = new Data({ dataDir: dir });
+      await data.migrate();
+      const row = await data.db.selectFrom('logs').selectAll().executeTakeFirstOrThrow();
+      await data.close();
       expect(row).toMatchObject({ log_type: 'checkin', clock_suspect: 0, clock_source: null });
     } finally {
       rmSync(dir, { recursive: true, force: true });

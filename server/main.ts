@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 
 import { createServer } from './app';
+import { parseBucketUrl, s3ConfigFromEnv } from './mediaStore';
 import { DEMO_MANAGERS } from './console';
 import { DEFAULT_GOOGLE_API_KEY } from './context';
 import { appLinkSettingsFromEnv } from './routes/wellKnown';
@@ -40,6 +41,38 @@ function connectOriginsFromEnv(value: string | undefined): string[] | undefined 
   });
 }
 
+/** TAVO_DATABASE_URL: a PostgreSQL database instead of the data folder's SQLite file. */
+function databaseUrlFromEnv(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = null;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error(
+      'TAVO_DATABASE_URL must be a postgres://user:password@host:port/database address',
+    );
+  }
+  return value.trim();
+}
+
+/** TAVO_MEDIA_URL: an S3 bucket ("s3://bucket/prefix") instead of the data folder's media. */
+function mediaUrlFromEnv(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  parseBucketUrl(value);
+  return value.trim();
+}
+
+/** Where the data lives, as a person reads it (a database address without its password). */
+function shownPlace(databaseUrl: string | undefined, dataDir: string): string {
+  if (!databaseUrl) return `Data folder: ${dataDir}`;
+  const url = new URL(databaseUrl);
+  if (url.password) url.password = '***';
+  return `Database: ${url.toString()}`;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const testSwitches = process.env.TAVO_TEST_SWITCHES === '1';
@@ -48,8 +81,13 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.TAVO_DATA_DIR ?? './server-data');
   const lifetime = Number(process.env.TAVO_TOKEN_LIFETIME_DAYS);
   const seedEmployees = seedEmployeesFromEnv(process.env.TAVO_SEED_EMPLOYEES);
+  const databaseUrl = databaseUrlFromEnv(process.env.TAVO_DATABASE_URL);
+  const mediaUrl = mediaUrlFromEnv(process.env.TAVO_MEDIA_URL);
   const app = createServer({
     dataDir,
+    databaseUrl,
+    mediaUrl,
+    s3: mediaUrl ? s3ConfigFromEnv(process.env) : undefined,
     webRoot: resolve(process.env.TAVO_WEB_ROOT ?? './dist'),
     seed: true,
     seedEmployees,
@@ -68,7 +106,7 @@ async function main(): Promise<void> {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const lines = [
     `Tavo Duvazo stand-in server on http://${shown}:${actualPort}/  (API under /api/v2/)`,
-    `Data folder: ${dataDir}${testSwitches ? '  — test switches ON at /__test__/' : ''}`,
+    `${shownPlace(databaseUrl, dataDir)}${mediaUrl ? `  media in ${mediaUrl}` : ''}${testSwitches ? '  — test switches ON at /__test__/' : ''}`,
     ...(seedEmployees
       ? [`A fresh database gets ${seedEmployees} generated employees in the Downtown branch`]
       : []),

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 export function startMain(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'main.ts')], {
+  // tsx's loader in this very process, so that a signal reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

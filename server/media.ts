@@ -1,16 +1,17 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Ctx } from './context';
-import { mediaDir, type DB } from './db';
+import type { DB } from './data';
 import { ApiError, fieldError } from './http';
 import type { MessageKey } from './messages';
+import type { MediaStore } from './mediaStore';
 import { redact, type JournalEntry } from './switches';
 
 /** Longest text field of a form, in bytes. */
@@ -138,7 +139,7 @@ function digesting(hash: Hash): Transform {
 export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<ParsedForm> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: StoredFile | null = null;
-  const root = mediaDir(ctx.options.dataDir);
+  const root = ctx.files.uploadDir;
   await mkdir(root, { recursive: true });
   const journal = journalOf(request);
   let tempPath: string | null = null;
@@ -196,11 +197,17 @@ export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<Parse
       // The stored name comes from the content, never from the client's file name.
       const id = randomBytes(16).toString('hex');
       const name = `${kind.family === 'image' ? 'photo' : 'video'}.${kind.ext}`;
-      await mkdir(join(root, id), { recursive: true });
-      await rename(tempPath, join(root, id, name));
+      const stored = { path: `${id}/${name}` };
+      file = null;
+      try {
+        await ctx.files.put(stored.path, tempPath, CONTENT_TYPES[kind.ext]);
+      } catch (error) {
+        await removeStored(ctx, stored);
+        throw error;
+      }
       tempPath = null;
       file = {
-        path: `${id}/${name}`,
+        path: stored.path,
         type: CONTENT_TYPES[kind.ext],
         size,
         sha256: hash.digest('hex'),
@@ -218,17 +225,16 @@ export async function readForm(ctx: Ctx, request: FastifyRequest): Promise<Parse
 
 export async function removeStored(ctx: Ctx, file: { path: string } | null): Promise<void> {
   if (!file) return;
-  await rm(join(mediaDir(ctx.options.dataDir), file.path.split('/')[0]), {
-    recursive: true,
-    force: true,
-  });
+  await ctx.files.removeFolder(file.path.split('/')[0]);
 }
 
 /** Whether the stored file of a log has exactly these bytes (the same upload sent again). */
 export async function sameBytes(ctx: Ctx, storedPath: string, file: StoredFile): Promise<boolean> {
   const hash = createHash('sha256');
   try {
-    await pipeline(createReadStream(join(mediaDir(ctx.options.dataDir), storedPath)), hash);
+    const stored = await ctx.files.read(storedPath);
+    if (!stored) return false;
+    await pipeline(stored.stream, hash);
   } catch {
     return false;
   }
@@ -236,17 +242,26 @@ export async function sameBytes(ctx: Ctx, storedPath: string, file: StoredFile):
 }
 
 /**
+ * Files younger than this are left to the sweep: another server on the same database may be
+ * between storing a file and recording its log, or still receiving it.
+ */
+export const SWEEP_GRACE_MS = 10 * 60_000;
+
+/**
  * Removes what no log refers to: upload leftovers and folders of files a log never took (a
  * server stopped between storing a file and recording it).
  */
-export function sweepMedia(db: DB, dataDir: string): void {
-  const root = mediaDir(dataDir);
-  if (!existsSync(root)) return;
-  const rows = db.prepare('SELECT file_path FROM logs WHERE file_path IS NOT NULL').all() as {
-    file_path: string;
-  }[];
-  const referenced = new Set(rows.map((row) => row.file_path.split('/')[0]));
-  for (const entry of readdirSync(root)) {
-    if (!referenced.has(entry)) rmSync(join(root, entry), { recursive: true, force: true });
+export async function sweepMedia(db: DB, files: MediaStore, now: Date): Promise<void> {
+  const entries = await files.folders();
+  if (entries.length === 0) return;
+  const rows = await db
+    .selectFrom('logs')
+    .select('file_path')
+    .where('file_path', 'is not', null)
+    .execute();
+  const referenced = new Set(rows.map((row) => String(row.file_path).split('/')[0]));
+  for (const entry of entries) {
+    if (referenced.has(entry.id) || now.getTime() - entry.writtenMs < SWEEP_GRACE_MS) continue;
+    await files.removeFolder(entry.id);
   }
 }

@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from './db';
+import type { DB } from './data';
 
 /** How long an address handed out works, at the least. */
 export const MEDIA_ADDRESS_LIFETIME_S = 3600;
@@ -54,12 +54,16 @@ export class MediaAddresses {
  * The key addresses are signed with: made once and kept in the database, so that a restart and
  * every server on the same database hand out addresses the others take.
  */
-export function mediaKey(db: DB): Buffer {
-  db.prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES ('media', ?)").run(
-    randomBytes(32).toString('base64'),
-  );
-  const row = db.prepare("SELECT value FROM server_keys WHERE name = 'media'").get() as {
-    value: string;
-  };
+export async function mediaKey(db: DB): Promise<Buffer> {
+  await db
+    .insertInto('server_keys')
+    .values({ name: 'media', value: randomBytes(32).toString('base64') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', 'media')
+    .executeTakeFirstOrThrow();
   return Buffer.from(row.value, 'base64');
 }

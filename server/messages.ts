@@ -191,7 +191,10 @@ const NOTICES = {
       title: 'Schedule updated',
       description: 'Your work schedule has changed. Open it to see the new hours.',
     },
-    shiftEnds: { title: 'Schedule updated', description: 'Your {weekday} shift now ends at {time}.' },
+    shiftEnds: {
+      title: 'Schedule updated',
+      description: 'Your {weekday} shift now ends at {time}.',
+    },
     checkOutReminder: {
       title: 'Reminder',
       description: 'Do not forget to check out before leaving.',

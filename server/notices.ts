@@ -28,33 +28,40 @@ export interface ScheduleDay {
 }
 
 /** The users whose employee role is this employee (the ones whose phones are told). */
-export function usersOfEmployee(ctx: Ctx, employeeId: number): number[] {
-  return (
-    ctx.db
-      .prepare(
-        "SELECT DISTINCT user_id FROM roles WHERE roleable_type = 'Employee' AND roleable_id = ? ORDER BY user_id",
-      )
-      .all(employeeId) as { user_id: number }[]
-  ).map((row) => row.user_id);
+export async function usersOfEmployee(ctx: Ctx, employeeId: number): Promise<number[]> {
+  const rows = await ctx.db
+    .selectFrom('roles')
+    .select('user_id')
+    .distinct()
+    .where('roleable_type', '=', 'Employee')
+    .where('roleable_id', '=', employeeId)
+    .orderBy('user_id')
+    .execute();
+  return rows.map((row) => row.user_id);
 }
 
 /**
  * Keeps the notice as an unread notification of the user (the tab's badge counts it) and
  * pushes it to the user's devices.
  */
-export function notifyUser(ctx: Ctx, userId: number, notice: Notice) {
+export async function notifyUser(ctx: Ctx, userId: number, notice: Notice) {
   const created = ctx.now().toISOString();
   // The English words stay readable in the table; the list writes kept words anew for each reader.
   const english = noticeText(notice, 'en');
   const words = 'key' in notice ? JSON.stringify({ key: notice.key, vars: notice.vars }) : null;
-  const id = Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO notifications (user_id, title, description, notice, created_at, read) VALUES (?, ?, ?, ?, ?, 0)',
-      )
-      .run(userId, english.title, english.description, words, created).lastInsertRowid,
-  );
-  const sent = ctx.push.sendToUser(
+  const { id } = await ctx.db
+    .insertInto('notifications')
+    .values({
+      user_id: userId,
+      title: english.title,
+      description: english.description,
+      notice: words,
+      created_at: created,
+      read: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sent = await ctx.push.sendToUser(
     userId,
     {
       notification: { title: english.title, body: english.description },
@@ -68,35 +75,40 @@ export function notifyUser(ctx: Ctx, userId: number, notice: Notice) {
   return { notification_id: id, ...sent };
 }
 
-function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
-  return usersOfEmployee(ctx, employeeId).map((userId) => notifyUser(ctx, userId, notice));
+async function notifyEmployee(ctx: Ctx, employeeId: number, notice: Notice) {
+  const sent = [];
+  for (const userId of await usersOfEmployee(ctx, employeeId)) {
+    sent.push(await notifyUser(ctx, userId, notice));
+  }
+  return sent;
 }
 
 /** The company answers a pending day-off request; the employee is told (and why, when given). */
-export function answerDayOffRequest(
+export async function answerDayOffRequest(
   ctx: Ctx,
   requestId: number,
   status: 'approved' | 'declined',
   reason = '',
 ) {
-  const request = ctx.db
-    .prepare(
-      'SELECT id, employee_id, request_type, request_date, status FROM day_off_requests WHERE id = ?',
-    )
-    .get(requestId) as
-    | {
-        id: number;
-        employee_id: number;
-        request_type: string;
-        request_date: string;
-        status: string;
-      }
-    | undefined;
+  const request = await ctx.db
+    .selectFrom('day_off_requests')
+    .select(['id', 'employee_id', 'request_type', 'request_date', 'status'])
+    .where('id', '=', requestId)
+    .executeTakeFirst();
   if (!request) throw new ApiError(404, 'notFound');
   if (request.status !== 'pending')
     throw new ApiError(422, 'requestNotPending', 'request: not pending');
-  ctx.db.prepare('UPDATE day_off_requests SET status = ? WHERE id = ?').run(status, requestId);
-  const sent = notifyEmployee(ctx, request.employee_id, {
+  // Only the answer that finds the request still pending counts (two managers at once).
+  const answered = await ctx.db
+    .updateTable('day_off_requests')
+    .set({ status })
+    .where('id', '=', requestId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(answered.numUpdatedRows) !== 1) {
+    throw new ApiError(422, 'requestNotPending', 'request: not pending');
+  }
+  const sent = await notifyEmployee(ctx, request.employee_id, {
     key: `${status === 'approved' ? 'requestApproved' : 'requestDeclined'}${reason ? 'Reason' : ''}`,
     vars: { type: request.request_type, day: request.request_date, ...(reason ? { reason } : {}) },
     data: { data_type: 'request', request_id: String(requestId), status },
@@ -107,8 +119,12 @@ export function answerDayOffRequest(
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The company changes days of the employee's weekly schedule; the employee is told. */
-export function changeSchedule(ctx: Ctx, employeeId: number, days: ScheduleDay[]) {
-  const employee = ctx.db.prepare('SELECT id FROM employees WHERE id = ?').get(employeeId);
+export async function changeSchedule(ctx: Ctx, employeeId: number, days: ScheduleDay[]) {
+  const employee = await ctx.db
+    .selectFrom('employees')
+    .select('id')
+    .where('id', '=', employeeId)
+    .executeTakeFirst();
   if (!employee) throw new ApiError(404, 'notFound');
   for (const day of days) {
     const times = [day.check_in, day.check_out];
@@ -127,19 +143,32 @@ export function changeSchedule(ctx: Ctx, employeeId: number, days: ScheduleDay[]
       );
     }
   }
-  const save = ctx.db.prepare(
-    `INSERT INTO schedule_days (employee_id, weekday, check_in, check_out, break_hours) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (employee_id, weekday) DO UPDATE SET check_in = excluded.check_in,
-       check_out = excluded.check_out, break_hours = excluded.break_hours`,
-  );
-  ctx.db.transaction(() => {
-    days.forEach((day) =>
-      save.run(employeeId, day.weekday, day.check_in, day.check_out, day.break_hours),
-    );
-    ctx.db
-      .prepare('UPDATE employees SET schedule_updated_at = ? WHERE id = ?')
-      .run(ctx.now().toISOString(), employeeId);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const day of days) {
+      await trx
+        .insertInto('schedule_days')
+        .values({
+          employee_id: employeeId,
+          weekday: day.weekday,
+          check_in: day.check_in,
+          check_out: day.check_out,
+          break_hours: day.break_hours,
+        })
+        .onConflict((oc) =>
+          oc.columns(['employee_id', 'weekday']).doUpdateSet((eb) => ({
+            check_in: eb.ref('excluded.check_in'),
+            check_out: eb.ref('excluded.check_out'),
+            break_hours: eb.ref('excluded.break_hours'),
+          })),
+        )
+        .execute();
+    }
+    await trx
+      .updateTable('employees')
+      .set({ schedule_updated_at: ctx.now().toISOString() })
+      .where('id', '=', employeeId)
+      .execute();
+  });
   return notifyEmployee(ctx, employeeId, {
     key: 'scheduleUpdated',
     data: { data_type: 'schedule' },

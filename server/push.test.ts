@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-
 import { TICKET_TTL_MS, WEB_STREAM_TOKEN_PREFIX, type PushMessage } from './push';
 import { DEMO_ACCOUNTS } from './seed';
 import { startTestServer, type TestServer } from './testServer';
@@ -517,9 +514,7 @@ describe('sessions that end', () => {
   it('a deactivated employee gets no tickets and no notifications, and the open stream closes', async () => {
     const deactivated = await session('employee', 'deactivated');
     const stream = await deactivated.open();
-    const db = new Database(join(server.dataDir, 'attendance.sqlite'));
-    db.prepare('UPDATE employees SET active = 0 WHERE id = ?').run(1);
-    db.close();
+    await server.db.updateTable('employees').set({ active: 0 }).where('id', '=', 1).execute();
     expect((await deactivated.ticket()).status).toBe(403);
     const sent = await notice(lina.email, 'Not for a former employee');
     expect(sent.sent[0]).toMatchObject({ streamed: 0, queued: 0 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from './context';
 import { ApiError } from './http';
+import { userByEmail } from './routes/account';
 import {
   answerDayOffRequest,
   changeSchedule,
@@ -25,10 +26,9 @@ function textMap(value: unknown): Record<string, string> | null {
 }
 
 /** The users a switch names: by `email`, `user_id` or `employee_id`. */
-function targetUsers(ctx: Ctx, body: Body): number[] | null {
+async function targetUsers(ctx: Ctx, body: Body): Promise<number[] | null> {
   if (typeof body.email === 'string') {
-    const row = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(body.email) as
-      { id: number } | undefined;
+    const row = await userByEmail(ctx.db, body.email);
     return row ? [row.id] : [];
   }
   if (Number.isInteger(body.user_id)) return [body.user_id as number];
@@ -38,9 +38,9 @@ function targetUsers(ctx: Ctx, body: Body): number[] | null {
 
 /** The company's side, for tests and demos: answers, schedule changes and pushes. */
 export function registerPushSwitchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const guard = async <T>(reply: FastifyReply, run: () => T) => {
+  const guard = async <T>(reply: FastifyReply, run: () => Promise<T>) => {
     try {
-      return run();
+      return await run();
     } catch (error) {
       if (error instanceof ApiError) {
         return reply.code(error.statusCode).send({ error: error.detail ?? error.key });
@@ -52,7 +52,7 @@ export function registerPushSwitchRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A notice (kept in the list, counted as unread) or, without `notification`, a data message.
   app.post('/__test__/push', async (request, reply) => {
     const body = (request.body ?? {}) as Body;
-    const users = targetUsers(ctx, body);
+    const users = await targetUsers(ctx, body);
     if (!users) return bad(reply, 'name the user by email, user_id or employee_id');
     const data = textMap(body.data);
     if (!data) return bad(reply, 'data must map names to texts');
@@ -62,13 +62,16 @@ export function registerPushSwitchRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof title !== 'string' || typeof text !== 'string') {
         return bad(reply, 'notification needs a title and a body');
       }
-      const sent = users.map((userId) =>
-        notifyUser(ctx, userId, { title, description: text, data }),
-      );
+      const sent = [];
+      for (const userId of users) {
+        sent.push(await notifyUser(ctx, userId, { title, description: text, data }));
+      }
       return { sent };
     }
     if (Object.keys(data).length === 0) return bad(reply, 'send a notification or data');
-    return { sent: users.map((userId) => ctx.push.sendToUser(userId, { data })) };
+    const sent = [];
+    for (const userId of users) sent.push(await ctx.push.sendToUser(userId, { data }));
+    return { sent };
   });
 
   app.post('/__test__/requests/:id/answer', async (request, reply) => {
@@ -86,22 +89,24 @@ export function registerPushSwitchRoutes(app: FastifyInstance, ctx: Ctx): void {
       return bad(reply, 'employee_id and a list of days are needed');
     }
     const days = body.days as ScheduleDay[];
-    return guard(reply, () => ({ sent: changeSchedule(ctx, body.employee_id as number, days) }));
+    return guard(reply, async () => ({
+      sent: await changeSchedule(ctx, body.employee_id as number, days),
+    }));
   });
 
   // What would have gone to the messaging service for phones.
-  app.get('/__test__/pushes', async () => ({ pushes: ctx.push.outbox }));
+  app.get('/__test__/pushes', async () => ({ pushes: await ctx.push.outbox() }));
   app.delete('/__test__/pushes', async () => {
-    ctx.push.outbox = [];
+    await ctx.push.clearOutbox();
     return { success: true };
   });
 
   // The network drops the browsers' streams; they come back by themselves.
   app.post('/__test__/push/drop', async (request) => {
-    const users = targetUsers(ctx, (request.body ?? {}) as Body);
-    const dropped = users
-      ? users.reduce((sum, userId) => sum + ctx.push.dropStreams(userId), 0)
-      : ctx.push.dropStreams();
+    const users = await targetUsers(ctx, (request.body ?? {}) as Body);
+    let dropped = 0;
+    if (users) for (const userId of users) dropped += await ctx.push.dropStreams(userId);
+    else dropped = await ctx.push.dropStreams();
     return { dropped };
   });
   app.get('/__test__/push/streams', async () => ({ open: ctx.push.openStreamCount() }));

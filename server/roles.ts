@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { DB } from './data';
 
 /** The users, their roles and the companies as the database holds them, and who may act. */
 
@@ -33,16 +33,16 @@ export interface CompanyRow {
   timezone_name: string;
 }
 
-export function userRoles(db: DB, userId: number): RoleRow[] {
-  return db.prepare('SELECT * FROM roles WHERE user_id = ? ORDER BY id').all(userId) as RoleRow[];
+export async function userRoles(db: DB, userId: number): Promise<RoleRow[]> {
+  return db.selectFrom('roles').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
-export function companyOf(db: DB, id: number): CompanyRow | undefined {
-  return db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined;
+export async function companyOf(db: DB, id: number): Promise<CompanyRow | undefined> {
+  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Whether the thing a role belongs to is active (an employee, a branch or a department). */
-export function roleableActive(db: DB, role: RoleRow): boolean {
+export async function roleableActive(db: DB, role: RoleRow): Promise<boolean> {
   const table =
     role.roleable_type === 'Employee'
       ? 'employees'
@@ -52,17 +52,23 @@ export function roleableActive(db: DB, role: RoleRow): boolean {
           ? 'departments'
           : null;
   if (!table) return false;
-  const row = db.prepare(`SELECT active FROM ${table} WHERE id = ?`).get(role.roleable_id) as
-    { active: number } | undefined;
+  const row = await db
+    .selectFrom(table)
+    .select('active')
+    .where('id', '=', role.roleable_id)
+    .executeTakeFirst();
   return row?.active === 1;
 }
 
 /** A role that may act now: its holder is active and its company is not blocked. */
-export function roleUsable(db: DB, role: RoleRow): boolean {
-  return roleableActive(db, role) && companyOf(db, role.company_id)?.status !== 'blocked';
+export async function roleUsable(db: DB, role: RoleRow): Promise<boolean> {
+  return (
+    (await roleableActive(db, role)) && (await companyOf(db, role.company_id))?.status !== 'blocked'
+  );
 }
 
 /** A user with a role that may act; a deactivated employee is told nothing more. */
-export function userActive(db: DB, userId: number): boolean {
-  return userRoles(db, userId).some((role) => roleUsable(db, role));
+export async function userActive(db: DB, userId: number): Promise<boolean> {
+  for (const role of await userRoles(db, userId)) if (await roleUsable(db, role)) return true;
+  return false;
 }

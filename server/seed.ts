@@ -1,7 +1,10 @@
-import { hashPasswordSync } from './secrets';
+import type { Insertable } from 'kysely';
+
 import { addDays, localParts, weekdayOf } from './attendance';
-import type { DB } from './db';
+import type { DB } from './data';
+import type { Tables } from './data/tables';
 import { noticeIn, type NoticeWords } from './messages';
+import { hashPasswordSync } from './secrets';
 
 /** The demo accounts of a fresh database; `npm start` prints them and tests sign in with them. */
 export const DEMO_PASSWORD = 'Demo#1234';
@@ -169,17 +172,71 @@ function instantAt(date: string, minutes: number, zone: string): Date {
   return new Date(instant);
 }
 
-/** Inserts rows into one of the seed's tables, each row's values in the order of `columns`. */
-function insertRows(
+/** Rows written per statement: well within what either engine takes in parameters. */
+const PARAMETERS_PER_STATEMENT = 30000;
+
+/** Writes rows in as few statements as the engines allow. */
+export async function insertRows<T extends keyof Tables>(
   db: DB,
-  table: string,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const perRow = Object.keys(rows[0] as object).length;
+  const size = Math.max(1, Math.floor(PARAMETERS_PER_STATEMENT / perRow));
+  for (let start = 0; start < rows.length; start += size) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + size) as never)
+      .execute();
+  }
+}
+
+/** Inserts rows of the seed's tables, each row's values in the order of `columns`. */
+function insertColumns<T extends keyof Tables>(
+  db: DB,
+  table: T,
   columns: readonly string[],
   rows: readonly (readonly unknown[])[],
-): void {
-  const statement = db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-  for (const row of rows) statement.run(...row);
+): Promise<void> {
+  const records = rows.map((row) => Object.fromEntries(columns.map((name, i) => [name, row[i]])));
+  return insertRows(db, table, records as Insertable<Tables[T]>[]);
+}
+
+/** Each employee's dates with logs, once each. */
+export function daysOf(logs: Insertable<Tables['logs']>[]): Insertable<Tables['log_days']>[] {
+  const seen = new Set<string>();
+  const out: Insertable<Tables['log_days']>[] = [];
+  for (const log of logs) {
+    const key = `${log.employee_id}|${log.local_day}`;
+    if (!log.local_day || seen.has(key)) continue;
+    seen.add(key);
+    out.push({ employee_id: log.employee_id, day: log.local_day });
+  }
+  return out;
+}
+
+/** A log of the seed, with the local day it counts for. */
+function seedLog(
+  employeeId: number,
+  type: string,
+  custom: string | null,
+  at: string,
+  localDay: string,
+  device: string,
+): Insertable<Tables['logs']> {
+  return {
+    employee_id: employeeId,
+    log_type: type,
+    custom_log_type: custom,
+    logged_at: at,
+    local_day: localDay,
+    device_name: device,
+    note: '',
+    longitude: '2.3522',
+    latitude: '48.8566',
+    created_at: at,
+  };
 }
 
 const COMPANIES = [
@@ -217,6 +274,11 @@ const DEMO_WEEK = [1, 2, 3, 4, 5, 6, 7].map((weekday) =>
       ? [weekday, '09:00', '16:00', 0.5]
       : [weekday, null, null, 0],
 );
+
+const EMPLOYEE_COLUMNS = [
+  ...['id', 'company_id', 'branch_id', 'department_id', 'first_name', 'last_name'],
+  ...['active', 'force_use_beacons', 'schedule_updated_at'],
+];
 
 const SCHEDULE_COLUMNS = ['employee_id', 'weekday', 'check_in', 'check_out', 'break_hours'];
 
@@ -283,22 +345,22 @@ const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 
 const hoursBefore = (now: Date, hours: number) =>
   new Date(now.getTime() - hours * 3600000).toISOString();
 
-function seedCompanies(db: DB): void {
-  insertRows(
+async function seedCompanies(db: DB): Promise<void> {
+  await insertColumns(
     db,
     'companies',
     ['id', 'guid', 'name', 'status', 'employee_log_note_enabled', 'timezone_name'],
     COMPANIES,
   );
-  insertRows(db, 'branches', ['id', 'company_id', 'title'], BRANCHES);
-  insertRows(db, 'departments', ['id', 'company_id', 'title'], DEPARTMENTS);
+  await insertColumns(db, 'branches', ['id', 'company_id', 'title'], BRANCHES);
+  await insertColumns(db, 'departments', ['id', 'company_id', 'title'], DEPARTMENTS);
 }
 
 /**
  * The demo company's 42 employees (1..22 Downtown, 23..42 Harbour, every third one and the first
  * in Logistics, the seventh checking in near a beacon), the others, and everybody's week.
  */
-function seedEmployees(db: DB, now: Date): void {
+async function seedEmployees(db: DB, now: Date): Promise<void> {
   const scheduleUpdated = daysBefore(now, 20).toISOString();
   const demo = FIRST_NAMES.map((first, index) => {
     const id = index + 1;
@@ -306,17 +368,15 @@ function seedEmployees(db: DB, now: Date): void {
     const last = LAST_NAMES[index % LAST_NAMES.length];
     return [id, 1001, id <= 22 ? 1 : 2, department, first, last, 1, id === 7 ? 1 : 0];
   });
-  insertRows(
+  const employees = [...demo, ...OTHER_EMPLOYEES];
+  await insertColumns(
     db,
     'employees',
-    [
-      ...['id', 'company_id', 'branch_id', 'department_id', 'first_name', 'last_name'],
-      ...['active', 'force_use_beacons', 'schedule_updated_at'],
-    ],
-    [...demo, ...OTHER_EMPLOYEES].map((row) => [...row, scheduleUpdated]),
+    EMPLOYEE_COLUMNS,
+    employees.map((row) => [...row, scheduleUpdated]),
   );
-  const ids = (db.prepare('SELECT id FROM employees').all() as { id: number }[]).map((r) => r.id);
-  insertRows(
+  const ids = employees.map((row) => row[0]);
+  await insertColumns(
     db,
     'schedule_days',
     SCHEDULE_COLUMNS,
@@ -325,39 +385,41 @@ function seedEmployees(db: DB, now: Date): void {
 }
 
 /** Users 1..8 in the order of DEMO_ACCOUNTS, each with its roles; one is not confirmed. */
-function seedAccounts(db: DB, now: Date): void {
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, email, username, username_company_id, password_hash, confirmed_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const role = db.prepare(
-    `INSERT INTO roles (user_id, role, roleable_type, roleable_id, company_id, force_use_location, force_internet, allow_multi_select)
-     VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
-  );
+async function seedAccounts(db: DB, now: Date): Promise<void> {
   const confirmed = daysBefore(now, 200).toISOString();
-  (Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]).forEach((key, index) => {
-    const account = DEMO_ACCOUNTS[key];
-    const userId = index + 1;
-    const confirmedAt = key === 'unconfirmed' ? null : confirmed;
-    // Every account gets its own salt, like any other account.
-    insertUser.run(
-      userId,
-      account.email,
-      account.username,
-      account.companyId,
-      hashPasswordSync(account.password),
-      confirmedAt,
-      confirmedAt ?? now.toISOString(),
-    );
-    for (const [name, type, roleableId, companyId, multi] of DEMO_ROLES[key]) {
-      role.run(userId, name, type, roleableId, companyId, multi);
-    }
-  });
+  const keys = Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[];
+  await insertRows(
+    db,
+    'users',
+    keys.map((key, index) => {
+      const account = DEMO_ACCOUNTS[key];
+      const confirmedAt = key === 'unconfirmed' ? null : confirmed;
+      return {
+        id: index + 1,
+        email: account.email,
+        username: account.username,
+        username_company_id: account.companyId,
+        // Every account gets its own salt, like any other account.
+        password_hash: hashPasswordSync(account.password),
+        confirmed_at: confirmedAt,
+        created_at: confirmedAt ?? now.toISOString(),
+      };
+    }),
+  );
+  await insertColumns(
+    db,
+    'roles',
+    [
+      ...['user_id', 'role', 'roleable_type', 'roleable_id', 'company_id', 'allow_multi_select'],
+      ...['force_use_location', 'force_internet'],
+    ],
+    keys.flatMap((key, index) => DEMO_ROLES[key].map((role) => [index + 1, ...role, 0, 0])),
+  );
 }
 
 /** What the companies set for their checks: custom log types, beacons and notes. */
-function seedCheckSettings(db: DB): void {
-  insertRows(
+async function seedCheckSettings(db: DB): Promise<void> {
+  await insertColumns(
     db,
     'log_types',
     [
@@ -372,13 +434,13 @@ function seedCheckSettings(db: DB): void {
       ]),
     ),
   );
-  insertRows(
+  await insertColumns(
     db,
     'beacons',
     ['company_id', 'guid', 'name', 'mac_address', 'android_identifier', 'ios_identifier'],
     BEACONS,
   );
-  insertRows(db, 'notes', ['company_id', 'note_type', 'content'], NOTES);
+  await insertColumns(db, 'notes', ['company_id', 'note_type', 'content'], NOTES);
 }
 
 /**
@@ -387,16 +449,14 @@ function seedCheckSettings(db: DB): void {
  * every second one start today without a log, so a check-in is the first thing to try with
  * either, whatever the hour.
  */
-function seedHistory(db: DB, now: Date, today: string): void {
+async function seedHistory(db: DB, now: Date, today: string): Promise<void> {
   const random = generator(20240301);
-  const log = db.prepare(
-    `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude, created_at)
-     VALUES (?, ?, ?, ?, 'Demo phone', '', '2.3522', '48.8566', ?)`,
-  );
+  const logs: Insertable<Tables['logs']>[] = [];
   const add = (id: number, type: string, custom: string | null, date: string, minutes: number) => {
     const at = instantAt(date, Math.round(minutes), DEMO_ZONE);
-    if (at.getTime() <= now.getTime())
-      log.run(id, type, custom, at.toISOString(), at.toISOString());
+    if (at.getTime() > now.getTime()) return;
+    const day = localParts(at, DEMO_ZONE).date;
+    logs.push(seedLog(id, type, custom, at.toISOString(), day, 'Demo phone'));
   };
   for (let id = 1; id <= 42; id++) {
     for (let back = 92; back >= 0; back--) {
@@ -418,13 +478,15 @@ function seedHistory(db: DB, now: Date, today: string): void {
       if (back > 0) add(id, 'checkout', null, date, end);
     }
   }
+  await insertRows(db, 'logs', logs);
+  await insertRows(db, 'log_days', daysOf(logs));
 }
 
 /**
  * Lina's notifications, new and earlier, and one of Omar's; kept by their words, as the server
  * keeps its own notices, so each reader gets their language.
  */
-function seedNotifications(db: DB, now: Date, today: string): void {
+async function seedNotifications(db: DB, now: Date, today: string): Promise<void> {
   const hoursAgo = (hours: number) => hoursBefore(now, hours);
   const notices: [number, NoticeWords, string, number][] = [
     [1, { key: 'shiftEnds', vars: { weekday: '5', time: '16:00' } }, hoursAgo(2), 0],
@@ -443,7 +505,7 @@ function seedNotifications(db: DB, now: Date, today: string): void {
     ]),
     [4, { key: 'welcome', vars: { company: 'Northwind Annex' } }, hoursAgo(30), 0],
   ];
-  insertRows(
+  await insertColumns(
     db,
     'notifications',
     ['user_id', 'title', 'description', 'notice', 'created_at', 'read'],
@@ -455,10 +517,10 @@ function seedNotifications(db: DB, now: Date, today: string): void {
 }
 
 /** Lina's day-off requests: 65 pending ahead, 6 approved and 4 declined behind. */
-function seedRequests(db: DB, now: Date, today: string): void {
+async function seedRequests(db: DB, now: Date, today: string): Promise<void> {
   const hoursAgo = (hours: number) => hoursBefore(now, hours);
   const range = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
-  insertRows(
+  await insertColumns(
     db,
     'day_off_requests',
     ['employee_id', 'request_type', 'request_date', 'description', 'status', 'created_at'],
@@ -480,17 +542,17 @@ function seedRequests(db: DB, now: Date, today: string): void {
 }
 
 /** The demo data of a fresh database, its history laid out relative to `now`. */
-export function seedDemoData(db: DB, now: Date): void {
+export async function seedDemoData(db: DB, now: Date): Promise<void> {
   const today = localParts(now, DEMO_ZONE).date;
-  db.transaction(() => {
-    seedCompanies(db);
-    seedEmployees(db, now);
-    seedAccounts(db, now);
-    seedCheckSettings(db);
-    seedHistory(db, now, today);
-    seedNotifications(db, now, today);
-    seedRequests(db, now, today);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await seedCompanies(trx);
+    await seedEmployees(trx, now);
+    await seedAccounts(trx, now);
+    await seedCheckSettings(trx);
+    await seedHistory(trx, now, today);
+    await seedNotifications(trx, now, today);
+    await seedRequests(trx, now, today);
+  });
 }
 
 /** Ids of the generated employees of a large company start here, after the demo's own. */
@@ -570,7 +632,7 @@ export function generatedEmployeeName(index: number): { first_name: string; last
  * the demo schedule; every third one checked in today, every third one checked in and out again,
  * the others without a log today.
  */
-export function seedGeneratedEmployees(db: DB, now: Date, count: number): void {
+export async function seedGeneratedEmployees(db: DB, now: Date, count: number): Promise<void> {
   if (!Number.isInteger(count) || count <= 0) return;
   const total = Math.min(count, MAX_GENERATED_EMPLOYEES);
   const today = localParts(now, DEMO_ZONE).date;
@@ -578,32 +640,24 @@ export function seedGeneratedEmployees(db: DB, now: Date, count: number): void {
   // Today's logs fall between the local midnight and now, so they belong to today.
   const elapsed = Math.max(0, now.getTime() - midnight);
   const scheduleUpdated = daysBefore(now, 20).toISOString();
-  db.transaction(() => {
-    const employee = db.prepare(
-      `INSERT INTO employees (id, company_id, branch_id, department_id, first_name, last_name, active, force_use_beacons, schedule_updated_at)
-       VALUES (?, 1001, 1, NULL, ?, ?, 1, 0, ?)`,
-    );
-    const scheduleDay = db.prepare(
-      `INSERT INTO schedule_days (${SCHEDULE_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`,
-    );
-    const log = db.prepare(
-      `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude, created_at)
-       VALUES (?, ?, NULL, ?, 'Demo kiosk', '', '2.3522', '48.8566', ?)`,
-    );
-    const at = (fraction: number) =>
-      new Date(midnight + Math.floor(elapsed * fraction)).toISOString();
-    for (let index = 0; index < total; index++) {
-      const id = GENERATED_FIRST_ID + index;
-      const { first_name, last_name } = generatedEmployeeName(index);
-      employee.run(id, first_name, last_name, scheduleUpdated);
-      for (const day of DEMO_WEEK) scheduleDay.run(id, ...day);
-      if (elapsed < 60000 || index % 3 === 2) continue;
-      const checkIn = at(0.3);
-      log.run(id, 'checkin', checkIn, checkIn);
-      if (index % 3 === 1) {
-        const checkOut = at(0.6);
-        log.run(id, 'checkout', checkOut, checkOut);
-      }
-    }
-  })();
+  const at = (fraction: number) =>
+    new Date(midnight + Math.floor(elapsed * fraction)).toISOString();
+  const employees: (readonly unknown[])[] = [];
+  const schedules: (readonly unknown[])[] = [];
+  const logs: Insertable<Tables['logs']>[] = [];
+  for (let index = 0; index < total; index++) {
+    const id = GENERATED_FIRST_ID + index;
+    const { first_name, last_name } = generatedEmployeeName(index);
+    employees.push([id, 1001, 1, null, first_name, last_name, 1, 0, scheduleUpdated]);
+    for (const day of DEMO_WEEK) schedules.push([id, ...day]);
+    if (elapsed < 60000 || index % 3 === 2) continue;
+    logs.push(seedLog(id, 'checkin', null, at(0.3), today, 'Demo kiosk'));
+    if (index % 3 === 1) logs.push(seedLog(id, 'checkout', null, at(0.6), today, 'Demo kiosk'));
+  }
+  await db.transaction().execute(async (trx) => {
+    await insertColumns(trx, 'employees', EMPLOYEE_COLUMNS, employees);
+    await insertColumns(trx, 'schedule_days', SCHEDULE_COLUMNS, schedules);
+    await insertRows(trx, 'logs', logs);
+    await insertRows(trx, 'log_days', daysOf(logs));
+  });
 }

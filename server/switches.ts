@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
+import type { DB } from './data';
 import { MAX_GENERATED_EMPLOYEES } from './seed';
 
 /** One request as the server received it, for tests that check what the app sends. */
@@ -124,17 +125,26 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-/** What the test switches keep: always collected in memory, exposed only when switched on. */
+/** Mails kept at most; the oldest go first. */
+const OUTBOX_LIMIT = 500;
+
+/**
+ * What the test switches keep: the journal and the faults of this instance, in memory, and the
+ * mails the server would send, in the database (any instance may send one). Exposed only when
+ * switched on.
+ */
 export class Switches {
   journal: JournalEntry[] = [];
   faults: Fault[] = [];
-  outbox: Mail[] = [];
   private seq = 0;
   private faultSeq = 0;
   /** Keeps memory bounded when a long run never reads the journal. */
   private readonly journalLimit = 5000;
 
-  constructor(readonly enabled: boolean) {}
+  constructor(
+    readonly enabled: boolean,
+    private readonly db: DB,
+  ) {}
 
   record(request: FastifyRequest): JournalEntry | null {
     if (!this.enabled) return null;
@@ -182,15 +192,34 @@ export class Switches {
     return fault;
   }
 
-  mail(mail: Omit<Mail, 'at'>): void {
-    this.outbox.push({ ...mail, at: new Date().toISOString() });
-    if (this.outbox.length > 500) this.outbox.shift();
+  async mail(mail: Omit<Mail, 'at'>): Promise<void> {
+    const at = new Date().toISOString();
+    await this.db
+      .insertInto('mail_outbox')
+      .values({ at, mail: JSON.stringify({ ...mail, at }) })
+      .execute();
+    const oldest = await this.db
+      .selectFrom('mail_outbox')
+      .select('id')
+      .orderBy('id', 'desc')
+      .offset(OUTBOX_LIMIT)
+      .limit(1)
+      .executeTakeFirst();
+    if (oldest) await this.db.deleteFrom('mail_outbox').where('id', '<=', oldest.id).execute();
+  }
+
+  async outbox(): Promise<Mail[]> {
+    const rows = await this.db.selectFrom('mail_outbox').select('mail').orderBy('id').execute();
+    return rows.map((row) => JSON.parse(row.mail) as Mail);
+  }
+
+  async clearOutbox(): Promise<void> {
+    await this.db.deleteFrom('mail_outbox').execute();
   }
 
   clear(): void {
     this.journal = [];
     this.faults = [];
-    this.outbox = [];
   }
 }
 
@@ -292,9 +321,9 @@ export function registerSwitchRoutes(
     switches.faults = [];
     return { success: true };
   });
-  app.get('/__test__/outbox', async () => ({ mails: switches.outbox }));
+  app.get('/__test__/outbox', async () => ({ mails: await switches.outbox() }));
   app.delete('/__test__/outbox', async () => {
-    switches.outbox = [];
+    await switches.clearOutbox();
     return { success: true };
   });
 }

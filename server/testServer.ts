@@ -1,12 +1,17 @@
-/** Starts the stand-in server in-process on a free port with a fresh data folder (for tests). */
-import Database from 'better-sqlite3';
+/**
+ * Starts the stand-in server in-process on a free port with a fresh data folder (for tests). When
+ * the suite runs against PostgreSQL (`npm run test:postgres`), each data folder gets a database
+ * of its own on the cluster the suite started.
+ */
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServer } from './app';
+import { createServer, dataOf } from './app';
 import type { ServerOptions } from './context';
+import type { DB } from './data';
 import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed';
+import { testDatabaseUrl } from './testDatabase';
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT" */
@@ -14,6 +19,12 @@ export interface TestServer {
   /** origin + "/api/v2/" */
   api: string;
   dataDir: string;
+  /** The server's own database, for a test that reads or changes what is stored. */
+  db: DB;
+  /** The PostgreSQL database the server runs on, when it does. */
+  databaseUrl?: string;
+  /** What the server has written so far, but the throttles' counts (which any attempt adds to). */
+  writes(): string;
   close(): Promise<void>;
   /** Signs a demo account in and gives its token and first role id. */
   signIn(key: DemoAccountKey): Promise<{ token: string; roleId: number; roleableId: number }>;
@@ -57,9 +68,16 @@ export function recentTime(daysBack: number, time: string): string {
   return `${day}T${time}:00.000Z`;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** On SQLite in any case: what a test of a data folder of an earlier version needs. */
+  sqlite?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { sqlite, ...serverOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavo-server-test-'));
-  const app = createServer({ testSwitches: true, ...options, dataDir });
+  const databaseUrl = options.databaseUrl ?? (sqlite ? undefined : await testDatabaseUrl(dataDir));
+  const app = createServer({ testSwitches: true, ...serverOptions, dataDir, databaseUrl });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -99,10 +117,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     }
     return { status: response.status, headers: response.headers, body: parsed };
   };
+  const data = dataOf(app);
   return {
     origin,
     api,
     dataDir,
+    db: data.db,
+    databaseUrl,
+    writes: () =>
+      [...data.writes]
+        .filter(([table]) => table !== 'throttle_hits')
+        .map(([table, n]) => `${table}:${n}`)
+        .sort()
+        .join(','),
     call,
     raw,
     async close() {
@@ -147,26 +174,24 @@ export function multipartBody(boundary: string, parts: FormPart[]): Buffer {
 
 /**
  * Everything the server keeps, as one text: every table's rows and the media folder's entries.
- * A token's last-use stamp is left out: reading with a token may move it on.
+ * A token's last-use stamp is left out: reading with a token may move it on; so are the
+ * throttles' counts, which every attempt adds to.
  */
-export function storedState(dataDir: string): string {
-  const db = new Database(join(dataDir, 'attendance.sqlite'), { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all() as { name: string }[];
-    const dump: Record<string, unknown> = {};
-    for (const { name } of tables) {
-      const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<
-        string,
-        unknown
-      >[];
-      dump[name] = name === 'tokens' ? rows.map(({ last_used_at: _used, ...row }) => row) : rows;
-    }
-    const media = join(dataDir, 'media');
-    dump.media = existsSync(media) ? readdirSync(media, { recursive: true }).sort() : [];
-    return JSON.stringify(dump);
-  } finally {
-    db.close();
+export async function storedState(server: TestServer): Promise<string> {
+  const tables = (await server.db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('schema_migrations') && name !== 'throttle_hits')
+    .sort();
+  const dump: Record<string, unknown> = {};
+  for (const name of tables) {
+    const rows = (await server.db
+      .selectFrom(name as 'logs')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
+    const kept = name === 'tokens' ? rows.map(({ last_used_at: _used, ...row }) => row) : rows;
+    dump[name] = kept.map((row) => JSON.stringify(row)).sort();
   }
+  const media = join(server.dataDir, 'media');
+  dump.media = existsSync(media) ? readdirSync(media, { recursive: true }).sort() : [];
+  return JSON.stringify(dump);
 }

@@ -1,8 +1,10 @@
 /**
  * Attempt counters against password guessing and mail flooding: sign-in failures, wrong current
  * passwords given to a password change, and password reset requests, counted per account and per
- * client address over a sliding window, in memory.
+ * client address over a sliding window. The counts are in the database, so every server instance
+ * on it counts the same attempts.
  */
+import type { DB } from './data';
 import { ApiError } from './http';
 
 export interface Limit {
@@ -32,48 +34,51 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
 };
 
-/** Keys kept at most; beyond it the stalest go first, so made-up names cannot fill memory. */
-const MAX_KEYS = 20000;
+/** Old attempts are swept out at most this often. */
+const SWEEP_EVERY_MS = 60_000;
 
 export class Counter {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
+    private readonly db: DB,
+    /** The counter's name in the shared table. */
+    readonly name: string,
     private readonly limit: Limit,
     private readonly clock: () => number,
+    private readonly sweep: () => Promise<void>,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.clock() - this.limit.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((at) => at > since);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-
   /** Seconds until `key` may try again; 0 when it may now. */
-  retryAfter(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.limit.max) return 0;
-    const freed = list[list.length - this.limit.max] + this.limit.windowMs;
-    return Math.max(1, Math.ceil((freed - this.clock()) / 1000));
+  async retryAfter(key: string): Promise<number> {
+    const now = this.clock();
+    const recent = await this.db
+      .selectFrom('throttle_hits')
+      .select('at')
+      .where('counter', '=', this.name)
+      .where('key', '=', key)
+      .where('at', '>', now - this.limit.windowMs)
+      .orderBy('at', 'desc')
+      .limit(this.limit.max)
+      .execute();
+    if (recent.length < this.limit.max) return 0;
+    // The oldest of the last `max` attempts frees a place when it leaves the window.
+    const freed = Number(recent[recent.length - 1].at) + this.limit.windowMs;
+    return Math.max(1, Math.ceil((freed - now) / 1000));
   }
 
-  add(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock());
-    // Re-inserting moves the key to the end, so the first keys are the least recently used.
-    this.hits.delete(key);
-    this.hits.set(key, list);
-    while (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value!);
+  async add(key: string): Promise<void> {
+    await this.db
+      .insertInto('throttle_hits')
+      .values({ counter: this.name, key, at: this.clock() })
+      .execute();
+    await this.sweep();
   }
 
-  forget(key: string): void {
-    this.hits.delete(key);
-  }
-
-  clear(): void {
-    this.hits.clear();
+  async forget(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('throttle_hits')
+      .where('counter', '=', this.name)
+      .where('key', '=', key)
+      .execute();
   }
 }
 
@@ -83,27 +88,36 @@ export class Throttles {
   readonly passwordChangeAccount: Counter;
   readonly resetAccount: Counter;
   readonly resetAddress: Counter;
+  private lastSweep = 0;
 
-  constructor(settings: Partial<ThrottleSettings> | undefined, now: () => Date) {
+  constructor(
+    private readonly db: DB,
+    settings: Partial<ThrottleSettings> | undefined,
+    now: () => Date,
+  ) {
     const s = { ...DEFAULT_THROTTLE, ...settings };
     const clock = () => now().getTime();
-    this.signInAccount = new Counter(s.signInPerAccount, clock);
-    this.signInAddress = new Counter(s.signInPerAddress, clock);
-    this.passwordChangeAccount = new Counter(s.passwordChangePerAccount, clock);
-    this.resetAccount = new Counter(s.resetPerAccount, clock);
-    this.resetAddress = new Counter(s.resetPerAddress, clock);
+    const longest = Math.max(...Object.values(s).map((limit) => limit.windowMs));
+    // Attempts older than every window count for nothing, so made-up names cannot fill the table.
+    const sweep = async () => {
+      const at = clock();
+      if (at - this.lastSweep < SWEEP_EVERY_MS) return;
+      this.lastSweep = at;
+      await db
+        .deleteFrom('throttle_hits')
+        .where('at', '<=', at - longest)
+        .execute();
+    };
+    const counter = (name: string, limit: Limit) => new Counter(db, name, limit, clock, sweep);
+    this.signInAccount = counter('sign_in_account', s.signInPerAccount);
+    this.signInAddress = counter('sign_in_address', s.signInPerAddress);
+    this.passwordChangeAccount = counter('password_change_account', s.passwordChangePerAccount);
+    this.resetAccount = counter('reset_account', s.resetPerAccount);
+    this.resetAddress = counter('reset_address', s.resetPerAddress);
   }
 
-  clear(): void {
-    for (const counter of [
-      this.signInAccount,
-      this.signInAddress,
-      this.passwordChangeAccount,
-      this.resetAccount,
-      this.resetAddress,
-    ]) {
-      counter.clear();
-    }
+  async clear(): Promise<void> {
+    await this.db.deleteFrom('throttle_hits').execute();
   }
 }
 
@@ -115,7 +129,8 @@ export class TooManyAttempts extends ApiError {
 }
 
 /** Throws when any of the counters is used up for its key. */
-export function refuseWhenThrottled(checks: [Counter, string][]): void {
-  const wait = Math.max(0, ...checks.map(([counter, key]) => counter.retryAfter(key)));
+export async function refuseWhenThrottled(checks: [Counter, string][]): Promise<void> {
+  let wait = 0;
+  for (const [counter, key] of checks) wait = Math.max(wait, await counter.retryAfter(key));
   if (wait > 0) throw new TooManyAttempts(wait);
 }

@@ -1,5 +1,7 @@
 /** The store benchmarks run in the app's own test world (Expo preset, memory platform). */
-const app = require('../../jest.config.js').projects.find((project) => project.displayName === 'app');
+const app = require('../../jest.config.js').projects.find(
+  (project) => project.displayName === 'app',
+);
 
 module.exports = {
   ...app,

@@ -9,7 +9,7 @@ import { setLogSilent } from '@/lib/log';
 import type { EmployeeRecord } from '@/stores/EmployeeStore';
 import type { QueuedLog } from '@/stores/logTypes';
 
-import { seededRandom } from '../../test/faultProxy';
+import { seededRandom, startFaultProxy } from '../../test/faultProxy';
 import { queueApp } from '../../test/logQueue';
 import { makeTestApp } from '../../test/makeApp';
 import {
@@ -37,6 +37,8 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
+const FIRST_LOG = Date.now() - 200 * 86400_000;
+
 let server: StandInServer;
 let kiosk: SignedInAccount;
 let employees: number[];
@@ -45,9 +47,8 @@ let second = 0;
 /** A log of its own second for one of the branch's employees. */
 function nextLog(): QueuedLog {
   second += 1;
-  const date = new Date(Date.UTC(2026, 0, 1) + second * 1000)
-    .toISOString()
-    .replace(/\.\d{3}Z$/, 'Z');
+  // Within the past year, which is how far back the server takes queued logs.
+  const date = new Date(FIRST_LOG + second * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
   return {
     id: employees[second % employees.length],
     type: 'checkin',
@@ -67,6 +68,39 @@ async function passOf(size: number): Promise<number> {
   if (app.stores.logStore.logs.length)
     throw new Error(`${app.stores.logStore.logs.length} logs left`);
   return took;
+}
+
+/**
+ * The time to empty a queue of `size` logs through a proxy that drops uploads, answers 503 and
+ * 429, loses answers after the server stored the log and holds requests back, pass after pass,
+ * with the same faults at the same rates (the same seed) whatever the size.
+ */
+async function faultyQueueOf(size: number): Promise<number> {
+  const proxy = await startFaultProxy(server.origin, {
+    random: seededRandom(20260105),
+    faults: {
+      drop: 0.08,
+      unavailable: 0.06,
+      tooMany: 0.04,
+      lostAnswer: 0.08,
+      delay: 0.2,
+      maxDelayMs: 40,
+    },
+  });
+  try {
+    const app = queueApp({ ...server, baseUrl: proxy.baseUrl }, kiosk);
+    await app.stores.logStore.loadLogs();
+    await app.stores.logStore.loadErrorLogs();
+    await app.stores.logStore.addLogs(Array.from({ length: size }, nextLog));
+    return await timed(async () => {
+      for (let pass = 0; app.stores.logStore.logs.length && pass < 200; pass += 1) {
+        await app.stores.logStore.syncLogs(null, false, true);
+      }
+      if (app.stores.logStore.logs.length) throw new Error('the queue did not empty');
+    });
+  } finally {
+    await proxy.close();
+  }
 }
 
 async function passes(size: number) {
@@ -162,6 +196,23 @@ it('measures', async () => {
     unit: 'ms',
     baselineName: `pass of ${short} logs (linear: 4×)`,
     baseline: shortPass,
+  });
+
+  // The same through faults: what the server does per log must not grow with the queue.
+  const faultyRuns = QUICK ? 1 : 3;
+  const faultyShort: number[] = [];
+  const faultyLong: number[] = [];
+  for (let run = 0; run < faultyRuns; run += 1) {
+    faultyShort.push(await faultyQueueOf(short));
+    faultyLong.push(await faultyQueueOf(long));
+  }
+  rows.push({
+    name: `a ${long}-log queue through faults`,
+    value: median(faultyLong),
+    unit: 'ms',
+    baselineName: `a ${short}-log queue through the same faults (at most 4.5×)`,
+    baseline: median(faultyShort),
+    bound: 4.5,
   });
 
   // The shared-device grid with ten thousand employees.

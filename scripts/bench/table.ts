@@ -2,7 +2,10 @@
 export interface BenchRow {
   name: string;
   value: number;
-  unit: 'ms' | 'KB';
+  /** Milliseconds, kilobytes, megabytes, a rate per second, or a plain count. */
+  unit: 'ms' | 'KB' | 'MB' | '/s' | 'n';
   baselineName: string;
   baseline: number;
+  /** The most the ratio to the baseline may be (a figure the issue holds the server to). */
+  bound?: number;
 }

@@ -3,9 +3,11 @@
  * one statement per kind of row for a whole scope or a chunk of employees, never one per
  * employee, so a company of ten thousand costs a handful of statements.
  */
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+
 import type { EmployeeRow } from '../access';
 import type { LogRow, ScheduleDay } from '../attendance';
-import type { DB } from '../db';
+import type { DB } from '../data';
 
 import { scopeWhere, type Scope } from './queries';
 
@@ -17,19 +19,21 @@ export interface LogTypeRow {
   force_log_file: number;
 }
 
-export function logTypesOf(db: DB, companyId: number): LogTypeRow[] {
+export async function logTypesOf(db: DB, companyId: number): Promise<LogTypeRow[]> {
   return db
-    .prepare(
-      'SELECT log_type, title, counts_as_work, timer_minutes, force_log_file FROM log_types WHERE company_id = ? ORDER BY id',
-    )
-    .all(companyId) as LogTypeRow[];
+    .selectFrom('log_types')
+    .select(['log_type', 'title', 'counts_as_work', 'timer_minutes', 'force_log_file'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
 }
 
-export function beaconNames(db: DB, companyId: number): Map<string, string> {
-  const rows = db.prepare('SELECT guid, name FROM beacons WHERE company_id = ?').all(companyId) as {
-    guid: string;
-    name: string;
-  }[];
+export async function beaconNames(db: DB, companyId: number): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('beacons')
+    .select(['guid', 'name'])
+    .where('company_id', '=', companyId)
+    .execute();
   return new Map(rows.map((row) => [row.guid.toLowerCase(), row.name]));
 }
 
@@ -38,57 +42,50 @@ export interface ScopedEmployee extends EmployeeRow {
   department_title: string | null;
 }
 
-const EMPLOYEE_COLUMNS = `e.*, b.title AS branch_title, d.title AS department_title`;
-const EMPLOYEE_JOINS = `FROM employees e LEFT JOIN branches b ON b.id = e.branch_id
-  LEFT JOIN departments d ON d.id = e.department_id`;
+/** The employees with their branch's and department's titles. */
+function employeesWithUnits(db: DB) {
+  return db
+    .selectFrom('employees as e')
+    .leftJoin('branches as b', 'b.id', 'e.branch_id')
+    .leftJoin('departments as d', 'd.id', 'e.department_id')
+    .selectAll('e')
+    .select(['b.title as branch_title', 'd.title as department_title']);
+}
 
 /** The active employees of the scope (of one branch when given, or just one employee). */
-export function activeEmployees(
+export async function activeEmployees(
   db: DB,
   scope: Scope,
   only: { branchId?: number | null; employeeId?: number } = {},
-): ScopedEmployee[] {
-  const where = scopeWhere(scope);
-  const parts = [where.sql, 'e.active = 1'];
-  const args: number[] = [...where.args];
-  if (only.branchId) {
-    parts.push('e.branch_id = ?');
-    args.push(only.branchId);
-  }
-  if (only.employeeId !== undefined) {
-    parts.push('e.id = ?');
-    args.push(only.employeeId);
-  }
-  return db
-    .prepare(
-      `SELECT ${EMPLOYEE_COLUMNS} ${EMPLOYEE_JOINS} WHERE ${parts.join(' AND ')} ORDER BY e.id`,
-    )
-    .all(...args) as ScopedEmployee[];
+): Promise<ScopedEmployee[]> {
+  let query = employeesWithUnits(db).where(scopeWhere(scope)).where('e.active', '=', 1);
+  if (only.branchId) query = query.where('e.branch_id', '=', only.branchId);
+  if (only.employeeId !== undefined) query = query.where('e.id', '=', only.employeeId);
+  return query.orderBy('e.id').execute();
 }
 
 /** The employees of the scope in name order, a chunk at a time (for the timesheets). */
-export function employeesChunk(
+export async function employeesChunk(
   db: DB,
   scope: Scope,
   branchId: number | null,
   limit: number,
   offset: number,
-): ScopedEmployee[] {
-  const where = scopeWhere(scope);
-  const branch = branchId ? ' AND e.branch_id = ?' : '';
-  const args = branchId ? [...where.args, branchId] : where.args;
-  return db
-    .prepare(
-      `SELECT ${EMPLOYEE_COLUMNS} ${EMPLOYEE_JOINS} WHERE ${where.sql}${branch}
-       ORDER BY e.first_name COLLATE NOCASE, e.last_name COLLATE NOCASE, e.id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as ScopedEmployee[];
+): Promise<ScopedEmployee[]> {
+  let query = employeesWithUnits(db).where(scopeWhere(scope));
+  if (branchId) query = query.where('e.branch_id', '=', branchId);
+  return query
+    .orderBy(sql`lower(e.first_name)`)
+    .orderBy(sql`lower(e.last_name)`)
+    .orderBy('e.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
-/** A statement's condition on a set of employees: all of the scope, or the ids given. */
-function employeeSet(scope: Scope, ids: number[] | null) {
-  if (ids) return { sql: `e.id IN (${ids.map(() => '?').join(', ')})`, args: ids };
-  return scopeWhere(scope);
+/** A statement's condition on a set of employees (alias `e`): all of the scope, or the ids given. */
+function employeeSet(scope: Scope, ids: number[] | null): RawBuilder<SqlBool> {
+  return ids ? sql<SqlBool>`e.id IN (${sql.join(ids)})` : scopeWhere(scope);
 }
 
 function grouped<T extends { employee_id: number }>(rows: T[]): Map<number, T[]> {
@@ -102,59 +99,63 @@ function grouped<T extends { employee_id: number }>(rows: T[]): Map<number, T[]>
 }
 
 /** The logs between two instants of the employees (of the scope, or of the ids), by employee. */
-export function logsOf(
+export async function logsOf(
   db: DB,
   scope: Scope,
   ids: number[] | null,
   from: string,
   to: string,
-): Map<number, LogRow[]> {
-  const set = employeeSet(scope, ids);
-  const rows = db
-    .prepare(
-      `SELECT l.* FROM logs l JOIN employees e ON e.id = l.employee_id
-       WHERE ${set.sql} AND l.logged_at >= ? AND l.logged_at < ? ORDER BY l.employee_id, l.logged_at`,
-    )
-    .all(...set.args, from, to) as LogRow[];
+): Promise<Map<number, LogRow[]>> {
+  if (ids?.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('logs as l')
+    .innerJoin('employees as e', 'e.id', 'l.employee_id')
+    .selectAll('l')
+    .where(employeeSet(scope, ids))
+    .where('l.logged_at', '>=', from)
+    .where('l.logged_at', '<', to)
+    .orderBy('l.employee_id')
+    .orderBy('l.logged_at')
+    .execute();
   return grouped(rows);
 }
 
 /** The weekly schedules of the employees (one weekday of them when given), by employee. */
-export function schedulesOf(
+export async function schedulesOf(
   db: DB,
   scope: Scope,
   ids: number[] | null,
   weekday?: number,
-): Map<number, ScheduleDay[]> {
-  const set = employeeSet(scope, ids);
-  const day = weekday === undefined ? '' : ' AND s.weekday = ?';
-  const args = weekday === undefined ? set.args : [...set.args, weekday];
-  const rows = db
-    .prepare(
-      `SELECT s.employee_id, s.weekday, s.check_in, s.check_out, s.break_hours
-       FROM schedule_days s JOIN employees e ON e.id = s.employee_id WHERE ${set.sql}${day}
-       ORDER BY s.employee_id, s.weekday`,
-    )
-    .all(...args) as (ScheduleDay & { employee_id: number })[];
-  return grouped(rows);
+): Promise<Map<number, ScheduleDay[]>> {
+  if (ids?.length === 0) return new Map();
+  let query = db
+    .selectFrom('schedule_days as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .select(['s.employee_id', 's.weekday', 's.check_in', 's.check_out', 's.break_hours'])
+    .where(employeeSet(scope, ids));
+  if (weekday !== undefined) query = query.where('s.weekday', '=', weekday);
+  return grouped(await query.orderBy('s.employee_id').orderBy('s.weekday').execute());
 }
 
 /** The approved days off between two days ("yyyy-MM-dd", inclusive), by employee. */
-export function daysOffOf(
+export async function daysOffOf(
   db: DB,
   scope: Scope,
   ids: number[] | null,
   from: string,
   to: string,
-): Map<number, Set<string>> {
-  const set = employeeSet(scope, ids);
-  const rows = db
-    .prepare(
-      `SELECT r.employee_id, r.request_date FROM day_off_requests r JOIN employees e ON e.id = r.employee_id
-       WHERE ${set.sql} AND r.status = 'approved' AND r.request_type IN ('off_day', 'sick_leave')
-         AND r.request_date BETWEEN ? AND ?`,
-    )
-    .all(...set.args, from, to) as { employee_id: number; request_date: string }[];
+): Promise<Map<number, Set<string>>> {
+  if (ids?.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('day_off_requests as r')
+    .innerJoin('employees as e', 'e.id', 'r.employee_id')
+    .select(['r.employee_id', 'r.request_date'])
+    .where(employeeSet(scope, ids))
+    .where('r.status', '=', 'approved')
+    .where('r.request_type', 'in', ['off_day', 'sick_leave'])
+    .where('r.request_date', '>=', from)
+    .where('r.request_date', '<=', to)
+    .execute();
   const out = new Map<number, Set<string>>();
   for (const row of rows) {
     const days = out.get(row.employee_id) ?? new Set<string>();
@@ -165,20 +166,22 @@ export function daysOffOf(
 }
 
 /** The days closed by a manager between two days, by employee (day to the instant of closing). */
-export function closuresOf(
+export async function closuresOf(
   db: DB,
   scope: Scope,
   ids: number[] | null,
   from: string,
   to: string,
-): Map<number, Map<string, string>> {
-  const set = employeeSet(scope, ids);
-  const rows = db
-    .prepare(
-      `SELECT c.employee_id, c.day, c.closed_at FROM day_closures c JOIN employees e ON e.id = c.employee_id
-       WHERE ${set.sql} AND c.day BETWEEN ? AND ?`,
-    )
-    .all(...set.args, from, to) as { employee_id: number; day: string; closed_at: string }[];
+): Promise<Map<number, Map<string, string>>> {
+  if (ids?.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('day_closures as c')
+    .innerJoin('employees as e', 'e.id', 'c.employee_id')
+    .select(['c.employee_id', 'c.day', 'c.closed_at'])
+    .where(employeeSet(scope, ids))
+    .where('c.day', '>=', from)
+    .where('c.day', '<=', to)
+    .execute();
   const out = new Map<number, Map<string, string>>();
   for (const row of rows) {
     const days = out.get(row.employee_id) ?? new Map<string, string>();
@@ -189,16 +192,23 @@ export function closuresOf(
 }
 
 /** The managers' notes on logs between two instants, joined per log (for the raw logs file). */
-export function notesByLog(db: DB, ids: number[], from: string, to: string): Map<number, string> {
+export async function notesByLog(
+  db: DB,
+  ids: number[],
+  from: string,
+  to: string,
+): Promise<Map<number, string>> {
   if (!ids.length) return new Map();
-  const rows = db
-    .prepare(
-      `SELECT n.log_id, n.note, m.name FROM log_manager_notes n JOIN logs l ON l.id = n.log_id
-       JOIN managers m ON m.id = n.manager_id
-       WHERE l.employee_id IN (${ids.map(() => '?').join(', ')}) AND l.logged_at >= ? AND l.logged_at < ?
-       ORDER BY n.id`,
-    )
-    .all(...ids, from, to) as { log_id: number; note: string; name: string }[];
+  const rows = await db
+    .selectFrom('log_manager_notes as n')
+    .innerJoin('logs as l', 'l.id', 'n.log_id')
+    .innerJoin('managers as m', 'm.id', 'n.manager_id')
+    .select(['n.log_id', 'n.note', 'm.name'])
+    .where('l.employee_id', 'in', ids)
+    .where('l.logged_at', '>=', from)
+    .where('l.logged_at', '<', to)
+    .orderBy('n.id')
+    .execute();
   const out = new Map<number, string>();
   for (const row of rows) {
     const text = `${row.name}: ${row.note}`;

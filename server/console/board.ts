@@ -9,6 +9,7 @@ import {
   dayFigures,
   GRACE_MINUTES,
   localParts,
+  startOfDay,
   weekdayOf,
   type LogRow,
 } from '../attendance';
@@ -25,6 +26,8 @@ import {
   type LogTypeRow,
 } from './attendanceQueries';
 import { companyName, type Scope } from './queries';
+
+export { startOfDay };
 
 export const BOARD_STATUSES = ['checked_in', 'custom', 'checked_out', 'not_in', 'day_off'] as const;
 export type BoardStatus = (typeof BOARD_STATUSES)[number];
@@ -55,19 +58,6 @@ export interface BoardDay {
   entries: BoardEntry[];
 }
 
-/** The instant a day "yyyy-MM-dd" begins in the zone (to the minute). */
-export function startOfDay(date: string, zone: string): Date {
-  const midnight = Date.parse(`${date}T00:00:00Z`);
-  let instant = midnight;
-  // Each pass corrects by the offset found; a few settle it, also on a day the clocks change.
-  for (let pass = 0; pass < 3; pass++) {
-    const parts = localParts(new Date(instant), zone);
-    const local = Date.parse(`${parts.date}T00:00:00Z`) + Math.round(parts.minutes) * 60000;
-    instant += midnight - local;
-  }
-  return new Date(instant);
-}
-
 /** A log whose proof is a photo or video that has not been attached. */
 export function fileMissing(log: LogRow, types: LogTypeRow[]): boolean {
   if (log.file_path) return false;
@@ -89,31 +79,31 @@ function statusOf(
 }
 
 /** The board of the scope now; `only` narrows it to one branch or one employee. */
-export function boardOf(
+export async function boardOf(
   ctx: Ctx,
   scope: Scope,
   only: { branchId?: number | null; employeeId?: number } = {},
-): BoardDay {
+): Promise<BoardDay> {
   const { db } = ctx;
   const now = ctx.now();
-  const zone = companyName(db, scope.companyId).timezone_name;
+  const zone = (await companyName(db, scope.companyId)).timezone_name;
   const { date: today, minutes: nowMinutes } = localParts(now, zone);
   const weekday = weekdayOf(today);
-  const employees = activeEmployees(db, scope, only);
+  const employees = await activeEmployees(db, scope, only);
   const ids = only.employeeId !== undefined ? employees.map((e) => e.id) : null;
   if (ids && ids.length === 0) return { today, zone, entries: [] };
   // Today's logs only: from the zone's midnight to the next.
-  const logs = logsOf(
+  const logs = await logsOf(
     db,
     scope,
     ids,
     startOfDay(today, zone).toISOString(),
     startOfDay(addDays(today, 1), zone).toISOString(),
   );
-  const schedules = schedulesOf(db, scope, ids, weekday);
-  const daysOff = daysOffOf(db, scope, ids, today, today);
-  const closures = closuresOf(db, scope, ids, today, today);
-  const types = logTypesOf(db, scope.companyId);
+  const schedules = await schedulesOf(db, scope, ids, weekday);
+  const daysOff = await daysOffOf(db, scope, ids, today, today);
+  const closures = await closuresOf(db, scope, ids, today, today);
+  const types = await logTypesOf(db, scope.companyId);
   const fileUrl = fileUrlFor(ctx);
 
   const entries = employees.map((employee): BoardEntry => {

@@ -34,27 +34,31 @@ export function languageOf(request: FastifyRequest, session: Session | null): La
   return browserLanguage(request.headers['accept-language']);
 }
 
-export function stateOf(ctx: Ctx, request: FastifyRequest): ConsoleState {
+export async function stateOf(ctx: Ctx, request: FastifyRequest): Promise<ConsoleState> {
   if (!request.console) {
-    const session = readSession(ctx, request);
+    const session = await readSession(ctx, request);
     request.console = { session, lang: languageOf(request, session) };
   }
   return request.console;
 }
 
-/** The signed-in manager's session; the guard of the routes has made sure there is one. */
-export function sessionOf(ctx: Ctx, request: FastifyRequest): Session {
-  const session = stateOf(ctx, request).session;
+/** The signed-in manager's session; the guard of the routes has read it and made sure of it. */
+export function sessionOf(_ctx: Ctx, request: FastifyRequest): Session {
+  const session = request.console?.session;
   if (!session) throw new Error('a console route ran without a session');
   return session;
 }
 
-export function scopeOfRequest(ctx: Ctx, request: FastifyRequest): Scope {
+export async function scopeOfRequest(ctx: Ctx, request: FastifyRequest): Promise<Scope> {
   return scopeOf(ctx.db, sessionOf(ctx, request).manager);
 }
 
-export function viewOf(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): View {
-  const { session, lang } = stateOf(ctx, request);
+export async function viewOf(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<View> {
+  const { session, lang } = await stateOf(ctx, request);
   const t = textsOf(lang);
   const here = request.url.startsWith('/console') ? request.url : '/console/board';
   if (!session) {
@@ -70,10 +74,10 @@ export function viewOf(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): 
       pending: 0,
     };
   }
-  const scope = scopeOf(ctx.db, session.manager);
-  const company = companyName(ctx.db, scope.companyId);
+  const scope = await scopeOf(ctx.db, session.manager);
+  const company = await companyName(ctx.db, scope.companyId);
   const limited = scope.branchIds.length > 0 || scope.departmentIds.length > 0;
-  const units = unitsOf(ctx.db, scope);
+  const units = await unitsOf(ctx.db, scope);
   return {
     t,
     lang,
@@ -88,7 +92,7 @@ export function viewOf(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): 
           ...units.departments.filter((unit) => scope.departmentIds.includes(unit.id)),
         ].map((unit) => unit.title)
       : [],
-    pending: pendingCount(ctx.db, scope),
+    pending: await pendingCount(ctx.db, scope),
   };
 }
 
@@ -143,14 +147,14 @@ export function parseForm(body: string): Form {
 }
 
 /** Writes a change down in the audit record. */
-export function audit(
+export async function audit(
   ctx: Ctx,
   session: Session,
   action: string,
   employeeId: number | null,
   detail: Record<string, string | number | null> = {},
-): void {
-  insertAudit(ctx.db, {
+): Promise<void> {
+  await insertAudit(ctx.db, {
     companyId: session.manager.company_id,
     managerId: session.manager.id,
     at: ctx.now().toISOString(),

@@ -202,13 +202,13 @@ describe('every answer of the console', () => {
     'refuses a form without its secret, changing nothing: %s',
     async (_name, path, fields) => {
       const client = await manager();
-      const before = storedState(server.dataDir);
+      const before = await storedState(server);
       for (const csrf of [null, '', 'f'.repeat(64), client.csrf.slice(0, -1)]) {
         const answer = await client.post(path, fields, { csrf });
         expect(answer.status).toBe(403);
         expect(answer.text).toContain('The form has expired');
       }
-      expect(storedState(server.dataDir)).toBe(before);
+      expect(await storedState(server)).toBe(before);
     },
   );
 

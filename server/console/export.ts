@@ -89,12 +89,17 @@ interface Chunk {
 }
 
 /** The month's employees and their logs, a chunk at a time. */
-function* chunks(ctx: Ctx, request: ExportRequest, from: string, to: string): Generator<Chunk> {
+async function* chunks(
+  ctx: Ctx,
+  request: ExportRequest,
+  from: string,
+  to: string,
+): AsyncGenerator<Chunk> {
   for (let offset = 0; ; offset += CHUNK) {
-    const employees = employeesChunk(ctx.db, request.scope, request.branchId, CHUNK, offset);
+    const employees = await employeesChunk(ctx.db, request.scope, request.branchId, CHUNK, offset);
     if (employees.length === 0) return;
     const ids = employees.map((e) => e.id);
-    const logs = logsOf(
+    const logs = await logsOf(
       ctx.db,
       request.scope,
       ids,
@@ -107,21 +112,21 @@ function* chunks(ctx: Ctx, request: ExportRequest, from: string, to: string): Ge
 }
 
 /** The timesheet rows of the month, a chunk of employees at a time. */
-export function* timesheetRows(ctx: Ctx, request: ExportRequest): Generator<Cell[][]> {
+export async function* timesheetRows(ctx: Ctx, request: ExportRequest): AsyncGenerator<Cell[][]> {
   const { db } = ctx;
   const { scope, t } = request;
   const now = ctx.now();
-  const zone = companyName(db, scope.companyId).timezone_name;
+  const zone = (await companyName(db, scope.companyId)).timezone_name;
   const today = localParts(now, zone).date;
   const first = `${request.year}-${String(request.month).padStart(2, '0')}-01`;
   const last = lastDayOf(request.year, request.month);
-  const types = logTypesOf(db, scope.companyId);
+  const types = await logTypesOf(db, scope.companyId);
   const f = t.export.flags;
-  for (const { employees, logs } of chunks(ctx, request, first, last)) {
+  for await (const { employees, logs } of chunks(ctx, request, first, last)) {
     const ids = employees.map((e) => e.id);
-    const schedules = schedulesOf(db, scope, ids);
-    const daysOff = daysOffOf(db, scope, ids, first, last);
-    const closures = closuresOf(db, scope, ids, first, last);
+    const schedules = await schedulesOf(db, scope, ids);
+    const daysOff = await daysOffOf(db, scope, ids, first, last);
+    const closures = await closuresOf(db, scope, ids, first, last);
     const rows: Cell[][] = [];
     for (const employee of employees) {
       const schedule = schedules.get(employee.id) ?? [];
@@ -207,19 +212,19 @@ export function logsHeader(t: ConsoleTexts): string[] {
 }
 
 /** Every log of the month (by the company's calendar), a chunk of employees at a time. */
-export function* rawLogRows(ctx: Ctx, request: ExportRequest): Generator<Cell[][]> {
+export async function* rawLogRows(ctx: Ctx, request: ExportRequest): AsyncGenerator<Cell[][]> {
   const { db } = ctx;
   const { scope, t } = request;
-  const zone = companyName(db, scope.companyId).timezone_name;
+  const zone = (await companyName(db, scope.companyId)).timezone_name;
   const first = `${request.year}-${String(request.month).padStart(2, '0')}-01`;
   const last = lastDayOf(request.year, request.month);
-  const types = logTypesOf(db, scope.companyId);
-  const beacons = beaconNames(db, scope.companyId);
+  const types = await logTypesOf(db, scope.companyId);
+  const beacons = await beaconNames(db, scope.companyId);
   const fileUrl = fileUrlFor(ctx);
   const yes = t.export.yes;
   const no = t.export.no;
-  for (const { employees, logs } of chunks(ctx, request, first, last)) {
-    const notes = notesByLog(
+  for await (const { employees, logs } of chunks(ctx, request, first, last)) {
+    const notes = await notesByLog(
       db,
       employees.map((e) => e.id),
       `${addDays(first, -1)}T00:00:00.000Z`,
@@ -289,11 +294,11 @@ function csvLine(cells: Cell[]): string {
 }
 
 /** A CSV download; the byte order mark lets spreadsheets read the names in any script. */
-export function csvStream(header: string[], rows: Iterable<Cell[][]>): Readable {
+export function csvStream(header: string[], rows: AsyncIterable<Cell[][]>): Readable {
   return Readable.from(
-    (function* () {
+    (async function* () {
       yield `\ufeff${csvLine(header)}`;
-      for (const chunk of rows) yield chunk.map(csvLine).join('');
+      for await (const chunk of rows) yield chunk.map(csvLine).join('');
     })(),
   );
 }
@@ -302,7 +307,7 @@ export function csvStream(header: string[], rows: Iterable<Cell[][]>): Readable 
 export function xlsxStream(
   sheetName: string,
   header: string[],
-  rows: Iterable<Cell[][]>,
+  rows: AsyncIterable<Cell[][]>,
   rightToLeft: boolean,
   onError: (error: unknown) => void,
 ): PassThrough {
@@ -319,7 +324,7 @@ export function xlsxStream(
     });
     const sheet = workbook.addWorksheet(sheetName, { views: [{ rightToLeft }] });
     sheet.addRow(header).commit();
-    for (const chunk of rows) {
+    for await (const chunk of rows) {
       for (const row of chunk) sheet.addRow(row.map(safeCell)).commit();
       // Wait while the reader is behind, so rows do not pile up in memory.
       if (out.writableNeedDrain) await once(out, 'drain');

@@ -23,7 +23,6 @@ import { registerRequestRoutes } from './routes/requests';
 import { cookies, FORM_COOKIE, LANGUAGE_COOKIE, sameSecret, setCookie } from './session';
 import { isLang } from './texts';
 
-export { clearConsoleTables, openConsoleTables } from './schema';
 export { seedDemoManagers, DEMO_MANAGERS } from './seed';
 
 /** Pages and files that answer without a session. */
@@ -59,7 +58,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 300 || !LOG_ROUTES.has(routeOf(request))) return;
     const id = Number((request.params as { id?: string }).id);
-    if (Number.isSafeInteger(id)) hub.employeeChanged(id);
+    if (!Number.isSafeInteger(id)) return;
+    await hub.employeeChanged(id).catch((error: unknown) => console.error('board update:', error));
   });
 
   app.register(
@@ -80,7 +80,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
 
       scope.addHook('preHandler', async (request, reply) => {
         const route = routeOf(request);
-        const { session } = stateOf(ctx, request);
+        const { session } = await stateOf(ctx, request);
         if (!PUBLIC_ROUTES.has(route) && !session) {
           if (route === '/console/events') return reply.code(401).send();
           if (request.method === 'GET') {
@@ -91,7 +91,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
         if (request.method === 'POST') {
           const expected = session ? session.csrf : cookies(request)[FORM_COOKIE];
           if (!expected || !sameSecret(expected, formOf(request).csrf)) {
-            const v = viewOf(ctx, request, reply);
+            const v = await viewOf(ctx, request, reply);
             return sendPage(
               reply,
               errorPage(v, v.t.errors.formExpiredTitle, v.t.errors.formExpired),
@@ -101,13 +101,13 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
         }
       });
 
-      scope.setErrorHandler((error, request, reply) => {
+      scope.setErrorHandler(async (error, request, reply) => {
         const status =
           error instanceof ApiError
             ? error.statusCode
             : ((error as { statusCode?: number }).statusCode ?? 500);
         if (status >= 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
-        const v = viewOf(ctx, request, reply);
+        const v = await viewOf(ctx, request, reply);
         const { errors } = v.t;
         const [title, text] =
           status === 404
@@ -118,8 +118,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): ConsoleHub {
         return sendPage(reply, errorPage(v, title, text), status >= 400 ? status : 500);
       });
 
-      scope.setNotFoundHandler((request, reply) => {
-        const v = viewOf(ctx, request, reply);
+      scope.setNotFoundHandler(async (request, reply) => {
+        const v = await viewOf(ctx, request, reply);
         return sendPage(reply, errorPage(v, v.t.errors.notFoundTitle, v.t.errors.notFound), 404);
       });
 

@@ -1,14 +1,15 @@
 /**
  * The board's live updates: each open board page keeps one event stream; when a log of an
  * employee arrives (from a phone or a kiosk) or a manager changes something about them, every
- * open board whose manager sees that employee gets the employee's new row.
+ * open board whose manager sees that employee gets the employee's new row, on whichever server
+ * instance the board is open (the instances tell each other through the database's bus).
  */
 import type { ServerResponse } from 'node:http';
 
 import type { EmployeeRow } from '../access';
 import type { Ctx } from '../context';
 
-import { boardOf, matches, type BoardFilter } from './board';
+import { boardOf, matches, type BoardDay, type BoardFilter } from './board';
 import { boardRowHtml, statusName } from './pages/board';
 import type { View } from './pages/layout';
 import { inScope, type Scope } from './queries';
@@ -25,10 +26,31 @@ interface Listener {
   response: ServerResponse;
 }
 
+/** What instances tell each other about the boards. */
+type BoardNews = { kind: 'employee'; employeeId: number } | { kind: 'manager'; managerId: number };
+
+const CHANNEL = 'board';
+
 export class ConsoleHub {
   private listeners = new Set<Listener>();
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    const { bus } = ctx.data;
+    bus.subscribe(CHANNEL, (message) => {
+      if (message.from === bus.instance) return;
+      const news = message as unknown as BoardNews;
+      if (news.kind === 'employee') {
+        this.renderHere(news.employeeId).catch((error: unknown) =>
+          console.error('board news from another instance:', error),
+        );
+      }
+      if (news.kind === 'manager') this.endHere(news.managerId);
+    });
+  }
+
+  private async tell(news: BoardNews): Promise<void> {
+    await this.ctx.data.bus.publish(CHANNEL, news as unknown as Record<string, unknown>);
+  }
 
   open(listener: Omit<Listener, 'response'>, response: ServerResponse): void {
     response.writeHead(200, {
@@ -49,18 +71,27 @@ export class ConsoleHub {
   }
 
   /** Something about the employee changed: the open boards that show them get the new row. */
-  employeeChanged(employeeId: number): void {
+  async employeeChanged(employeeId: number): Promise<void> {
+    await this.renderHere(employeeId);
+    await this.tell({ kind: 'employee', employeeId });
+  }
+
+  /** The employee's new row, to the boards open on this instance. */
+  private async renderHere(employeeId: number): Promise<void> {
     if (this.listeners.size === 0) return;
-    const employee = this.ctx.db.prepare('SELECT * FROM employees WHERE id = ?').get(employeeId) as
-      EmployeeRow | undefined;
+    const employee: EmployeeRow | undefined = await this.ctx.db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', employeeId)
+      .executeTakeFirst();
     if (!employee) return;
-    const boards = new Map<string, ReturnType<typeof boardOf>>();
-    for (const listener of this.listeners) {
+    const boards = new Map<string, BoardDay>();
+    for (const listener of [...this.listeners]) {
       if (!inScope(listener.scope, employee)) continue;
       const key = JSON.stringify(listener.scope);
       let board = boards.get(key);
       if (!board) {
-        board = boardOf(this.ctx, listener.scope, { employeeId });
+        board = await boardOf(this.ctx, listener.scope, { employeeId });
         boards.set(key, board);
       }
       const entry = board.entries[0];
@@ -79,13 +110,19 @@ export class ConsoleHub {
     }
   }
 
-  /** The manager signed out (or lost the account): their open boards stop. */
-  endManager(managerId: number): void {
+  /** The manager signed out (or lost the account): their open boards stop, on every instance. */
+  async endManager(managerId: number): Promise<void> {
+    this.endHere(managerId);
+    await this.tell({ kind: 'manager', managerId });
+  }
+
+  private endHere(managerId: number): void {
     for (const listener of [...this.listeners]) {
       if (listener.managerId === managerId) listener.response.destroy();
     }
   }
 
+  /** The boards open on this instance. */
   openCount(): number {
     return this.listeners.size;
   }

@@ -51,21 +51,22 @@ export function lastDayOf(year: number, month: number): string {
   return addDays(next, -1);
 }
 
-export function employeeMonth(
+export async function employeeMonth(
   ctx: Ctx,
   scope: Scope,
   employee: EmployeeRow,
   year: number,
   month: number,
-): EmployeeMonth {
+): Promise<EmployeeMonth> {
   const { db } = ctx;
-  const dayCtx = contextFor(db, employee, ctx.now());
+  const dayCtx = await contextFor(db, employee, ctx.now());
   const today = localParts(dayCtx.now, dayCtx.zone).date;
   const first = `${year}-${String(month).padStart(2, '0')}-01`;
   const last = lastDayOf(year, month);
-  const logs = logsBetween(db, employee.id, first, last);
+  const logs = await logsBetween(db, employee.id, first, last);
   const figures = new Map(daysWithLogs(logs, dayCtx).map((d) => [d.date, d]));
-  const daysOff = daysOffOf(db, scope, [employee.id], first, last).get(employee.id) ?? new Set();
+  const daysOff =
+    (await daysOffOf(db, scope, [employee.id], first, last)).get(employee.id) ?? new Set();
   const fileUrl = fileUrlFor(ctx);
   const days: MonthDay[] = [];
   for (let date = last; date >= first; date = addDays(date, -1)) {
@@ -87,7 +88,7 @@ export function employeeMonth(
     });
   }
   const notes = new Map<number, ManagerNote[]>();
-  for (const note of notesOfLogs(
+  for (const note of await notesOfLogs(
     db,
     employee.id,
     `${addDays(first, -1)}T00:00:00.000Z`,
@@ -104,7 +105,7 @@ export function employeeMonth(
     summary: monthSummary(logs, dayCtx, year, month),
     schedule: scheduleRecord(employee, dayCtx.schedule),
     notes,
-    beacons: beaconNames(db, employee.company_id),
-    types: logTypesOf(db, employee.company_id),
+    beacons: await beaconNames(db, employee.company_id),
+    types: await logTypesOf(db, employee.company_id),
   };
 }

@@ -3,9 +3,11 @@
  * record. Every read of company data takes the manager's `Scope`, so nothing outside it is ever
  * found: an id of another company, branch or department reads as no row at all.
  */
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+
 import type { EmployeeRow } from '../access';
 import type { LogRow, ScheduleDay } from '../attendance';
-import type { DB } from '../db';
+import type { DB } from '../data';
 
 export interface ManagerRow {
   id: number;
@@ -25,20 +27,15 @@ export interface Scope {
   departmentIds: number[];
 }
 
-/** The condition and its values that keep an employee (table alias `e`) within the scope. */
-export function scopeWhere(scope: Scope, alias = 'e'): { sql: string; args: number[] } {
-  const units: string[] = [];
-  const args: number[] = [scope.companyId];
-  if (scope.branchIds.length) {
-    units.push(`${alias}.branch_id IN (${scope.branchIds.map(() => '?').join(', ')})`);
-    args.push(...scope.branchIds);
-  }
+/** The condition that keeps an employee (table alias `e`) within the scope. */
+export function scopeWhere(scope: Scope): RawBuilder<SqlBool> {
+  const units: RawBuilder<SqlBool>[] = [];
+  if (scope.branchIds.length) units.push(sql`e.branch_id IN (${sql.join(scope.branchIds)})`);
   if (scope.departmentIds.length) {
-    units.push(`${alias}.department_id IN (${scope.departmentIds.map(() => '?').join(', ')})`);
-    args.push(...scope.departmentIds);
+    units.push(sql`e.department_id IN (${sql.join(scope.departmentIds)})`);
   }
-  const limited = units.length ? ` AND (${units.join(' OR ')})` : '';
-  return { sql: `${alias}.company_id = ?${limited}`, args };
+  const company = sql<SqlBool>`e.company_id = ${scope.companyId}`;
+  return units.length ? sql<SqlBool>`${company} AND (${sql.join(units, sql` OR `)})` : company;
 }
 
 /** Whether an employee row lies within the scope (the same rule as `scopeWhere`). */
@@ -53,18 +50,25 @@ export function inScope(scope: Scope, employee: EmployeeRow): boolean {
 
 // Managers and their sessions.
 
-export function managerByEmail(db: DB, email: string): ManagerRow | undefined {
-  return db.prepare('SELECT * FROM managers WHERE email = ?').get(email) as ManagerRow | undefined;
+export async function managerByEmail(db: DB, email: string): Promise<ManagerRow | undefined> {
+  return db
+    .selectFrom('managers')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
 }
 
-export function managerById(db: DB, id: number): ManagerRow | undefined {
-  return db.prepare('SELECT * FROM managers WHERE id = ?').get(id) as ManagerRow | undefined;
+export async function managerById(db: DB, id: number): Promise<ManagerRow | undefined> {
+  return db.selectFrom('managers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function scopeOf(db: DB, manager: ManagerRow): Scope {
-  const units = db
-    .prepare('SELECT unit_type, unit_id FROM manager_units WHERE manager_id = ? ORDER BY unit_id')
-    .all(manager.id) as { unit_type: string; unit_id: number }[];
+export async function scopeOf(db: DB, manager: ManagerRow): Promise<Scope> {
+  const units = await db
+    .selectFrom('manager_units')
+    .select(['unit_type', 'unit_id'])
+    .where('manager_id', '=', manager.id)
+    .orderBy('unit_id')
+    .execute();
   return {
     companyId: manager.company_id,
     branchIds: units.filter((u) => u.unit_type === 'branch').map((u) => u.unit_id),
@@ -72,76 +76,112 @@ export function scopeOf(db: DB, manager: ManagerRow): Scope {
   };
 }
 
-export function insertSession(db: DB, tokenHash: string, managerId: number, at: string): void {
-  db.prepare(
-    'INSERT INTO manager_sessions (token_hash, manager_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash, managerId, at, at);
-}
-
-export function sessionByHash(
+export async function insertSession(
   db: DB,
   tokenHash: string,
-): { manager: ManagerRow; created_at: string; last_used_at: string } | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.created_at AS session_created_at, s.last_used_at AS session_used_at, m.*
-       FROM manager_sessions s JOIN managers m ON m.id = s.manager_id WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as
-    (ManagerRow & { session_created_at: string; session_used_at: string }) | undefined;
+  managerId: number,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('manager_sessions')
+    .values({ token_hash: tokenHash, manager_id: managerId, created_at: at, last_used_at: at })
+    .execute();
+}
+
+export async function sessionByHash(
+  db: DB,
+  tokenHash: string,
+): Promise<{ manager: ManagerRow; created_at: string; last_used_at: string } | undefined> {
+  const row = await db
+    .selectFrom('manager_sessions as s')
+    .innerJoin('managers as m', 'm.id', 's.manager_id')
+    .selectAll('m')
+    .select(['s.created_at as session_created_at', 's.last_used_at as session_used_at'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!row) return undefined;
   const { session_created_at, session_used_at, ...manager } = row;
   return { manager, created_at: session_created_at, last_used_at: session_used_at };
 }
 
-export function touchSession(db: DB, tokenHash: string, at: string): void {
-  db.prepare('UPDATE manager_sessions SET last_used_at = ? WHERE token_hash = ?').run(
-    at,
-    tokenHash,
-  );
+export async function touchSession(db: DB, tokenHash: string, at: string): Promise<void> {
+  await db
+    .updateTable('manager_sessions')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
-export function deleteSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM manager_sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('manager_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export function setManagerLanguage(db: DB, managerId: number, language: string): void {
-  db.prepare('UPDATE managers SET language = ? WHERE id = ?').run(language, managerId);
+export async function setManagerLanguage(
+  db: DB,
+  managerId: number,
+  language: string,
+): Promise<void> {
+  await db.updateTable('managers').set({ language }).where('id', '=', managerId).execute();
 }
 
-export function insertManagerReset(
+export async function insertManagerReset(
   db: DB,
   tokenHash: string,
   managerId: number,
   expiresAt: string,
-): void {
-  db.prepare(
-    'INSERT INTO manager_reset_tokens (token_hash, manager_id, expires_at) VALUES (?, ?, ?)',
-  ).run(tokenHash, managerId, expiresAt);
+): Promise<void> {
+  await db
+    .insertInto('manager_reset_tokens')
+    .values({ token_hash: tokenHash, manager_id: managerId, expires_at: expiresAt })
+    .execute();
 }
 
 /** The manager a reset link is good for now, or nothing (unknown, used or run out). */
-export function validManagerReset(db: DB, tokenHash: string, now: string): ManagerRow | undefined {
-  const row = db
-    .prepare('SELECT manager_id, expires_at, used FROM manager_reset_tokens WHERE token_hash = ?')
-    .get(tokenHash) as { manager_id: number; expires_at: string; used: number } | undefined;
+export async function validManagerReset(
+  db: DB,
+  tokenHash: string,
+  now: string,
+): Promise<ManagerRow | undefined> {
+  const row = await db
+    .selectFrom('manager_reset_tokens')
+    .select(['manager_id', 'expires_at', 'used'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!row || row.used === 1 || row.expires_at < now) return undefined;
   return managerById(db, row.manager_id);
 }
 
 /** The new password; every reset link of the manager is used up and every session ends. */
-export function setManagerPassword(db: DB, managerId: number, passwordHash: string): void {
-  db.transaction(() => {
-    db.prepare('UPDATE managers SET password_hash = ? WHERE id = ?').run(passwordHash, managerId);
-    db.prepare('UPDATE manager_reset_tokens SET used = 1 WHERE manager_id = ?').run(managerId);
-    db.prepare('DELETE FROM manager_sessions WHERE manager_id = ?').run(managerId);
-  })();
+export async function setManagerPassword(
+  db: DB,
+  managerId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('managers')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', managerId)
+      .execute();
+    await trx
+      .updateTable('manager_reset_tokens')
+      .set({ used: 1 })
+      .where('manager_id', '=', managerId)
+      .execute();
+    await trx.deleteFrom('manager_sessions').where('manager_id', '=', managerId).execute();
+  });
 }
 
-export function companyName(db: DB, companyId: number): { name: string; timezone_name: string } {
+export async function companyName(
+  db: DB,
+  companyId: number,
+): Promise<{ name: string; timezone_name: string }> {
   return (
-    (db.prepare('SELECT name, timezone_name FROM companies WHERE id = ?').get(companyId) as
-      { name: string; timezone_name: string } | undefined) ?? { name: '', timezone_name: 'UTC' }
+    (await db
+      .selectFrom('companies')
+      .select(['name', 'timezone_name'])
+      .where('id', '=', companyId)
+      .executeTakeFirst()) ?? { name: '', timezone_name: 'UTC' }
   );
 }
 
@@ -157,26 +197,39 @@ export interface Unit {
  * company's when the manager is not limited in that kind (a manager of a department sees its
  * people in every branch).
  */
-export function unitsOf(db: DB, scope: Scope): { branches: Unit[]; departments: Unit[] } {
-  const of = (table: 'branches' | 'departments', ids: number[]) =>
+export async function unitsOf(
+  db: DB,
+  scope: Scope,
+): Promise<{ branches: Unit[]; departments: Unit[] }> {
+  const of = async (table: 'branches' | 'departments', ids: number[]) =>
     (
-      db
-        .prepare(`SELECT id, title FROM ${table} WHERE company_id = ? ORDER BY title, id`)
-        .all(scope.companyId) as Unit[]
+      await db
+        .selectFrom(table)
+        .select(['id', 'title'])
+        .where('company_id', '=', scope.companyId)
+        .orderBy('title')
+        .orderBy('id')
+        .execute()
     ).filter((unit) => ids.length === 0 || ids.includes(unit.id));
   return {
-    branches: of('branches', scope.branchIds),
-    departments: of('departments', scope.departmentIds),
+    branches: await of('branches', scope.branchIds),
+    departments: await of('departments', scope.departmentIds),
   };
 }
 
 // Employees.
 
-export function scopedEmployee(db: DB, scope: Scope, id: number): EmployeeRow | undefined {
-  const where = scopeWhere(scope);
+export async function scopedEmployee(
+  db: DB,
+  scope: Scope,
+  id: number,
+): Promise<EmployeeRow | undefined> {
   return db
-    .prepare(`SELECT e.* FROM employees e WHERE e.id = ? AND ${where.sql}`)
-    .get(id, ...where.args) as EmployeeRow | undefined;
+    .selectFrom('employees as e')
+    .selectAll('e')
+    .where('e.id', '=', id)
+    .where(scopeWhere(scope))
+    .executeTakeFirst();
 }
 
 export interface EmployeeListRow extends EmployeeRow {
@@ -193,64 +246,84 @@ export interface EmployeeFilter {
 
 /** Name searched the way people type it: any part, any case (LIKE's own signs taken as such). */
 function nameLike(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`;
+  return `%${q.toLowerCase().replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`;
 }
 
-function employeeFilterWhere(scope: Scope, filter: EmployeeFilter) {
-  const where = scopeWhere(scope);
-  const parts = [where.sql];
-  const args: (string | number)[] = [...where.args];
-  if (filter.branchId !== null) {
-    parts.push('e.branch_id = ?');
-    args.push(filter.branchId);
-  }
-  if (filter.state !== 'all') parts.push(`e.active = ${filter.state === 'active' ? 1 : 0}`);
-  if (filter.q) {
-    parts.push(
-      "(e.first_name || ' ' || e.last_name LIKE ? ESCAPE '\\' OR e.last_name || ' ' || e.first_name LIKE ? ESCAPE '\\')",
-    );
-    args.push(nameLike(filter.q), nameLike(filter.q));
-  }
-  return { sql: parts.join(' AND '), args };
-}
-
-export function employeesPage(
+export async function employeesPage(
   db: DB,
   scope: Scope,
   filter: EmployeeFilter,
   limit: number,
   offset: number,
-): { total: number; rows: EmployeeListRow[] } {
-  const where = employeeFilterWhere(scope, filter);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM employees e WHERE ${where.sql}`).get(...where.args) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT e.*, b.title AS branch_title, d.title AS department_title,
-         (SELECT group_concat(u.email, ', ') FROM roles r JOIN users u ON u.id = r.user_id
-          WHERE r.roleable_type = 'Employee' AND r.roleable_id = e.id) AS emails
-       FROM employees e
-       LEFT JOIN branches b ON b.id = e.branch_id
-       LEFT JOIN departments d ON d.id = e.department_id
-       WHERE ${where.sql}
-       ORDER BY e.first_name COLLATE NOCASE, e.last_name COLLATE NOCASE, e.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...where.args, limit, offset) as EmployeeListRow[];
-  return { total, rows };
+): Promise<{ total: number; rows: EmployeeListRow[] }> {
+  let filtered = db.selectFrom('employees as e').where(scopeWhere(scope));
+  if (filter.branchId !== null) filtered = filtered.where('e.branch_id', '=', filter.branchId);
+  if (filter.state !== 'all') {
+    filtered = filtered.where('e.active', '=', filter.state === 'active' ? 1 : 0);
+  }
+  if (filter.q) {
+    const like = nameLike(filter.q);
+    filtered = filtered.where((eb) =>
+      eb.or([
+        eb(sql`lower(e.first_name || ' ' || e.last_name)`, 'like', sql`${like} ESCAPE '\\'`),
+        eb(sql`lower(e.last_name || ' ' || e.first_name)`, 'like', sql`${like} ESCAPE '\\'`),
+      ]),
+    );
+  }
+  const { n: total } = await filtered
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await filtered
+    .leftJoin('branches as b', 'b.id', 'e.branch_id')
+    .leftJoin('departments as d', 'd.id', 'e.department_id')
+    .selectAll('e')
+    .select(['b.title as branch_title', 'd.title as department_title'])
+    .orderBy(sql`lower(e.first_name)`)
+    .orderBy(sql`lower(e.last_name)`)
+    .orderBy('e.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  // The sign-in addresses of the page's employees, in one statement.
+  const accounts = rows.length
+    ? await db
+        .selectFrom('roles as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.roleable_id', 'u.email'])
+        .where('r.roleable_type', '=', 'Employee')
+        .where(
+          'r.roleable_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .orderBy('r.id')
+        .execute()
+    : [];
+  const emails = new Map<number, string[]>();
+  for (const account of accounts) {
+    emails.set(account.roleable_id, [...(emails.get(account.roleable_id) ?? []), account.email]);
+  }
+  return {
+    total: Number(total),
+    rows: rows.map((row) => ({ ...row, emails: emails.get(row.id)?.join(', ') ?? null })),
+  };
 }
 
-export function emailTaken(db: DB, email: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+export async function emailTaken(db: DB, email: string): Promise<boolean> {
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst());
 }
 
-export function usernameTaken(db: DB, username: string, companyId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM users WHERE username = ? AND username_company_id = ?')
-    .get(username, companyId);
+export async function usernameTaken(db: DB, username: string, companyId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+    .where('username_company_id', '=', companyId)
+    .executeTakeFirst());
 }
 
 export interface NewEmployee {
@@ -267,64 +340,86 @@ export interface NewEmployee {
 }
 
 /** The employee, the week's schedule, the sign-in account and its employee role, at once. */
-export function insertEmployee(db: DB, input: NewEmployee): { employeeId: number; userId: number } {
-  return db.transaction(() => {
-    const employeeId = Number(
-      db
-        .prepare(
-          `INSERT INTO employees (company_id, branch_id, department_id, first_name, last_name, active, schedule_updated_at)
-           VALUES (?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          input.companyId,
-          input.branchId,
-          input.departmentId,
-          input.firstName,
-          input.lastName,
-          input.at,
-        ).lastInsertRowid,
-    );
-    const day = db.prepare(
-      'INSERT INTO schedule_days (employee_id, weekday, check_in, check_out, break_hours) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const d of input.schedule)
-      day.run(employeeId, d.weekday, d.check_in, d.check_out, d.break_hours);
+export async function insertEmployee(
+  db: DB,
+  input: NewEmployee,
+): Promise<{ employeeId: number; userId: number }> {
+  return db.transaction().execute(async (trx) => {
+    const { id: employeeId } = await trx
+      .insertInto('employees')
+      .values({
+        company_id: input.companyId,
+        branch_id: input.branchId,
+        department_id: input.departmentId,
+        first_name: input.firstName,
+        last_name: input.lastName,
+        active: 1,
+        schedule_updated_at: input.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (input.schedule.length) {
+      await trx
+        .insertInto('schedule_days')
+        .values(input.schedule.map((day) => ({ employee_id: employeeId, ...day })))
+        .execute();
+    }
     // The manager vouches for the address; the person chooses a password through the mailed link.
-    const userId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (email, username, username_company_id, password_hash, confirmed_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.email,
-          input.username,
-          input.username ? input.companyId : null,
-          input.passwordHash,
-          input.at,
-          input.at,
-        ).lastInsertRowid,
-    );
-    db.prepare(
-      `INSERT INTO roles (user_id, role, roleable_type, roleable_id, company_id, force_use_location, force_internet, allow_multi_select)
-       VALUES (?, 'employee', 'Employee', ?, ?, 0, 0, 0)`,
-    ).run(userId, employeeId, input.companyId);
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({
+        email: input.email,
+        username: input.username,
+        username_company_id: input.username ? input.companyId : null,
+        password_hash: input.passwordHash,
+        confirmed_at: input.at,
+        created_at: input.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('roles')
+      .values({
+        user_id: userId,
+        role: 'employee',
+        roleable_type: 'Employee',
+        roleable_id: employeeId,
+        company_id: input.companyId,
+        force_use_location: 0,
+        force_internet: 0,
+        allow_multi_select: 0,
+      })
+      .execute();
     return { employeeId, userId };
-  })();
+  });
 }
 
-export function setEmployeeActive(db: DB, employeeId: number, active: boolean): void {
-  db.prepare('UPDATE employees SET active = ? WHERE id = ?').run(active ? 1 : 0, employeeId);
+export async function setEmployeeActive(
+  db: DB,
+  employeeId: number,
+  active: boolean,
+): Promise<void> {
+  await db
+    .updateTable('employees')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', employeeId)
+    .execute();
 }
 
 /** The sign-in accounts whose employee role is this employee. */
-export function accountsOf(db: DB, employeeId: number): { id: number; email: string }[] {
+export async function accountsOf(
+  db: DB,
+  employeeId: number,
+): Promise<{ id: number; email: string }[]> {
   return db
-    .prepare(
-      `SELECT DISTINCT u.id, u.email FROM roles r JOIN users u ON u.id = r.user_id
-       WHERE r.roleable_type = 'Employee' AND r.roleable_id = ? ORDER BY u.id`,
-    )
-    .all(employeeId) as { id: number; email: string }[];
+    .selectFrom('roles as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['u.id', 'u.email'])
+    .distinct()
+    .where('r.roleable_type', '=', 'Employee')
+    .where('r.roleable_id', '=', employeeId)
+    .orderBy('u.id')
+    .execute();
 }
 
 // Day-off requests.
@@ -344,81 +439,108 @@ export interface RequestRow {
   answered_by: string | null;
 }
 
-const REQUEST_COLUMNS = `r.id, r.employee_id, e.first_name, e.last_name, r.request_type, r.request_date,
-  r.description, r.status, r.created_at, a.reason, a.answered_at, m.name AS answered_by`;
-const REQUEST_JOINS = `FROM day_off_requests r JOIN employees e ON e.id = r.employee_id
-  LEFT JOIN request_answers a ON a.request_id = r.id LEFT JOIN managers m ON m.id = a.manager_id`;
+/** The requests with their employee, answer and answering manager. */
+function requestRows(db: DB) {
+  return db
+    .selectFrom('day_off_requests as r')
+    .innerJoin('employees as e', 'e.id', 'r.employee_id')
+    .leftJoin('request_answers as a', 'a.request_id', 'r.id')
+    .leftJoin('managers as m', 'm.id', 'a.manager_id');
+}
+
+const REQUEST_COLUMNS = [
+  'r.id',
+  'r.employee_id',
+  'e.first_name',
+  'e.last_name',
+  'r.request_type',
+  'r.request_date',
+  'r.description',
+  'r.status',
+  'r.created_at',
+  'a.reason',
+  'a.answered_at',
+  'm.name as answered_by',
+] as const;
 
 /** Pending requests first (the earliest day first), then the answered ones, latest day first. */
-export function requestsPage(
+export async function requestsPage(
   db: DB,
   scope: Scope,
   status: string | null,
   limit: number,
   offset: number,
-): { total: number; rows: RequestRow[] } {
-  const where = scopeWhere(scope);
-  const filter = status ? ' AND r.status = ?' : '';
-  const args = status ? [...where.args, status] : where.args;
-  const total = (
-    db
-      .prepare(`SELECT COUNT(*) AS n ${REQUEST_JOINS} WHERE ${where.sql}${filter}`)
-      .get(...args) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT ${REQUEST_COLUMNS} ${REQUEST_JOINS} WHERE ${where.sql}${filter}
-       ORDER BY r.status = 'pending' DESC,
-         CASE WHEN r.status = 'pending' THEN r.request_date END ASC,
-         r.request_date DESC, r.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as RequestRow[];
-  return { total, rows };
+): Promise<{ total: number; rows: RequestRow[] }> {
+  let filtered = requestRows(db).where(scopeWhere(scope));
+  if (status) filtered = filtered.where('r.status', '=', status);
+  const { n: total } = await filtered
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await filtered
+    .select(REQUEST_COLUMNS)
+    .orderBy(sql`CASE WHEN r.status = 'pending' THEN 0 ELSE 1 END`)
+    .orderBy(sql`CASE WHEN r.status = 'pending' THEN r.request_date END`)
+    .orderBy('r.request_date', 'desc')
+    .orderBy('r.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total), rows };
 }
 
-export function pendingCount(db: DB, scope: Scope): number {
-  const where = scopeWhere(scope);
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM day_off_requests r JOIN employees e ON e.id = r.employee_id
-         WHERE ${where.sql} AND r.status = 'pending'`,
-      )
-      .get(...where.args) as { n: number }
-  ).n;
+export async function pendingCount(db: DB, scope: Scope): Promise<number> {
+  const { n } = await db
+    .selectFrom('day_off_requests as r')
+    .innerJoin('employees as e', 'e.id', 'r.employee_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(scopeWhere(scope))
+    .where('r.status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-export function scopedRequest(db: DB, scope: Scope, id: number): RequestRow | undefined {
-  const where = scopeWhere(scope);
-  return db
-    .prepare(`SELECT ${REQUEST_COLUMNS} ${REQUEST_JOINS} WHERE r.id = ? AND ${where.sql}`)
-    .get(id, ...where.args) as RequestRow | undefined;
+export async function scopedRequest(
+  db: DB,
+  scope: Scope,
+  id: number,
+): Promise<RequestRow | undefined> {
+  return requestRows(db)
+    .select(REQUEST_COLUMNS)
+    .where('r.id', '=', id)
+    .where(scopeWhere(scope))
+    .executeTakeFirst();
 }
 
-export function recordAnswer(
+export async function recordAnswer(
   db: DB,
   requestId: number,
   managerId: number,
   reason: string,
   at: string,
-): void {
-  db.prepare(
-    `INSERT INTO request_answers (request_id, manager_id, reason, answered_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (request_id) DO UPDATE SET manager_id = excluded.manager_id,
-       reason = excluded.reason, answered_at = excluded.answered_at`,
-  ).run(requestId, managerId, reason, at);
+): Promise<void> {
+  await db
+    .insertInto('request_answers')
+    .values({ request_id: requestId, manager_id: managerId, reason, answered_at: at })
+    .onConflict((oc) =>
+      oc.column('request_id').doUpdateSet((eb) => ({
+        manager_id: eb.ref('excluded.manager_id'),
+        reason: eb.ref('excluded.reason'),
+        answered_at: eb.ref('excluded.answered_at'),
+      })),
+    )
+    .execute();
 }
 
 // Logs, notes and closed days.
 
-export function scopedLog(db: DB, scope: Scope, logId: number): LogRow | undefined {
-  const where = scopeWhere(scope);
+export async function scopedLog(db: DB, scope: Scope, logId: number): Promise<LogRow | undefined> {
   return db
-    .prepare(
-      `SELECT l.* FROM logs l JOIN employees e ON e.id = l.employee_id WHERE l.id = ? AND ${where.sql}`,
-    )
-    .get(logId, ...where.args) as LogRow | undefined;
+    .selectFrom('logs as l')
+    .innerJoin('employees as e', 'e.id', 'l.employee_id')
+    .selectAll('l')
+    .where('l.id', '=', logId)
+    .where(scopeWhere(scope))
+    .executeTakeFirst();
 }
 
 export interface ManagerNote {
@@ -429,40 +551,55 @@ export interface ManagerNote {
   manager_name: string;
 }
 
-export function insertManagerNote(
+export async function insertManagerNote(
   db: DB,
   logId: number,
   managerId: number,
   note: string,
   at: string,
-): void {
-  db.prepare(
-    'INSERT INTO log_manager_notes (log_id, manager_id, note, created_at) VALUES (?, ?, ?, ?)',
-  ).run(logId, managerId, note, at);
+): Promise<void> {
+  await db
+    .insertInto('log_manager_notes')
+    .values({ log_id: logId, manager_id: managerId, note, created_at: at })
+    .execute();
 }
 
 /** The managers' notes on the logs of one employee between two instants, oldest first. */
-export function notesOfLogs(db: DB, employeeId: number, from: string, to: string): ManagerNote[] {
+export async function notesOfLogs(
+  db: DB,
+  employeeId: number,
+  from: string,
+  to: string,
+): Promise<ManagerNote[]> {
   return db
-    .prepare(
-      `SELECT n.id, n.log_id, n.note, n.created_at, m.name AS manager_name
-       FROM log_manager_notes n JOIN logs l ON l.id = n.log_id JOIN managers m ON m.id = n.manager_id
-       WHERE l.employee_id = ? AND l.logged_at >= ? AND l.logged_at < ? ORDER BY n.id`,
-    )
-    .all(employeeId, from, to) as ManagerNote[];
+    .selectFrom('log_manager_notes as n')
+    .innerJoin('logs as l', 'l.id', 'n.log_id')
+    .innerJoin('managers as m', 'm.id', 'n.manager_id')
+    .select(['n.id', 'n.log_id', 'n.note', 'n.created_at', 'm.name as manager_name'])
+    .where('l.employee_id', '=', employeeId)
+    .where('l.logged_at', '>=', from)
+    .where('l.logged_at', '<', to)
+    .orderBy('n.id')
+    .execute();
 }
 
-export function insertClosure(
+export async function insertClosure(
   db: DB,
   employeeId: number,
   day: string,
   at: string,
   by: string,
-): void {
-  db.prepare(
-    `INSERT INTO day_closures (employee_id, day, closed_at, closed_by) VALUES (?, ?, ?, ?)
-     ON CONFLICT (employee_id, day) DO UPDATE SET closed_at = excluded.closed_at, closed_by = excluded.closed_by`,
-  ).run(employeeId, day, at, by);
+): Promise<void> {
+  await db
+    .insertInto('day_closures')
+    .values({ employee_id: employeeId, day, closed_at: at, closed_by: by })
+    .onConflict((oc) =>
+      oc.columns(['employee_id', 'day']).doUpdateSet((eb) => ({
+        closed_at: eb.ref('excluded.closed_at'),
+        closed_by: eb.ref('excluded.closed_by'),
+      })),
+    )
+    .execute();
 }
 
 // The record of changes.
@@ -476,17 +613,18 @@ export interface AuditEntry {
   detail: Record<string, string | number | null>;
 }
 
-export function insertAudit(db: DB, entry: AuditEntry): void {
-  db.prepare(
-    'INSERT INTO manager_audit (company_id, manager_id, at, action, employee_id, detail) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    entry.companyId,
-    entry.managerId,
-    entry.at,
-    entry.action,
-    entry.employeeId,
-    JSON.stringify(entry.detail),
-  );
+export async function insertAudit(db: DB, entry: AuditEntry): Promise<void> {
+  await db
+    .insertInto('manager_audit')
+    .values({
+      company_id: entry.companyId,
+      manager_id: entry.managerId,
+      at: entry.at,
+      action: entry.action,
+      employee_id: entry.employeeId,
+      detail: JSON.stringify(entry.detail),
+    })
+    .execute();
 }
 
 export interface AuditRow {
@@ -505,30 +643,45 @@ export interface AuditRow {
  * The changes made in the company, newest first: of a manager who sees part of it, the ones
  * about its employees and the manager's own.
  */
-export function auditPage(
+export async function auditPage(
   db: DB,
   scope: Scope,
   managerId: number,
   limit: number,
   offset: number,
-): { total: number; rows: AuditRow[] } {
-  const where = scopeWhere(scope);
+): Promise<{ total: number; rows: AuditRow[] }> {
   const limited = scope.branchIds.length > 0 || scope.departmentIds.length > 0;
-  const condition = limited
-    ? `a.company_id = ? AND (a.manager_id = ? OR (e.id IS NOT NULL AND ${where.sql}))`
-    : 'a.company_id = ?';
-  const args = limited ? [scope.companyId, managerId, ...where.args] : [scope.companyId];
-  const from = `FROM manager_audit a JOIN managers m ON m.id = a.manager_id
-    LEFT JOIN employees e ON e.id = a.employee_id`;
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${condition}`).get(...args) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.at, a.action, a.employee_id, a.detail, m.name AS manager_name,
-         m.email AS manager_email, e.first_name, e.last_name
-       ${from} WHERE ${condition} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as AuditRow[];
-  return { total, rows };
+  let filtered = db
+    .selectFrom('manager_audit as a')
+    .innerJoin('managers as m', 'm.id', 'a.manager_id')
+    .leftJoin('employees as e', 'e.id', 'a.employee_id')
+    .where('a.company_id', '=', scope.companyId);
+  if (limited) {
+    filtered = filtered.where((eb) =>
+      eb.or([
+        eb('a.manager_id', '=', managerId),
+        eb.and([eb('e.id', 'is not', null), scopeWhere(scope)]),
+      ]),
+    );
+  }
+  const { n: total } = await filtered
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await filtered
+    .select([
+      'a.id',
+      'a.at',
+      'a.action',
+      'a.employee_id',
+      'a.detail',
+      'm.name as manager_name',
+      'm.email as manager_email',
+      'e.first_name',
+      'e.last_name',
+    ])
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total), rows };
 }

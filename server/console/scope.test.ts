@@ -81,13 +81,13 @@ describe.each([
   it.each(routes(outside))(
     'gets 404 for %s %s, and nothing changes',
     async (method, path, fields) => {
-      const before = storedState(server.dataDir);
+      const before = await storedState(server);
       const answer = method === 'GET' ? await client.get(path) : await client.post(path, fields);
       expect(answer.status).toBe(404);
       expect(answer.text).toContain(
         'This page does not exist, or it is not part of what you manage.',
       );
-      expect(storedState(server.dataDir)).toBe(before);
+      expect(await storedState(server)).toBe(before);
     },
   );
 

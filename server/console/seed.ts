@@ -1,5 +1,5 @@
+import type { DB } from '../data';
 import { hashPasswordSync } from '../secrets';
-import type { DB } from '../db';
 import { DEMO_PASSWORD } from '../seed';
 
 /** The demo managers of a fresh database; `npm start` prints them. */
@@ -30,24 +30,25 @@ export const DEMO_MANAGERS = {
 export type DemoManagerKey = keyof typeof DEMO_MANAGERS;
 
 /** Managers 1, 2 and 3 in the order above; the Harbour manager sees branch 2 only. */
-export function seedDemoManagers(db: DB, now: Date): void {
-  const insert = db.prepare(
-    'INSERT INTO managers (id, company_id, email, name, password_hash, language, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    Object.values(DEMO_MANAGERS).forEach((manager, index) =>
-      insert.run(
-        index + 1,
-        manager.companyId,
-        manager.email,
-        manager.name,
-        hashPasswordSync(manager.password),
-        'en',
-        now.toISOString(),
-      ),
-    );
-    db.prepare(
-      "INSERT INTO manager_units (manager_id, unit_type, unit_id) VALUES (2, 'branch', 2)",
-    ).run();
-  })();
+export async function seedDemoManagers(db: DB, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('managers')
+      .values(
+        Object.values(DEMO_MANAGERS).map((manager, index) => ({
+          id: index + 1,
+          company_id: manager.companyId,
+          email: manager.email,
+          name: manager.name,
+          password_hash: hashPasswordSync(manager.password),
+          language: 'en',
+          created_at: now.toISOString(),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('manager_units')
+      .values({ manager_id: 2, unit_type: 'branch', unit_id: 2 })
+      .execute();
+  });
 }

@@ -82,42 +82,42 @@ export interface Session {
 }
 
 /** Starts a session for the manager: a fresh token in the cookie, its digest in the database. */
-export function startSession(
+export async function startSession(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
   managerId: number,
-): void {
+): Promise<void> {
   const token = newSecret();
-  insertSession(ctx.db, digest(token), managerId, ctx.now().toISOString());
+  await insertSession(ctx.db, digest(token), managerId, ctx.now().toISOString());
   setCookie(ctx, request, reply, SESSION_COOKIE, token, Math.floor(MAX_AGE_MS / 1000));
 }
 
 /** The session of the request's cookie, when it is still good (its manager active, not too old). */
-export function readSession(ctx: Ctx, request: FastifyRequest): Session | null {
+export async function readSession(ctx: Ctx, request: FastifyRequest): Promise<Session | null> {
   const token = cookies(request)[SESSION_COOKIE];
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = digest(token);
-  const row = sessionByHash(ctx.db, hash);
+  const row = await sessionByHash(ctx.db, hash);
   if (!row) return null;
   const now = ctx.now().getTime();
   const idle = now - Date.parse(row.last_used_at);
   const age = now - Date.parse(row.created_at);
   if (!(idle < IDLE_MS && age < MAX_AGE_MS) || row.manager.active !== 1) {
-    deleteSession(ctx.db, hash);
+    await deleteSession(ctx.db, hash);
     return null;
   }
-  if (idle > TOUCH_AFTER_MS) touchSession(ctx.db, hash, new Date(now).toISOString());
+  if (idle > TOUCH_AFTER_MS) await touchSession(ctx.db, hash, new Date(now).toISOString());
   return { manager: row.manager, token, csrf: csrfOf(token) };
 }
 
-export function endSession(
+export async function endSession(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
   session: Session,
-): void {
-  deleteSession(ctx.db, digest(session.token));
+): Promise<void> {
+  await deleteSession(ctx.db, digest(session.token));
   clearCookie(ctx, request, reply, SESSION_COOKIE);
 }
 

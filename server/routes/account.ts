@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { endSessions, issueToken, requireAuth, sessionsOf } from '../auth';
 import type { Ctx } from '../context';
-import type { DB } from '../db';
+import type { DB } from '../data';
 import { ApiError, ok } from '../http';
 import { languageOf, REQUEST_TYPES } from '../messages';
 import { companyOf, userRoles, type CompanyRow, type RoleRow, type UserRow } from '../roles';
@@ -49,26 +50,17 @@ export function companyRecord(company: CompanyRow) {
   };
 }
 
-function roleableRecord(db: DB, role: RoleRow) {
-  const company = companyOf(db, role.company_id);
+async function roleableRecord(db: DB, role: RoleRow) {
+  const company = await companyOf(db, role.company_id);
   const companyPart = company
     ? { id: company.id, name: company.name, status: company.status, guid: company.guid }
     : null;
   if (role.roleable_type === 'Employee') {
-    const e = db
-      .prepare(
-        'SELECT id, first_name, last_name, active, branch_id, department_id FROM employees WHERE id = ?',
-      )
-      .get(role.roleable_id) as
-      | {
-          id: number;
-          first_name: string;
-          last_name: string;
-          active: number;
-          branch_id: number | null;
-          department_id: number | null;
-        }
-      | undefined;
+    const e = await db
+      .selectFrom('employees')
+      .select(['id', 'first_name', 'last_name', 'active', 'branch_id', 'department_id'])
+      .where('id', '=', role.roleable_id)
+      .executeTakeFirst();
     if (!e) return { active: false, company: companyPart };
     return {
       id: e.id,
@@ -81,10 +73,11 @@ function roleableRecord(db: DB, role: RoleRow) {
       company: companyPart,
     };
   }
-  const table = role.roleable_type === 'Branch' ? 'branches' : 'departments';
-  const unit = db
-    .prepare(`SELECT id, title, active FROM ${table} WHERE id = ?`)
-    .get(role.roleable_id) as { id: number; title: string; active: number } | undefined;
+  const unit = await db
+    .selectFrom(role.roleable_type === 'Branch' ? 'branches' : 'departments')
+    .select(['id', 'title', 'active'])
+    .where('id', '=', role.roleable_id)
+    .executeTakeFirst();
   if (!unit) return { active: false, company: companyPart };
   return {
     id: unit.id,
@@ -95,7 +88,7 @@ function roleableRecord(db: DB, role: RoleRow) {
   };
 }
 
-export function roleRecord(db: DB, role: RoleRow) {
+export async function roleRecord(db: DB, role: RoleRow) {
   return {
     id: role.id,
     role: role.role,
@@ -105,7 +98,7 @@ export function roleRecord(db: DB, role: RoleRow) {
     force_use_location: role.force_use_location === 1,
     force_internet: role.force_internet === 1,
     allow_multi_select: role.allow_multi_select === 1,
-    roleable: roleableRecord(db, role),
+    roleable: await roleableRecord(db, role),
   };
 }
 
@@ -120,19 +113,20 @@ function userRecord(user: UserRow, token: string | null) {
   };
 }
 
-export function userAnswer(db: DB, user: UserRow, token: string | null) {
-  return {
-    user: userRecord(user, token),
-    user_roles: userRoles(db, user.id).map((role) => roleRecord(db, role)),
-  };
+export async function userAnswer(db: DB, user: UserRow, token: string | null) {
+  const roles = [];
+  for (const role of await userRoles(db, user.id)) roles.push(await roleRecord(db, role));
+  return { user: userRecord(user, token), user_roles: roles };
 }
 
-export function sendConfirmation(ctx: Ctx, user: UserRow): void {
+export async function sendConfirmation(ctx: Ctx, user: UserRow): Promise<void> {
   const token = newSecret();
-  ctx.db
-    .prepare('UPDATE users SET confirmation_token_hash = ? WHERE id = ?')
-    .run(digest(token), user.id);
-  ctx.switches.mail({
+  await ctx.db
+    .updateTable('users')
+    .set({ confirmation_token_hash: digest(token) })
+    .where('id', '=', user.id)
+    .execute();
+  await ctx.switches.mail({
     to: user.email,
     kind: 'confirmation',
     subject: 'Confirm your account',
@@ -141,13 +135,14 @@ export function sendConfirmation(ctx: Ctx, user: UserRow): void {
 }
 
 /** Mails the user a link that sets a new password once, within the hour. */
-export function mailResetLink(ctx: Ctx, user: { id: number; email: string }): void {
+export async function mailResetLink(ctx: Ctx, user: { id: number; email: string }): Promise<void> {
   const token = newSecret();
   const expires = new Date(ctx.now().getTime() + RESET_LINK_MINUTES * 60000).toISOString();
-  ctx.db
-    .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(digest(token), user.id, expires);
-  ctx.switches.mail({
+  await ctx.db
+    .insertInto('reset_tokens')
+    .values({ token_hash: digest(token), user_id: user.id, expires_at: expires })
+    .execute();
+  await ctx.switches.mail({
     to: user.email,
     kind: 'reset_password',
     subject: 'Reset your password',
@@ -155,14 +150,24 @@ export function mailResetLink(ctx: Ctx, user: { id: number; email: string }): vo
   });
 }
 
-function findUser(db: DB, login: string, companyId: string): UserRow | undefined {
-  if (login.includes('@')) {
-    return db.prepare('SELECT * FROM users WHERE email = ?').get(login) as UserRow | undefined;
-  }
+/** The user with this address, whatever its case. */
+export async function userByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
+}
+
+async function findUser(db: DB, login: string, companyId: string): Promise<UserRow | undefined> {
+  if (login.includes('@')) return userByEmail(db, login);
   if (!/^\d+$/.test(companyId)) return undefined;
   return db
-    .prepare('SELECT * FROM users WHERE username = ? AND username_company_id = ?')
-    .get(login, Number(companyId)) as UserRow | undefined;
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(username)`, '=', login.toLowerCase())
+    .where('username_company_id', '=', Number(companyId))
+    .executeTakeFirst();
 }
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -176,45 +181,45 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const companyId = text(body, 'company_id')?.trim() ?? '';
     const password = text(body, 'password') ?? '';
     // Counted per account whichever way it was named (address or user name), and per address.
-    const user = login && password ? findUser(db, login, companyId) : undefined;
+    const user = login && password ? await findUser(db, login, companyId) : undefined;
     const account = user ? `user:${user.id}` : `login:${companyId}:${login.toLowerCase()}`;
     const { signInAccount, signInAddress } = ctx.throttles;
-    refuseWhenThrottled([
+    await refuseWhenThrottled([
       [signInAccount, account],
       [signInAddress, request.ip],
     ]);
     const wrong = login.includes('@') ? 'wrongCredentials' : 'wrongCredentialsId';
-    const refuse = () => {
-      signInAccount.add(account);
-      signInAddress.add(request.ip);
+    const refuse = async () => {
+      await signInAccount.add(account);
+      await signInAddress.add(request.ip);
       return new ApiError(401, wrong);
     };
     if (!user) {
       dummyHash ??= hashPassword(newSecret());
       await verifyPassword(password, await dummyHash);
-      throw refuse();
+      throw await refuse();
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw refuse();
-    signInAccount.forget(account);
+    if (!(await verifyPassword(password, user.password_hash))) throw await refuse();
+    await signInAccount.forget(account);
     if (user.confirmed_at === null) {
       // No token before the address is confirmed; a fresh confirmation link goes out instead.
-      sendConfirmation(ctx, user);
+      await sendConfirmation(ctx, user);
       return ok({ user: userRecord(user, null), user_roles: [] });
     }
-    return ok(userAnswer(db, user, issueToken(ctx, user.id)));
+    return ok(await userAnswer(db, user, await issueToken(ctx, user.id)));
   });
 
   // A2
   api.get('/users', async (request) => {
     const auth = requireAuth(request);
-    return ok(userAnswer(db, auth.user, auth.token));
+    return ok(await userAnswer(db, auth.user, auth.token));
   });
 
   // A3: the company of the chosen role (the first role when none is chosen).
   api.get('/company', async (request) => {
     const auth = requireAuth(request);
     const role = auth.chosen ?? auth.roles[0];
-    const company = role ? companyOf(db, role.company_id) : undefined;
+    const company = role ? await companyOf(db, role.company_id) : undefined;
     if (!company) throw new ApiError(404, 'notFound');
     return ok(companyRecord(company));
   });
@@ -229,19 +234,20 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     // passwords are counted per account, as at sign-in.
     const account = `user:${auth.user.id}`;
     const { passwordChangeAccount } = ctx.throttles;
-    refuseWhenThrottled([[passwordChangeAccount, account]]);
+    await refuseWhenThrottled([[passwordChangeAccount, account]]);
     if (!(await verifyPassword(current, auth.user.password_hash))) {
-      passwordChangeAccount.add(account);
+      await passwordChangeAccount.add(account);
       throw new ApiError(422, 'wrongCurrentPassword');
     }
-    passwordChangeAccount.forget(account);
+    await passwordChangeAccount.forget(account);
     if (next.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await hashPassword(next),
-      auth.user.id,
-    );
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(next) })
+      .where('id', '=', auth.user.id)
+      .execute();
     if (flag(body, 'signout_from_devices')) {
-      endSessions(ctx, sessionsOf(db, auth.user.id, digest(auth.token)));
+      await endSessions(ctx, await sessionsOf(db, auth.user.id, digest(auth.token)));
     }
     return ok({ changed: true });
   });
@@ -250,17 +256,15 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/users/reset_password', { schema: schemas.askReset }, async (request) => {
     const email = text(fieldsOf(request.body), 'email')?.trim() ?? '';
     const { resetAccount, resetAddress } = ctx.throttles;
-    refuseWhenThrottled([
+    await refuseWhenThrottled([
       [resetAccount, email.toLowerCase()],
       [resetAddress, request.ip],
     ]);
-    resetAccount.add(email.toLowerCase());
-    resetAddress.add(request.ip);
-    const user = email
-      ? (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined)
-      : undefined;
+    await resetAccount.add(email.toLowerCase());
+    await resetAddress.add(request.ip);
+    const user = email ? await userByEmail(db, email) : undefined;
     if (!user) throw new ApiError(404, 'emailNotFound');
-    mailResetLink(ctx, user);
+    await mailResetLink(ctx, user);
     return ok({ email: user.email, sent: true });
   });
 
@@ -270,50 +274,71 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const token = text(body, 'token') ?? '';
     const password = text(body, 'password') ?? '';
     const row = token
-      ? (db.prepare('SELECT * FROM reset_tokens WHERE token_hash = ?').get(digest(token)) as
-          { user_id: number; expires_at: string; used: number } | undefined)
+      ? await db
+          .selectFrom('reset_tokens')
+          .selectAll()
+          .where('token_hash', '=', digest(token))
+          .executeTakeFirst()
       : undefined;
     if (!row || row.used === 1 || row.expires_at < ctx.now().toISOString()) {
       throw new ApiError(422, 'resetLinkInvalid');
     }
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', row.user_id)
+      .executeTakeFirstOrThrow();
     const email = text(body, 'email');
     if (email !== undefined && email.toLowerCase() !== user.email.toLowerCase()) {
       throw new ApiError(422, 'resetLinkInvalid');
     }
     if (password.length < MIN_PASSWORD) throw new ApiError(422, 'passwordTooShort');
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('UPDATE reset_tokens SET used = 1 WHERE user_id = ?').run(user.id);
-      // Whoever held the old password is signed out everywhere.
-      endSessions(ctx, sessionsOf(db, user.id));
-    })();
+    // The link is used up by the first request that finds it unused.
+    const taken = await db
+      .updateTable('reset_tokens')
+      .set({ used: 1 })
+      .where('user_id', '=', user.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) throw new ApiError(422, 'resetLinkInvalid');
+    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    // Whoever held the old password is signed out everywhere.
+    await endSessions(ctx, await sessionsOf(db, user.id));
     return ok({ reset: true });
   });
 
   // A7: confirms the address and signs the user in.
   api.post('/users/verify', { schema: schemas.verify }, async (request) => {
     const token = requiredText(fieldsOf(request.body), 'confirmation_token', 200);
-    const user = db
-      .prepare('SELECT * FROM users WHERE confirmation_token_hash = ?')
-      .get(digest(token)) as UserRow | undefined;
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('confirmation_token_hash', '=', digest(token))
+      .executeTakeFirst();
     if (!user) throw new ApiError(422, 'confirmationInvalid');
     const confirmedAt = ctx.now().toISOString();
-    db.prepare(
-      'UPDATE users SET confirmed_at = ?, confirmation_token_hash = NULL WHERE id = ?',
-    ).run(confirmedAt, user.id);
-    return ok(userAnswer(db, { ...user, confirmed_at: confirmedAt }, issueToken(ctx, user.id)));
+    await db
+      .updateTable('users')
+      .set({ confirmed_at: confirmedAt, confirmation_token_hash: null })
+      .where('id', '=', user.id)
+      .execute();
+    return ok(
+      await userAnswer(db, { ...user, confirmed_at: confirmedAt }, await issueToken(ctx, user.id)),
+    );
   });
 
   // G1
   api.get('/general/data', async (request) => {
     const auth = requireAuth(request);
-    const unread = db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
-      .get(auth.user.id) as { n: number };
+    const unread = await db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', auth.user.id)
+      .where('read', '=', 0)
+      .executeTakeFirstOrThrow();
     return ok({
-      notifications_count: unread.n,
+      notifications_count: Number(unread.n),
       employee_requests_types: REQUEST_TYPES[languageOf(request)],
     });
   });

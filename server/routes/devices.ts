@@ -36,15 +36,6 @@ const schemas = {
   notifications: { querystring: objectSchema({ limit: countSchema, offset: countSchema }) },
 };
 
-interface NotificationRow {
-  id: number;
-  title: string;
-  description: string;
-  /** The words of one of the server's own notices, to be written in the reader's language. */
-  notice: string | null;
-  created_at: string;
-}
-
 /** A kept notice's title and description in the language; nothing for one kept as text. */
 function keptWords(notice: string | null, language: string) {
   if (!notice) return {};
@@ -66,32 +57,34 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const imei = requiredText(body, 'imei', 200);
     const token = requiredText(body, 'device_token', 4096);
     const short = (name: string) => text(body, name) ?? '';
-    db.prepare(
-      `INSERT INTO devices (user_id, imei, brand, model, name, os_version, device_token, app_version, language, updated_at, token_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, imei) DO UPDATE SET brand = excluded.brand, model = excluded.model, name = excluded.name,
-         os_version = excluded.os_version, device_token = excluded.device_token, app_version = excluded.app_version,
-         language = excluded.language, updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
-    ).run(
-      auth.user.id,
-      imei,
-      short('brand'),
-      short('model'),
-      short('name'),
-      short('os_version'),
-      token,
-      short('app_version'),
+    const fields = {
+      brand: short('brand'),
+      model: short('model'),
+      name: short('name'),
+      os_version: short('os_version'),
+      device_token: token,
+      app_version: short('app_version'),
       // Push messages reach the device in the language its app speaks (it registers again at
       // each start, a change of language included).
-      languageOf(request),
-      ctx.now().toISOString(),
-      digest(auth.token),
-    );
-    const device = db
-      .prepare(
-        'SELECT id, imei, brand, model, name, os_version, app_version, updated_at FROM devices WHERE user_id = ? AND imei = ?',
-      )
-      .get(auth.user.id, imei);
+      language: languageOf(request),
+      updated_at: ctx.now().toISOString(),
+      token_hash: digest(auth.token),
+    };
+    const device = await db
+      .insertInto('devices')
+      .values({ user_id: auth.user.id, imei, ...fields })
+      .onConflict((oc) => oc.columns(['user_id', 'imei']).doUpdateSet(fields))
+      .returning([
+        'id',
+        'imei',
+        'brand',
+        'model',
+        'name',
+        'os_version',
+        'app_version',
+        'updated_at',
+      ])
+      .executeTakeFirstOrThrow();
     return ok(device);
   });
 
@@ -100,14 +93,14 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.delete('/users/devices', { schema: schemas.unregister }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.query), 'imei', 200);
-    const device = db
-      .prepare('SELECT id FROM devices WHERE user_id = ? AND imei = ?')
-      .get(auth.user.id, imei) as { id: number } | undefined;
-    if (device) {
-      db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
-      ctx.push.deviceRemoved(device.id);
-    }
-    endSessions(ctx, [digest(auth.token)]);
+    const device = await db
+      .deleteFrom('devices')
+      .where('user_id', '=', auth.user.id)
+      .where('imei', '=', imei)
+      .returning('id')
+      .executeTakeFirst();
+    if (device) await ctx.push.deviceRemoved(device.id);
+    await endSessions(ctx, [digest(auth.token)]);
     return ok({ removed: device ? 1 : 0 });
   });
 
@@ -117,45 +110,58 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: Ctx): void {
     const query = fieldsOf(request.query);
     const limit = Math.max(1, wholeNumber(query.limit, 20, 100));
     const offset = wholeNumber(query.offset, 0);
-    const columns = 'id, title, description, notice, created_at';
-    const fresh =
-      offset === 0
-        ? (db
-            .prepare(
-              `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 0 ORDER BY created_at DESC, id DESC`,
-            )
-            .all(auth.user.id) as NotificationRow[])
-        : [];
-    const total = (
+    const columns = ['id', 'title', 'description', 'notice', 'created_at'] as const;
+    const ofUser = (read: number) =>
       db
-        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 1')
-        .get(auth.user.id) as { n: number }
-    ).n;
+        .selectFrom('notifications')
+        .select(columns)
+        .where('user_id', '=', auth.user.id)
+        .where('read', '=', read)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc');
+    const fresh = offset === 0 ? await ofUser(0).execute() : [];
+    const { n: total } = await db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', auth.user.id)
+      .where('read', '=', 1)
+      .executeTakeFirstOrThrow();
     // The app's offset counts the "new" ones it holds; they are earlier ones from now on.
-    const old = db
-      .prepare(
-        `SELECT ${columns} FROM notifications WHERE user_id = ? AND read = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(auth.user.id, limit, offset) as NotificationRow[];
+    const old = await ofUser(1).limit(limit).offset(offset).execute();
     if (fresh.length) {
-      const mark = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
-      db.transaction(() => fresh.forEach((n) => mark.run(n.id)))();
+      await db
+        .updateTable('notifications')
+        .set({ read: 1 })
+        .where(
+          'id',
+          'in',
+          fresh.map((n) => n.id),
+        )
+        .execute();
     }
-    const zone = (auth.roles[0] && companyOf(db, auth.roles[0].company_id)?.timezone_name) || 'UTC';
+    const company = auth.roles[0] ? await companyOf(db, auth.roles[0].company_id) : undefined;
+    const zone = company?.timezone_name || 'UTC';
     const when = new Intl.DateTimeFormat(languageOf(request), {
       dateStyle: 'medium',
       timeStyle: 'short',
       timeZone: zone,
     });
     const language = languageOf(request);
-    const present = ({ notice, ...n }: NotificationRow) => ({
+    const present = ({
+      notice,
+      ...n
+    }: {
+      id: number;
+      notice: string | null;
+      created_at: string;
+    }) => ({
       ...n,
       ...keptWords(notice, language),
       created_at_formatted: when.format(new Date(n.created_at)),
     });
     return ok({
       new: fresh.map(present),
-      old: { items: old.map(present), total, current_count: old.length },
+      old: { items: old.map(present), total: Number(total), current_count: old.length },
     });
   });
 }

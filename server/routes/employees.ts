@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { employeeAccess, findEmployee, loggerRole, type EmployeeRow } from '../access';
+import { employeeAccess, findEmployee, loggerRole } from '../access';
 import { requireAuth } from '../auth';
 import { dayRecord, daysWithLogs, localParts } from '../attendance';
 import type { Ctx } from '../context';
-import { contextFor, employeeRecord, logsBetween } from '../employees';
+import { contextFor, employeeRecord, employeeRecords, logsBetween } from '../employees';
 import { fieldError, ok } from '../http';
 import { languageOf } from '../messages';
 import {
@@ -98,34 +98,33 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   // E1: the employees a logger may check: those of the logger's branch or department.
   api.get('/employees', { schema: schemas.list }, async (request) => {
     const auth = requireAuth(request);
-    const role = loggerRole(db, auth);
+    const role = await loggerRole(db, auth);
     const query = fieldsOf(request.query);
     const limit = wholeNumber(query.limit, 10000, 10000);
     const offset = wholeNumber(query.offset, 0);
-    const column = role.role === 'branch_veviza' ? 'branch_id' : 'department_id';
-    const where = `company_id = ? AND ${column} = ? AND active = 1`;
-    const total = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM employees WHERE ${where}`)
-        .get(role.company_id, role.roleable_id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(`SELECT * FROM employees WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(role.company_id, role.roleable_id, limit, offset) as EmployeeRow[];
-    const now = ctx.now();
+    const unit = role.role === 'branch_veviza' ? 'branch_id' : 'department_id';
+    const ofUnit = db
+      .selectFrom('employees')
+      .where('company_id', '=', role.company_id)
+      .where(unit, '=', role.roleable_id)
+      .where('active', '=', 1);
+    const { n: total } = await ofUnit
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const rows = await ofUnit.selectAll().orderBy('id').limit(limit).offset(offset).execute();
     const withNotes = flag(query, 'with_notes');
-    const items = rows.map((row) => employeeRecord(db, row, now, { notes: withNotes }));
-    return ok({ items, total, current_count: items.length });
+    const items = await employeeRecords(db, rows, ctx.now(), { notes: withNotes });
+    return ok({ items, total: Number(total), current_count: items.length });
   });
 
   // E2: the dashboard record.
   api.get('/employees/:id', { schema: schemas.record }, async (request) => {
     const auth = requireAuth(request);
-    const employee = findEmployee(db, idParam((request.params as { id: string }).id));
-    employeeAccess(db, auth, employee, 'read');
+    const employee = await findEmployee(db, idParam((request.params as { id: string }).id));
+    await employeeAccess(db, auth, employee, 'read');
     const query = fieldsOf(request.query);
     const detail = detailParams(query);
-    const record = employeeRecord(db, employee, ctx.now(), {
+    const record = await employeeRecord(db, employee, ctx.now(), {
       notes: flag(detail, 'with_notes') || flag(query, 'with_notes'),
       beacons: flag(detail, 'with_beacons'),
       logTypes: flag(detail, 'with_log_types'),
@@ -140,39 +139,55 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   // E3: the day records of a date range (at most about two months), oldest first.
   api.get('/employees/:id/days', { schema: schemas.days }, async (request) => {
     const auth = requireAuth(request);
-    const employee = findEmployee(db, idParam((request.params as { id: string }).id));
-    employeeAccess(db, auth, employee, 'read');
+    const employee = await findEmployee(db, idParam((request.params as { id: string }).id));
+    await employeeAccess(db, auth, employee, 'read');
     const query = fieldsOf(request.query);
     const from = parseDay(text(query, 'date_from'), 'date_from', ctx.now());
     const to = parseDay(text(query, 'date_to'), 'date_to', ctx.now());
     if (to < from || Date.parse(to) - Date.parse(from) > 62 * 86400000) {
       throw fieldError('date_to');
     }
-    const dayCtx = contextFor(db, employee, ctx.now());
+    const dayCtx = await contextFor(db, employee, ctx.now());
     const fileUrl = fileUrlFor(ctx);
-    const items = daysWithLogs(logsBetween(db, employee.id, from, to), dayCtx)
+    const items = daysWithLogs(await logsBetween(db, employee.id, from, to), dayCtx)
       .filter((d) => d.date >= from && d.date <= to)
       .map((d) => dayRecord(d, dayCtx.zone, fileUrl, localParts(dayCtx.now, dayCtx.zone).date));
     return ok({ items, total: items.length, date_from: from, date_to: to });
   });
 
-  // E4: days with logs, newest first, a page at a time.
+  // E4: days with logs, newest first, a page at a time. The page's days are read from the
+  // employee's dates with logs, and only their logs are read: a page costs the same however
+  // long the employee's history is.
   api.get('/employees/:id/days/limited', { schema: schemas.limitedDays }, async (request) => {
     const auth = requireAuth(request);
-    const employee = findEmployee(db, idParam((request.params as { id: string }).id));
-    employeeAccess(db, auth, employee, 'read');
+    const employee = await findEmployee(db, idParam((request.params as { id: string }).id));
+    await employeeAccess(db, auth, employee, 'read');
     const query = fieldsOf(request.query);
     const limit = Math.max(1, wholeNumber(query.limit, 30, 100));
     const offset = wholeNumber(query.offset, 0);
     const now = ctx.now();
-    const dayCtx = contextFor(db, employee, now);
-    const logs = logsBetween(db, employee.id, '1970-01-02', localParts(now, dayCtx.zone).date);
-    const days = daysWithLogs(logs, dayCtx).reverse();
-    const fileUrl = fileUrlFor(ctx);
+    const dayCtx = await contextFor(db, employee, now);
     const today = localParts(now, dayCtx.zone).date;
-    const items = days
-      .slice(offset, offset + limit)
+    const days = db.selectFrom('log_days').where('employee_id', '=', employee.id);
+    const { n: total } = await days
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const page = await days
+      .select('day')
+      .orderBy('day', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const newestFirst = page.map((row) => row.day);
+    const dates = new Set(newestFirst);
+    const fileUrl = fileUrlFor(ctx);
+    const logs = newestFirst.length
+      ? await logsBetween(db, employee.id, newestFirst[newestFirst.length - 1], newestFirst[0])
+      : [];
+    const items = daysWithLogs(logs, dayCtx)
+      .filter((d) => dates.has(d.date))
+      .reverse()
       .map((d) => dayRecord(d, dayCtx.zone, fileUrl, today));
-    return ok({ items, current_count: items.length, total: days.length, offset, limit });
+    return ok({ items, current_count: items.length, total: Number(total), offset, limit });
   });
 }

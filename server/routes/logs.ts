@@ -4,7 +4,7 @@ import { employeeAccess, findEmployee } from '../access';
 import { localParts, logRecord, type LogRow } from '../attendance';
 import { requireAuth } from '../auth';
 import type { Ctx } from '../context';
-import { employeeRecord } from '../employees';
+import { statusNow } from '../employees';
 import { ApiError, fieldError, ok } from '../http';
 import { t } from '../messages';
 import { readForm, removeStored, sameBytes, type StoredFile } from '../media';
@@ -108,32 +108,40 @@ function sameEmployee(fields: Fields, employeeId: number): void {
 
 export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const findLog = (employeeId: number, logId: number) => {
-    const log = db
-      .prepare('SELECT * FROM logs WHERE id = ? AND employee_id = ?')
-      .get(logId, employeeId) as LogRow | undefined;
+  const findLog = async (employeeId: number, logId: number): Promise<LogRow> => {
+    const log = await db
+      .selectFrom('logs')
+      .selectAll()
+      .where('id', '=', logId)
+      .where('employee_id', '=', employeeId)
+      .executeTakeFirst();
     if (!log) throw new ApiError(404, 'notFound');
     return log;
   };
   /** Records the file on a log that has none; false when the log has one already. */
-  const attach = (logId: number, file: StoredFile) =>
-    db
-      .prepare(
-        'UPDATE logs SET file_path = ?, file_type = ?, file_size = ? WHERE id = ? AND file_path IS NULL',
-      )
-      .run(file.path, file.type, file.size, logId).changes === 1;
+  const attach = async (logId: number, file: StoredFile) => {
+    const result = await db
+      .updateTable('logs')
+      .set({ file_path: file.path, file_type: file.type, file_size: file.size })
+      .where('id', '=', logId)
+      .where('file_path', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  };
+  const zoneOf = async (companyId: number) =>
+    (await companyOf(db, companyId))?.timezone_name ?? 'UTC';
 
   /** A day is closed once it is over in the company's zone: its notes no longer change. */
-  const dayClosed = (log: LogRow, companyId: number) => {
-    const zone = companyOf(db, companyId)?.timezone_name ?? 'UTC';
+  const dayClosed = async (log: LogRow, companyId: number) => {
+    const zone = await zoneOf(companyId);
     return localParts(new Date(log.logged_at), zone).date < localParts(ctx.now(), zone).date;
   };
 
   // L1: a new log, with its photo or video when it has one.
   api.post('/employees/:id/logs', { schema: routeSchemas.post }, async (request) => {
     const auth = requireAuth(request);
-    const employee = findEmployee(db, idParam((request.params as { id: string }).id));
-    employeeAccess(db, auth, employee, 'log');
+    const employee = await findEmployee(db, idParam((request.params as { id: string }).id));
+    await employeeAccess(db, auth, employee, 'log');
     const { fields: raw, file } = await readBody(ctx, request);
     let kept = false;
     try {
@@ -148,9 +156,12 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (logType === 'custom') {
         customType = text(fields, 'custom_log_type')?.trim() || null;
         const known = customType
-          ? (db
-              .prepare('SELECT force_log_file FROM log_types WHERE company_id = ? AND log_type = ?')
-              .get(employee.company_id, customType) as { force_log_file: number } | undefined)
+          ? await db
+              .selectFrom('log_types')
+              .select('force_log_file')
+              .where('company_id', '=', employee.company_id)
+              .where('log_type', '=', customType)
+              .executeTakeFirst()
           : undefined;
         if (!known)
           throw fieldError('custom_log_type', customType ? 'fieldInvalid' : 'fieldMissing');
@@ -160,52 +171,68 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       const beacon = text(fields, 'beacon_guid')?.trim() || null;
       const clock = clockEvidence(fields, ctx.now());
       // A log sent again after a lost answer is the same log, not a second one.
-      const same = db
-        .prepare(
-          "SELECT * FROM logs WHERE employee_id = ? AND logged_at = ? AND log_type = ? AND COALESCE(custom_log_type, '') = ?",
-        )
-        .get(employee.id, loggedIso, logType, customType ?? '') as LogRow | undefined;
-      let logId: number;
-      if (same) {
-        logId = same.id;
-        // The first file a log got stays its evidence; a file sent again is dropped.
-        kept = file !== null && attach(same.id, file);
-      } else {
-        const result = db
-          .prepare(
-            `INSERT INTO logs (employee_id, log_type, custom_log_type, logged_at, device_name, note, longitude, latitude,
-               beacon_guid, file_path, file_type, file_size, created_by_user_id, created_at,
-               device_logged_at, estimated_server_time, clock_drift_ms, clock_source, clock_suspect,
-               file_demanded)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            employee.id,
-            logType,
-            customType,
-            loggedIso,
-            text(fields, 'device_name') ?? '',
-            text(fields, 'note') ?? '',
-            text(fields, 'longitude') ?? '',
-            text(fields, 'latitude') ?? '',
-            beacon,
-            file?.path ?? null,
-            file?.type ?? null,
-            file?.size ?? null,
-            auth.user.id,
-            ctx.now().toISOString(),
-            clock.device_logged_at,
-            clock.estimated_server_time,
-            clock.clock_drift_ms,
-            clock.clock_source,
-            clock.clock_suspect,
-            fileDemanded ? 1 : 0,
-          );
-        logId = Number(result.lastInsertRowid);
-        kept = file !== null;
+      const sameLog = db
+        .selectFrom('logs')
+        .select('id')
+        .where('employee_id', '=', employee.id)
+        .where('logged_at', '=', loggedIso)
+        .where('log_type', '=', logType)
+        .where((eb) => eb(eb.fn.coalesce('custom_log_type', eb.val('')), '=', customType ?? ''));
+      const same = await sameLog.executeTakeFirst();
+      let logId: number | null = null;
+      if (!same) {
+        const day = localParts(new Date(loggedIso), await zoneOf(employee.company_id)).date;
+        // The log and its day are written together: a stop between them would hide the day
+        // from the paged days.
+        const inserted = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('logs')
+            .values({
+              employee_id: employee.id,
+              log_type: logType,
+              custom_log_type: customType,
+              logged_at: loggedIso,
+              local_day: day,
+              device_name: text(fields, 'device_name') ?? '',
+              note: text(fields, 'note') ?? '',
+              longitude: text(fields, 'longitude') ?? '',
+              latitude: text(fields, 'latitude') ?? '',
+              beacon_guid: beacon,
+              file_path: file?.path ?? null,
+              file_type: file?.type ?? null,
+              file_size: file?.size ?? null,
+              created_by_user_id: auth.user.id,
+              created_at: ctx.now().toISOString(),
+              ...clock,
+              file_demanded: fileDemanded ? 1 : 0,
+            })
+            // The same log sent twice at once (or to two servers) is stored once: the second
+            // finds the first.
+            .onConflict((oc) => oc.doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (row) {
+            await trx
+              .insertInto('log_days')
+              .values({ employee_id: employee.id, day })
+              .onConflict((oc) => oc.doNothing())
+              .execute();
+          }
+          return row;
+        });
+        if (inserted) {
+          logId = inserted.id;
+          kept = file !== null;
+        }
       }
-      const log = findLog(employee.id, logId);
-      const current = employeeRecord(db, employee, ctx.now());
+      if (logId === null) {
+        const first = same ?? (await sameLog.executeTakeFirstOrThrow());
+        logId = first.id;
+        // The first file a log got stays its evidence; a file sent again is dropped.
+        kept = file !== null && (await attach(first.id, file));
+      }
+      const log = await findLog(employee.id, logId);
+      const current = await statusNow(db, employee, ctx.now());
       return ok(
         {
           employee_log: logRecord(log, fileUrlFor(ctx)),
@@ -228,12 +255,12 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.put('/employees/:id/logs/:logId', { schema: routeSchemas.put }, async (request) => {
     const auth = requireAuth(request);
     const params = request.params as { id: string; logId: string };
-    const employee = findEmployee(db, idParam(params.id));
+    const employee = await findEmployee(db, idParam(params.id));
     const logId = idParam(params.logId);
     const form = request.isMultipart();
     // Before a form's file is read: only who may log for the employee may send one.
-    employeeAccess(db, auth, employee, form ? 'log' : 'own');
-    const log = findLog(employee.id, logId);
+    await employeeAccess(db, auth, employee, form ? 'log' : 'own');
+    const log = await findLog(employee.id, logId);
     const { fields, file } = form
       ? await readForm(ctx, request)
       : { fields: (request.body ?? {}) as Fields, file: null };
@@ -242,26 +269,27 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       const note = !form || Object.hasOwn(fields, 'employee_note');
       if (form) sameEmployee(validated(request, schemas.attachFile, fields), employee.id);
       if (note) {
-        if (form) employeeAccess(db, auth, employee, 'own');
+        if (form) await employeeAccess(db, auth, employee, 'own');
         validated(request, schemas.employeeNote, fields);
-        if (dayClosed(log, employee.company_id)) throw new ApiError(409, 'dayClosed');
+        if (await dayClosed(log, employee.company_id)) throw new ApiError(409, 'dayClosed');
       }
       // A log's photo or video is evidence: it is set once and never replaced. The same bytes
       // sent again (an answer that got lost) are the same attachment.
-      if (file && !(kept = attach(logId, file))) {
-        const stored = findLog(employee.id, logId).file_path;
+      if (file && !(kept = await attach(logId, file))) {
+        const stored = (await findLog(employee.id, logId)).file_path;
         if (!stored || !(await sameBytes(ctx, stored, file))) {
           throw new ApiError(409, 'fileAlreadyAttached');
         }
       }
       if (note) {
-        db.prepare('UPDATE logs SET employee_note = ? WHERE id = ?').run(
-          text(fields, 'employee_note') ?? '',
-          log.id,
-        );
+        await db
+          .updateTable('logs')
+          .set({ employee_note: text(fields, 'employee_note') ?? '' })
+          .where('id', '=', log.id)
+          .execute();
       }
       return ok(
-        { employee_log: logRecord(findLog(employee.id, logId), fileUrlFor(ctx)) },
+        { employee_log: logRecord(await findLog(employee.id, logId), fileUrlFor(ctx)) },
         t(request, note && !file ? 'noteSaved' : 'logSaved'),
       );
     } finally {

@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { Ctx } from '../context';
-import { mediaDir } from '../db';
 import { CONTENT_TYPES } from '../media';
 
 /**
@@ -27,9 +23,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('Cache-Control', 'no-store')
         .send(check.expired ? 'This address has expired\n' : 'This address is not valid\n');
     }
-    const path = join(mediaDir(ctx.options.dataDir), id, name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).type('text/plain').send('Not found\n');
+    const key = `${id}/${name}`;
+    const size = await ctx.files.size(key);
+    if (size === null) return reply.code(404).type('text/plain').send('Not found\n');
     reply
       .type(CONTENT_TYPES[match[2]])
       .header('Accept-Ranges', 'bytes')
@@ -39,19 +35,23 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Video players (AVPlayer above all) fetch by ranges and refuse files served without them.
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
     if (range && (range[1] || range[2])) {
-      let start = range[1] ? Number(range[1]) : Math.max(0, info.size - Number(range[2]));
-      let end = range[1] && range[2] ? Number(range[2]) : info.size - 1;
-      end = Math.min(end, info.size - 1);
-      if (start > end || start >= info.size) {
-        return reply.code(416).header('Content-Range', `bytes */${info.size}`).send();
+      let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+      end = Math.min(end, size - 1);
+      if (start > end || start >= size) {
+        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
       }
       start = Math.max(0, start);
+      const part = await ctx.files.read(key, { start, end });
+      if (!part) return reply.code(404).type('text/plain').send('Not found\n');
       return reply
         .code(206)
-        .header('Content-Range', `bytes ${start}-${end}/${info.size}`)
+        .header('Content-Range', `bytes ${start}-${end}/${size}`)
         .header('Content-Length', end - start + 1)
-        .send(createReadStream(path, { start, end }));
+        .send(part.stream);
     }
-    return reply.header('Content-Length', info.size).send(createReadStream(path));
+    const whole = await ctx.files.read(key);
+    if (!whole) return reply.code(404).type('text/plain').send('Not found\n');
+    return reply.header('Content-Length', whole.size).send(whole.stream);
   });
 }

@@ -33,7 +33,7 @@ export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/users/devices/ticket', { schema: schemas.ticket }, async (request) => {
     const auth = requireAuth(request);
     const imei = requiredText(fieldsOf(request.body), 'imei', 200);
-    return ok(ctx.push.issueTicket(auth.user.id, digest(auth.token), imei));
+    return ok(await ctx.push.issueTicket(auth.user.id, digest(auth.token), imei));
   });
 
   api.get('/users/devices/stream', { schema: schemas.stream }, async (request, reply) => {
@@ -47,7 +47,7 @@ export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
       Number.MAX_SAFE_INTEGER,
     );
     const ticket = text(query, 'ticket');
-    const deviceId = ticket ? ctx.push.takeTicket(ticket) : null;
+    const deviceId = ticket ? await ctx.push.takeTicket(ticket) : null;
     if (deviceId === null) throw new ApiError(401, 'unauthorized');
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -57,6 +57,6 @@ export function registerPushStreamRoutes(api: FastifyInstance, ctx: Ctx): void {
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    ctx.push.openStream(deviceId, lastEventId, reply.raw);
+    await ctx.push.openStream(deviceId, lastEventId, reply.raw);
   });
 }

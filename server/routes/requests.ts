@@ -75,34 +75,43 @@ export function requestedDay(value: unknown, field: string): string {
 
 export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const columns = 'id, employee_id, request_type, request_date, description, status, created_at';
+  const columns = [
+    'id',
+    'employee_id',
+    'request_type',
+    'request_date',
+    'description',
+    'status',
+    'created_at',
+  ] as const;
 
   // R1: the latest requests first, so a request just made heads the list; a period in order.
   api.get('/employees/requests', { schema: schemas.list }, async (request) => {
-    const { employee } = ownEmployee(db, requireAuth(request));
+    const { employee } = await ownEmployee(db, requireAuth(request));
     const query = fieldsOf(request.query);
     const status = text(query, 'status');
     if (status !== undefined && !STATUSES.has(status)) throw fieldError('status');
     const limit = Math.max(1, wholeNumber(query.limit, 30, 100));
     const offset = wholeNumber(query.offset, 0);
-    const where = status ? 'employee_id = ? AND status = ?' : 'employee_id = ?';
-    const args = status ? [employee.id, status] : [employee.id];
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM day_off_requests WHERE ${where}`).get(...args) as {
-        n: number;
-      }
-    ).n;
-    const items = db
-      .prepare(
-        `SELECT ${columns} FROM day_off_requests WHERE ${where} ORDER BY created_at DESC, request_date, id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset);
-    return ok({ total, items, current_count: items.length });
+    let own = db.selectFrom('day_off_requests').where('employee_id', '=', employee.id);
+    if (status) own = own.where('status', '=', status);
+    const { n: total } = await own
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const items = await own
+      .select(columns)
+      .orderBy('created_at', 'desc')
+      .orderBy('request_date')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return ok({ total: Number(total), items, current_count: items.length });
   });
 
   // R2 (one day) and R3 (several days): all or nothing; a day already asked for is refused.
   api.post('/employees/requests', { schema: schemas.create }, async (request) => {
-    const { employee } = ownEmployee(db, requireAuth(request));
+    const { employee } = await ownEmployee(db, requireAuth(request));
     const body = fieldsOf(request.body);
     const type = requiredText(body, 'request_type', 50);
     // Own names only: "__proto__" or "toString" are no request types.
@@ -119,7 +128,7 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
     // Today is still open to a request: a phone west of the company may be a day behind it.
     const today = localParts(
       ctx.now(),
-      companyOf(db, employee.company_id)?.timezone_name ?? 'UTC',
+      (await companyOf(db, employee.company_id))?.timezone_name ?? 'UTC',
     ).date;
     if (unique[0] < today) throw new ApiError(422, 'dayInPast');
     const [year, ...monthDay] = today.split('-');
@@ -127,35 +136,52 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (unique[unique.length - 1] > lastDay) {
       throw fieldError(Array.isArray(many) ? 'request_dates' : 'request_date', 'fieldOutOfRange');
     }
-    const taken = db.prepare(
-      "SELECT 1 FROM day_off_requests WHERE employee_id = ? AND request_date = ? AND status IN ('pending', 'approved')",
-    );
-    if (unique.some((day) => taken.get(employee.id, day))) throw new ApiError(422, 'dayTaken');
-    const insert = db.prepare(
-      'INSERT INTO day_off_requests (employee_id, request_type, request_date, description, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     const created = ctx.now().toISOString();
-    const ids = db.transaction(() =>
-      unique.map((day) =>
-        Number(insert.run(employee.id, type, day, description, 'pending', created).lastInsertRowid),
-      ),
-    )();
-    const items = ids.map((id) =>
-      db.prepare(`SELECT ${columns} FROM day_off_requests WHERE id = ?`).get(id),
-    );
+    const items = await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('day_off_requests')
+        .select('id')
+        .where('employee_id', '=', employee.id)
+        .where('request_date', 'in', unique)
+        .where('status', 'in', ['pending', 'approved'])
+        .executeTakeFirst();
+      if (taken) throw new ApiError(422, 'dayTaken');
+      return trx
+        .insertInto('day_off_requests')
+        .values(
+          unique.map((day) => ({
+            employee_id: employee.id,
+            request_type: type,
+            request_date: day,
+            description,
+            status: 'pending',
+            created_at: created,
+          })),
+        )
+        .returning(columns)
+        .execute();
+    });
+    items.sort((a, b) => a.id - b.id);
     return ok(many !== undefined ? { items } : items[0]);
   });
 
   // R4: the employee's own pending request.
   api.delete('/employees/requests/:id', { schema: schemas.remove }, async (request) => {
-    const { employee } = ownEmployee(db, requireAuth(request));
+    const { employee } = await ownEmployee(db, requireAuth(request));
     const id = idParam((request.params as { id: string }).id);
-    const row = db
-      .prepare('SELECT status FROM day_off_requests WHERE id = ? AND employee_id = ?')
-      .get(id, employee.id) as { status: string } | undefined;
+    const row = await db
+      .selectFrom('day_off_requests')
+      .select('status')
+      .where('id', '=', id)
+      .where('employee_id', '=', employee.id)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, 'notFound');
     if (row.status !== 'pending') throw new ApiError(422, 'requestNotPending');
-    db.prepare('DELETE FROM day_off_requests WHERE id = ?').run(id);
+    await db
+      .deleteFrom('day_off_requests')
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .execute();
     return ok({ id, deleted: true });
   });
 }

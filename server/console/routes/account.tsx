@@ -40,8 +40,8 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
 
   scope.get('/sign-in', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (stateOf(ctx, request).session) return seeOther(reply, safeReturn(query.next));
-    const v = viewOf(ctx, request, reply);
+    if ((await stateOf(ctx, request)).session) return seeOther(reply, safeReturn(query.next));
+    const v = await viewOf(ctx, request, reply);
     const notice =
       query.done === 'signed-out'
         ? v.t.signIn.signedOut
@@ -59,12 +59,12 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
     const email = fieldOf(form, 'email', 320);
     const password = typeof form.password === 'string' ? form.password.slice(0, 200) : '';
     const next = safeReturn(form.next);
-    const v = viewOf(ctx, request, reply);
-    const manager = email ? managerByEmail(db, email) : undefined;
+    const v = await viewOf(ctx, request, reply);
+    const manager = email ? await managerByEmail(db, email) : undefined;
     const account = manager ? `manager:${manager.id}` : `manager-login:${email.toLowerCase()}`;
     const { signInAccount, signInAddress } = ctx.throttles;
     try {
-      refuseWhenThrottled([
+      await refuseWhenThrottled([
         [signInAccount, account],
         [signInAddress, request.ip],
       ]);
@@ -85,23 +85,23 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
       await verifyPassword(password, await dummyHash);
     }
     if (!good || !manager) {
-      signInAccount.add(account);
-      signInAddress.add(request.ip);
+      await signInAccount.add(account);
+      await signInAddress.add(request.ip);
       return sendPage(
         reply,
         <SignInPage v={v} email={email} next={next} error={v.t.signIn.wrong} />,
         401,
       );
     }
-    signInAccount.forget(account);
-    startSession(ctx, request, reply, manager.id);
+    await signInAccount.forget(account);
+    await startSession(ctx, request, reply, manager.id);
     return seeOther(reply, next);
   });
 
   scope.post('/sign-out', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    endSession(ctx, request, reply, session);
-    hub.endManager(session.manager.id);
+    await endSession(ctx, request, reply, session);
+    await hub.endManager(session.manager.id);
     return seeOther(reply, '/console/sign-in?done=signed-out');
   });
 
@@ -110,24 +110,24 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
     const form = formOf(request);
     const language = fieldOf(form, 'language', 5);
     if (isLang(language) && language !== session.manager.language) {
-      setManagerLanguage(db, session.manager.id, language);
+      await setManagerLanguage(db, session.manager.id, language);
       setCookie(ctx, request, reply, LANGUAGE_COOKIE, language, 365 * 86400);
-      audit(ctx, session, 'language_changed', null, { language });
+      await audit(ctx, session, 'language_changed', null, { language });
     }
     return seeOther(reply, safeReturn(form.back));
   });
 
   scope.get('/forgot-password', async (request, reply) =>
-    sendPage(reply, <ForgotPage v={viewOf(ctx, request, reply)} />),
+    sendPage(reply, <ForgotPage v={await viewOf(ctx, request, reply)} />),
   );
 
   // The same answer whether or not the address is a manager's: it tells nobody who is one.
   scope.post('/forgot-password', async (request, reply) => {
     const email = fieldOf(formOf(request), 'email', 320).toLowerCase();
-    const v = viewOf(ctx, request, reply);
+    const v = await viewOf(ctx, request, reply);
     const { resetAccount, resetAddress } = ctx.throttles;
     try {
-      refuseWhenThrottled([
+      await refuseWhenThrottled([
         [resetAccount, `manager:${email}`],
         [resetAddress, request.ip],
       ]);
@@ -136,14 +136,14 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
       reply.header('Retry-After', String(error.retryAfter));
       return sendPage(reply, <ForgotPage v={v} error={v.t.signIn.tooMany} />, 429);
     }
-    resetAccount.add(`manager:${email}`);
-    resetAddress.add(request.ip);
-    const manager = email ? managerByEmail(db, email) : undefined;
+    await resetAccount.add(`manager:${email}`);
+    await resetAddress.add(request.ip);
+    const manager = email ? await managerByEmail(db, email) : undefined;
     if (manager && manager.active === 1) {
       const token = newSecret();
       const expires = new Date(ctx.now().getTime() + RESET_LINK_MINUTES * 60000).toISOString();
-      insertManagerReset(db, digest(token), manager.id, expires);
-      ctx.switches.mail({
+      await insertManagerReset(db, digest(token), manager.id, expires);
+      await ctx.switches.mail({
         to: manager.email,
         kind: 'console_reset_password',
         subject: 'Choose a new console password',
@@ -155,10 +155,10 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
 
   scope.get('/reset-password', async (request, reply) => {
     const token = fieldOf(request.query as Record<string, unknown>, 'token', 200);
-    const v = viewOf(ctx, request, reply);
+    const v = await viewOf(ctx, request, reply);
     const valid =
       /^[0-9a-f]{64}$/.test(token) &&
-      !!validManagerReset(db, digest(token), ctx.now().toISOString());
+      !!(await validManagerReset(db, digest(token), ctx.now().toISOString()));
     return sendPage(
       reply,
       <ResetPage v={v} token={token} min={MIN_MANAGER_PASSWORD} invalid={!valid} />,
@@ -171,9 +171,9 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
     const token = fieldOf(form, 'token', 200);
     const password = typeof form.password === 'string' ? form.password : '';
     const confirm = typeof form.confirm === 'string' ? form.confirm : '';
-    const v = viewOf(ctx, request, reply);
+    const v = await viewOf(ctx, request, reply);
     const manager = /^[0-9a-f]{64}$/.test(token)
-      ? validManagerReset(db, digest(token), ctx.now().toISOString())
+      ? await validManagerReset(db, digest(token), ctx.now().toISOString())
       : undefined;
     const min = MIN_MANAGER_PASSWORD;
     if (!manager)
@@ -189,8 +189,8 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
         422,
       );
     }
-    setManagerPassword(db, manager.id, await hashPassword(password));
-    hub.endManager(manager.id);
+    await setManagerPassword(db, manager.id, await hashPassword(password));
+    await hub.endManager(manager.id);
     return seeOther(reply, '/console/sign-in?done=password');
   });
 }

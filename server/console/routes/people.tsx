@@ -66,8 +66,8 @@ const FIRST_WEEK: ScheduleDay[] = [1, 2, 3, 4, 5, 6, 7].map((weekday) =>
     : { weekday, check_in: null, check_out: null, break_hours: 0 },
 );
 
-function employeeOr404(ctx: Ctx, scope: Scope, raw: string): EmployeeRow {
-  const employee = scopedEmployee(ctx.db, scope, idParam(raw));
+async function employeeOr404(ctx: Ctx, scope: Scope, raw: string): Promise<EmployeeRow> {
+  const employee = await scopedEmployee(ctx.db, scope, idParam(raw));
   if (!employee) throw new ApiError(404, 'notFound');
   return employee;
 }
@@ -75,14 +75,12 @@ function employeeOr404(ctx: Ctx, scope: Scope, raw: string): EmployeeRow {
 const nameOf = (employee: EmployeeRow) => `${employee.first_name} ${employee.last_name}`;
 
 /** The employees page's notice after a change (the address names what was done, to whom). */
-function employeesNotice(ctx: Ctx, v: View, scope: Scope, query: Record<string, unknown>) {
+async function employeesNotice(ctx: Ctx, v: View, scope: Scope, query: Record<string, unknown>) {
   const who = numberOf(query, 'who', 0);
-  const employee = who ? scopedEmployee(ctx.db, scope, who) : undefined;
+  const employee = who ? await scopedEmployee(ctx.db, scope, who) : undefined;
   if (!employee) return null;
   const name = nameOf(employee);
-  const email = accountsOf(ctx.db, employee.id)
-    .map((a) => a.email)
-    .join(', ');
+  const email = (await accountsOf(ctx.db, employee.id)).map((a) => a.email).join(', ');
   const { employees } = v.t;
   switch (query.done) {
     case 'deactivated':
@@ -150,9 +148,9 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
   const { db } = ctx;
 
   scope.get('/employees', async (request, reply) => {
-    const managerScope = scopeOfRequest(ctx, request);
+    const managerScope = await scopeOfRequest(ctx, request);
     const query = request.query as Record<string, unknown>;
-    const branches = unitsOf(db, managerScope).branches;
+    const branches = (await unitsOf(db, managerScope)).branches;
     const branch = numberOf(query, 'branch', 0);
     const state = fieldOf(query, 'state', 10);
     const filter: EmployeeFilter = {
@@ -161,8 +159,8 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
       state: state === 'inactive' || state === 'all' ? state : 'active',
     };
     const offset = numberOf(query, 'offset', 0);
-    const { rows, total } = employeesPage(db, managerScope, filter, PAGE, offset);
-    const v = viewOf(ctx, request, reply);
+    const { rows, total } = await employeesPage(db, managerScope, filter, PAGE, offset);
+    const v = await viewOf(ctx, request, reply);
     return sendPage(
       reply,
       <EmployeesPage
@@ -173,13 +171,13 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
         limit={PAGE}
         filter={filter}
         branches={branches}
-        notice={employeesNotice(ctx, v, managerScope, query)}
+        notice={await employeesNotice(ctx, v, managerScope, query)}
       />,
     );
   });
 
   scope.get('/employees/new', async (request, reply) => {
-    const units = unitsOf(db, scopeOfRequest(ctx, request));
+    const units = await unitsOf(db, await scopeOfRequest(ctx, request));
     const form: NewEmployeeForm = {
       firstName: '',
       lastName: '',
@@ -191,7 +189,7 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
     return sendPage(
       reply,
       <NewEmployeePage
-        v={viewOf(ctx, request, reply)}
+        v={await viewOf(ctx, request, reply)}
         form={form}
         errors={{}}
         branches={units.branches}
@@ -202,19 +200,19 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
 
   scope.post('/employees', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const managerScope = scopeOfRequest(ctx, request);
-    const units = unitsOf(db, managerScope);
-    const v = viewOf(ctx, request, reply);
+    const managerScope = await scopeOfRequest(ctx, request);
+    const units = await unitsOf(db, managerScope);
+    const v = await viewOf(ctx, request, reply);
     const form = newEmployeeForm(request);
     const { newEmployee, errors: words } = v.t;
     const errors: Partial<Record<keyof NewEmployeeForm, string>> = {};
     if (!form.firstName) errors.firstName = fill(words.required, { field: newEmployee.firstName });
     if (!form.lastName) errors.lastName = fill(words.required, { field: newEmployee.lastName });
     if (!EMAIL.test(form.email)) errors.email = fill(words.invalid, { field: newEmployee.email });
-    else if (emailTaken(db, form.email)) errors.email = newEmployee.emailTaken;
+    else if (await emailTaken(db, form.email)) errors.email = newEmployee.emailTaken;
     if (form.username && (!USERNAME.test(form.username) || form.username.includes('@'))) {
       errors.username = fill(words.invalid, { field: newEmployee.username });
-    } else if (form.username && usernameTaken(db, form.username, managerScope.companyId)) {
+    } else if (form.username && (await usernameTaken(db, form.username, managerScope.companyId))) {
       errors.username = newEmployee.usernameTaken;
     }
     const branch = units.branches.find((b) => String(b.id) === form.branchId);
@@ -245,7 +243,7 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
       );
     }
     const at = ctx.now().toISOString();
-    const { employeeId, userId } = insertEmployee(db, {
+    const { employeeId, userId } = await insertEmployee(db, {
       companyId: managerScope.companyId,
       firstName: form.firstName,
       lastName: form.lastName,
@@ -258,28 +256,28 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
       schedule: FIRST_WEEK,
       at,
     });
-    mailResetLink(ctx, { id: userId, email: form.email });
-    audit(ctx, session, 'employee_added', employeeId, { email: form.email });
-    hub.employeeChanged(employeeId);
+    await mailResetLink(ctx, { id: userId, email: form.email });
+    await audit(ctx, session, 'employee_added', employeeId, { email: form.email });
+    await hub.employeeChanged(employeeId);
     return seeOther(reply, `/console/employees/${employeeId}?done=added`);
   });
 
   scope.get('/employees/:id', async (request, reply) => {
-    const managerScope = scopeOfRequest(ctx, request);
-    const employee = employeeOr404(ctx, managerScope, (request.params as { id: string }).id);
+    const managerScope = await scopeOfRequest(ctx, request);
+    const employee = await employeeOr404(ctx, managerScope, (request.params as { id: string }).id);
     const query = request.query as Record<string, unknown>;
-    const zone = companyName(db, managerScope.companyId).timezone_name;
+    const zone = (await companyName(db, managerScope.companyId)).timezone_name;
     const [thisYear, thisMonth] = localParts(ctx.now(), zone).date.split('-').map(Number);
     const asked = parseMonthKey(query.month);
     const chosen =
       asked && asked.year * 12 + asked.month <= thisYear * 12 + thisMonth && asked.year >= 1970
         ? asked
         : { year: thisYear, month: thisMonth };
-    const month = employeeMonth(ctx, managerScope, employee, chosen.year, chosen.month);
-    const v = viewOf(ctx, request, reply);
-    const units = unitsOf(db, { ...managerScope, branchIds: [], departmentIds: [] });
+    const month = await employeeMonth(ctx, managerScope, employee, chosen.year, chosen.month);
+    const v = await viewOf(ctx, request, reply);
+    const units = await unitsOf(db, { ...managerScope, branchIds: [], departmentIds: [] });
     const fileUrl = fileUrlFor(ctx);
-    const accounts = accountsOf(db, employee.id);
+    const accounts = await accountsOf(db, employee.id);
     const notices: Record<string, string> = {
       closed: v.t.month.dayClosedDone,
       note: v.t.month.noteAdded,
@@ -305,18 +303,18 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
   });
 
   scope.get('/employees/:id/schedule', async (request, reply) => {
-    const employee = employeeOr404(
+    const employee = await employeeOr404(
       ctx,
-      scopeOfRequest(ctx, request),
+      await scopeOfRequest(ctx, request),
       (request.params as { id: string }).id,
     );
     return sendPage(
       reply,
       <SchedulePage
-        v={viewOf(ctx, request, reply)}
+        v={await viewOf(ctx, request, reply)}
         employeeId={employee.id}
         name={nameOf(employee)}
-        days={scheduleForm(scheduleOf(db, employee.id))}
+        days={scheduleForm(await scheduleOf(db, employee.id))}
       />,
     );
   });
@@ -324,12 +322,12 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
   // The employee's phone is told (the notice and the refresh it already handles).
   scope.post('/employees/:id/schedule', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const employee = employeeOr404(
+    const employee = await employeeOr404(
       ctx,
-      scopeOfRequest(ctx, request),
+      await scopeOfRequest(ctx, request),
       (request.params as { id: string }).id,
     );
-    const v = viewOf(ctx, request, reply);
+    const v = await viewOf(ctx, request, reply);
     const { days, form } = scheduleFromForm(request, v);
     if (form.some((day) => day.error)) {
       return sendPage(
@@ -338,23 +336,28 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
         422,
       );
     }
-    changeSchedule(ctx, employee.id, days);
-    audit(ctx, session, 'schedule_changed', employee.id);
-    hub.employeeChanged(employee.id);
+    await changeSchedule(ctx, employee.id, days);
+    await audit(ctx, session, 'schedule_changed', employee.id);
+    await hub.employeeChanged(employee.id);
     return seeOther(reply, `/console/employees/${employee.id}?done=schedule`);
   });
 
   const setActive = (active: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const session = sessionOf(ctx, request);
-    const employee = employeeOr404(
+    const employee = await employeeOr404(
       ctx,
-      scopeOfRequest(ctx, request),
+      await scopeOfRequest(ctx, request),
       (request.params as { id: string }).id,
     );
     if ((employee.active === 1) !== active) {
-      setEmployeeActive(db, employee.id, active);
-      audit(ctx, session, active ? 'employee_reactivated' : 'employee_deactivated', employee.id);
-      hub.employeeChanged(employee.id);
+      await setEmployeeActive(db, employee.id, active);
+      await audit(
+        ctx,
+        session,
+        active ? 'employee_reactivated' : 'employee_deactivated',
+        employee.id,
+      );
+      await hub.employeeChanged(employee.id);
     }
     return seeOther(
       reply,
@@ -367,14 +370,14 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
 
   scope.post('/employees/:id/password-reset', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const employee = employeeOr404(
+    const employee = await employeeOr404(
       ctx,
-      scopeOfRequest(ctx, request),
+      await scopeOfRequest(ctx, request),
       (request.params as { id: string }).id,
     );
-    for (const account of accountsOf(db, employee.id)) {
-      mailResetLink(ctx, account);
-      audit(ctx, session, 'password_reset_sent', employee.id, { email: account.email });
+    for (const account of await accountsOf(db, employee.id)) {
+      await mailResetLink(ctx, account);
+      await audit(ctx, session, 'password_reset_sent', employee.id, { email: account.email });
     }
     return seeOther(
       reply,
@@ -386,32 +389,40 @@ export function registerPeopleRoutes(scope: FastifyInstance, ctx: Ctx, hub: Cons
   scope.post('/employees/:id/days/:day/close', async (request, reply) => {
     const session = sessionOf(ctx, request);
     const params = request.params as { id: string; day: string };
-    const employee = employeeOr404(ctx, scopeOfRequest(ctx, request), params.id);
-    const zone = companyName(db, employee.company_id).timezone_name;
+    const employee = await employeeOr404(ctx, await scopeOfRequest(ctx, request), params.id);
+    const zone = (await companyName(db, employee.company_id)).timezone_name;
     const today = localParts(ctx.now(), zone).date;
     if (params.day !== today) throw new ApiError(404, 'notFound');
-    insertClosure(db, employee.id, today, ctx.now().toISOString(), `manager:${session.manager.id}`);
-    for (const userId of usersOfEmployee(ctx, employee.id)) {
-      ctx.push.sendToUser(userId, { data: { reload_employee: 'true', action: 'day_closed' } });
+    await insertClosure(
+      db,
+      employee.id,
+      today,
+      ctx.now().toISOString(),
+      `manager:${session.manager.id}`,
+    );
+    for (const userId of await usersOfEmployee(ctx, employee.id)) {
+      await ctx.push.sendToUser(userId, {
+        data: { reload_employee: 'true', action: 'day_closed' },
+      });
     }
-    audit(ctx, session, 'day_closed', employee.id, { day: today });
-    hub.employeeChanged(employee.id);
+    await audit(ctx, session, 'day_closed', employee.id, { day: today });
+    await hub.employeeChanged(employee.id);
     return seeOther(reply, `/console/employees/${employee.id}?done=closed#day-${today}`);
   });
 
   // A manager's own note beside the log; the log's evidence itself stays as it came.
   scope.post('/logs/:id/notes', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const managerScope = scopeOfRequest(ctx, request);
-    const log = scopedLog(db, managerScope, idParam((request.params as { id: string }).id));
+    const managerScope = await scopeOfRequest(ctx, request);
+    const log = await scopedLog(db, managerScope, idParam((request.params as { id: string }).id));
     if (!log) throw new ApiError(404, 'notFound');
     const form = formOf(request);
     const note = fieldOf(form, 'note', 2000);
     const month = parseMonthKey(form.month);
     const back = `/console/employees/${log.employee_id}${month ? `?month=${monthKey(month.year, month.month)}&` : '?'}`;
     if (!note) return seeOther(reply, safeReturn(`${back.replace(/[?&]$/, '')}#log-${log.id}`));
-    insertManagerNote(db, log.id, session.manager.id, note, ctx.now().toISOString());
-    audit(ctx, session, 'note_added', log.employee_id, { time: log.logged_at });
+    await insertManagerNote(db, log.id, session.manager.id, note, ctx.now().toISOString());
+    await audit(ctx, session, 'note_added', log.employee_id, { time: log.logged_at });
     return seeOther(reply, `${back}done=note#log-${log.id}`);
   });
 }

@@ -33,34 +33,34 @@ const FORMATS = ['csv', 'xlsx', 'logs'] as const;
 export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const thisMonth = (companyId: number) => {
-    const zone = companyName(db, companyId).timezone_name;
+  const thisMonth = async (companyId: number) => {
+    const zone = (await companyName(db, companyId)).timezone_name;
     const [year, month] = localParts(ctx.now(), zone).date.split('-').map(Number);
     return { year, month };
   };
 
   scope.get('/export', async (request, reply) => {
-    const managerScope = scopeOfRequest(ctx, request);
-    const now = thisMonth(managerScope.companyId);
+    const managerScope = await scopeOfRequest(ctx, request);
+    const now = await thisMonth(managerScope.companyId);
     return sendPage(
       reply,
       <ExportPage
-        v={viewOf(ctx, request, reply)}
+        v={await viewOf(ctx, request, reply)}
         month={monthKey(now.year, now.month)}
         maxMonth={monthKey(now.year, now.month)}
         branchId={null}
-        branches={unitsOf(db, managerScope).branches}
+        branches={(await unitsOf(db, managerScope)).branches}
       />,
     );
   });
 
   scope.get('/export/file', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const managerScope = scopeOfRequest(ctx, request);
+    const managerScope = await scopeOfRequest(ctx, request);
     const query = request.query as Record<string, unknown>;
-    const now = thisMonth(managerScope.companyId);
+    const now = await thisMonth(managerScope.companyId);
     const asked = parseMonthKey(query.month);
-    const branches = unitsOf(db, managerScope).branches;
+    const branches = (await unitsOf(db, managerScope)).branches;
     const branch = numberOf(query, 'branch', 0);
     const branchId = branches.some((b) => b.id === branch) ? branch : null;
     const format = fieldOf(query, 'format', 10);
@@ -70,7 +70,7 @@ export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
       asked.year * 12 + asked.month > now.year * 12 + now.month ||
       !(FORMATS as readonly string[]).includes(format)
     ) {
-      const v = viewOf(ctx, request, reply);
+      const v = await viewOf(ctx, request, reply);
       return sendPage(
         reply,
         <ExportPage
@@ -84,7 +84,7 @@ export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
         422,
       );
     }
-    const { lang } = stateOf(ctx, request);
+    const { lang } = await stateOf(ctx, request);
     const t = textsOf(lang);
     const job: ExportRequest = {
       scope: managerScope,
@@ -95,7 +95,7 @@ export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
       rightToLeft: lang === 'ar',
     };
     const key = monthKey(asked.year, asked.month);
-    audit(ctx, session, 'timesheet_exported', null, { month: key, format });
+    await audit(ctx, session, 'timesheet_exported', null, { month: key, format });
     const name = format === 'logs' ? `logs-${key}` : `timesheet-${key}`;
     reply.header(
       'Content-Disposition',
@@ -125,9 +125,9 @@ export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
   scope.get('/audit', async (request, reply) => {
     const session = sessionOf(ctx, request);
     const offset = numberOf(request.query as Record<string, unknown>, 'offset', 0);
-    const { rows, total } = auditPage(
+    const { rows, total } = await auditPage(
       db,
-      scopeOfRequest(ctx, request),
+      await scopeOfRequest(ctx, request),
       session.manager.id,
       AUDIT_PAGE,
       offset,
@@ -135,7 +135,7 @@ export function registerReportRoutes(scope: FastifyInstance, ctx: Ctx): void {
     return sendPage(
       reply,
       <AuditPage
-        v={viewOf(ctx, request, reply)}
+        v={await viewOf(ctx, request, reply)}
         rows={rows}
         total={total}
         offset={offset}

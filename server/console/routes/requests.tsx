@@ -27,23 +27,23 @@ export function registerRequestRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
   const { db } = ctx;
 
   scope.get('/requests', async (request, reply) => {
-    const managerScope = scopeOfRequest(ctx, request);
+    const managerScope = await scopeOfRequest(ctx, request);
     const query = request.query as Record<string, unknown>;
     const asked = fieldOf(query, 'status', 10);
     const filter: RequestFilter = (REQUEST_FILTERS as readonly string[]).includes(asked)
       ? (asked as RequestFilter)
       : 'pending';
     const offset = numberOf(query, 'offset', 0);
-    const { rows, total } = requestsPage(
+    const { rows, total } = await requestsPage(
       db,
       managerScope,
       filter === 'all' ? null : filter,
       PAGE,
       offset,
     );
-    const v = viewOf(ctx, request, reply);
+    const v = await viewOf(ctx, request, reply);
     const answered = numberOf(query, 'answered', 0);
-    const row = answered ? scopedRequest(db, managerScope, answered) : undefined;
+    const row = answered ? await scopedRequest(db, managerScope, answered) : undefined;
     const name = row ? `${row.first_name} ${row.last_name}` : '';
     const notice =
       row && query.done === 'approved'
@@ -70,21 +70,25 @@ export function registerRequestRoutes(scope: FastifyInstance, ctx: Ctx, hub: Con
   // counts against the days left (`available_off_days`).
   scope.post('/requests/:id/answer', async (request, reply) => {
     const session = sessionOf(ctx, request);
-    const managerScope = scopeOfRequest(ctx, request);
-    const row = scopedRequest(db, managerScope, idParam((request.params as { id: string }).id));
+    const managerScope = await scopeOfRequest(ctx, request);
+    const row = await scopedRequest(
+      db,
+      managerScope,
+      idParam((request.params as { id: string }).id),
+    );
     if (!row) throw new ApiError(404, 'notFound');
     const form = formOf(request);
     const decision = fieldOf(form, 'decision', 10);
     if (decision !== 'approved' && decision !== 'declined') throw new ApiError(400, 'invalidField');
     const reason = fieldOf(form, 'reason', 500);
     if (row.status !== 'pending') return seeOther(reply, '/console/requests?done=not-pending');
-    answerDayOffRequest(ctx, row.id, decision, reason);
-    recordAnswer(db, row.id, session.manager.id, reason, ctx.now().toISOString());
-    audit(ctx, session, `request_${decision}`, row.employee_id, {
+    await answerDayOffRequest(ctx, row.id, decision, reason);
+    await recordAnswer(db, row.id, session.manager.id, reason, ctx.now().toISOString());
+    await audit(ctx, session, `request_${decision}`, row.employee_id, {
       day: row.request_date,
       reason: reason || null,
     });
-    hub.employeeChanged(row.employee_id);
+    await hub.employeeChanged(row.employee_id);
     return seeOther(reply, `/console/requests?done=${decision}&answered=${row.id}`);
   });
 }
