@@ -8,6 +8,7 @@ import { AlertModal } from '@/components/AlertModal';
 import { EmployeeLogNoteModal } from '@/components/EmployeeLogNoteModal';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { log } from '@/lib/log';
+import { whenIdle } from '@/lib/whenIdle';
 import { useAppFonts } from '@/platform/fonts';
 
 import { Colors } from './Colors';
@@ -15,8 +16,9 @@ import { DirectionRoot } from './DirectionRoot';
 import { AppProvider, useApp } from './StoresContext';
 import type { App } from './createApp';
 import { AppNavigation } from './navigation/AppNavigation';
-import { EmployeeStack } from './navigation/EmployeeStack';
+import { EmployeeStack, prefetchAfter } from './navigation/lazyStacks';
 import { AuthStack, CompanyStack, IntroStack, RoleStack } from './navigation/stacks';
+import { registerServiceWorker } from './serviceWorker';
 import { chooseStack, runStartup } from './startup';
 
 const fonts = { 'Roboto-Medium': require('../../assets/fonts/Roboto-Medium.ttf') };
@@ -24,7 +26,18 @@ const fonts = { 'Roboto-Medium': require('../../assets/fonts/Roboto-Medium.ttf')
 /** Shows the stack that the stores' state calls for; screens never switch stacks themselves. */
 const ChosenStack = observer(function ChosenStack() {
   const { stores } = useApp();
-  switch (chooseStack(stores)) {
+  const stack = chooseStack(stores);
+  // Once the screen in front has drawn: fetch what it leads to, then let the browser keep the
+  // whole app for offline starts (in that order, so the two do not share a slow line).
+  useEffect(() => {
+    if (!stack) return;
+    return whenIdle(() => {
+      prefetchAfter(stack)
+        .catch((error: unknown) => log('prefetch failed', error))
+        .finally(registerServiceWorker);
+    });
+  }, [stack]);
+  switch (stack) {
     case 'AuthStack':
       return <AuthStack />;
     case 'RoleStack':

@@ -5,7 +5,6 @@ import { createDevicePlatform } from '@/platform';
 import { buildSettings, createAppConfig, pageOrigin } from './AppConfig';
 import { createApp } from './createApp';
 import { Root } from './Root';
-import { registerServiceWorker } from './serviceWorker';
 import { createBackgroundPushHandler } from './startup';
 
 /**
@@ -21,8 +20,6 @@ platform.push.setBackgroundMessageHandler(
     () => platform.appState.current(),
   ),
 );
-
-registerServiceWorker();
 
 registerRootComponent(function Main() {
   return <Root app={app} />;

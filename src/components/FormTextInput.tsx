@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { Svg, Circle, Line, Path } from '@/components/svg';
 
 import { Colors } from '@/app/Colors';
 import { FontSizes, Metrics } from '@/app/Metrics';

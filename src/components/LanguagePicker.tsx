@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Ellipse, Line } from 'react-native-svg';
+import { Svg, Circle, Ellipse, Line } from '@/components/svg';
 
 import { Colors } from '@/app/Colors';
 import { FontSizes, Metrics } from '@/app/Metrics';

@@ -4,9 +4,8 @@ import type { AppConfig } from '@/app/AppConfig';
 import { log } from '@/lib/log';
 import type { Platform } from '@/platform/types';
 
-import { ar } from './ar';
 import { en, type TextTable } from './en';
-import { fr } from './fr';
+import { loadTable, loadedTable, type TableCode } from './tables';
 
 /** What the language store works with. */
 export interface LanguageStoreDeps {
@@ -26,8 +25,9 @@ export class LanguageStore {
 
   constructor(private readonly deps: LanguageStoreDeps) {
     this.defaultLocale = deps.config.getDefaultLocale();
-    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale'>(this, {
+    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale' | 'fetchTable'>(this, {
       deps: false,
+      fetchTable: false,
       defaultLocale: false,
     });
   }
@@ -36,22 +36,38 @@ export class LanguageStore {
     return !!this.locale;
   }
 
-  /** The table of the current language; reading it also fixes the layout direction to come. */
+  /**
+   * The table of the current language (English until another language's table has arrived);
+   * reading it also fixes the layout direction to come.
+   */
   get textLocale(): TextTable {
+    const code = this.tableCode;
+    if (!code) return en;
+    this.deps.platform.app.setRTL(code === 'ar');
+    return loadedTable(code) ?? en;
+  }
+
+  private get tableCode(): TableCode | undefined {
     const { arabic, english, french } = this.deps.config;
     switch (this.locale) {
       case arabic:
-        this.deps.platform.app.setRTL(true);
-        return ar;
+        return 'ar';
       case english:
-        this.deps.platform.app.setRTL(false);
-        return en;
+        return 'en';
       case french:
-        this.deps.platform.app.setRTL(false);
-        return fr;
+        return 'fr';
       default:
-        return en;
+        return undefined;
     }
+  }
+
+  /** Fetches the table of `code` where it is not at hand yet (in the browser). */
+  private async fetchTable(code: string): Promise<void> {
+    const { arabic, french } = this.deps.config;
+    const table: TableCode | undefined = code === arabic ? 'ar' : code === french ? 'fr' : undefined;
+    if (!table) return;
+    // English stands in for a table that cannot be had (offline before the app was kept).
+    await loadTable(table).catch(() => undefined);
   }
 
   async loadFromStorage(): Promise<void> {
@@ -66,6 +82,7 @@ export class LanguageStore {
       return;
     }
     const value = stored ? stored : undefined;
+    await this.fetchTable(value ?? this.defaultLocale);
     runInAction(() => {
       this.emptyStorage = value;
       this.locale = value ?? this.defaultLocale;
@@ -76,6 +93,9 @@ export class LanguageStore {
   async setLocale(code: string): Promise<void> {
     runInAction(() => {
       this.changingLanguageLoader = true;
+    });
+    await this.fetchTable(code);
+    runInAction(() => {
       this.locale = code;
       this.emptyStorage = false;
     });

@@ -59,6 +59,8 @@ export const ar: TextTable = {
     uploadingLog: 'جارٍ رفع السجل...',
     uploading: 'جارٍ الرفع...',
     loading: 'جارٍ التحميل...',
+    partNotLoaded: 'تعذر تحميل هذا الجزء من التطبيق. يرجى التحقق من اتصالك والمحاولة مرة أخرى.',
+    tryAgain: 'حاول مرة أخرى',
     copanyBlockedPopup: 'لا يمكنك المتابعة، يرجى مراجعة إدارتك.',
     mockLocationTitle: 'تم اكتشاف موقع وهمي',
     mockLocationDesc: 'يرجى إزالة أي تطبيق للموقع الوهمي أولاً لمتابعة استخدام هذا التطبيق.',

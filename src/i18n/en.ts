@@ -58,6 +58,8 @@ export const en = {
     uploadingLog: 'Uploading log...',
     uploading: 'Uploading...',
     loading: 'Loading...',
+    partNotLoaded: 'This part of the app could not be loaded. Please check your connection and try again.',
+    tryAgain: 'Try again',
     copanyBlockedPopup: 'You cannot proceed, please check with your administration.',
     mockLocationTitle: 'Mock Location Detected',
     mockLocationDesc: 'Please remove any mock location app first to continue using this app.',

@@ -59,6 +59,8 @@ export const fr: TextTable = {
     uploadingLog: 'Envoi du pointage...',
     uploading: 'Envoi en cours...',
     loading: 'Chargement...',
+    partNotLoaded: "Cette partie de l'application n'a pas pu être chargée. Vérifiez votre connexion et réessayez.",
+    tryAgain: 'Réessayer',
     copanyBlockedPopup:
       'Vous ne pouvez pas continuer, veuillez vous adresser à votre administration.',
     mockLocationTitle: 'Position fictive détectée',

@@ -1,23 +1,14 @@
 import { tz } from '@date-fns/tz';
-import type { Locale } from 'date-fns';
-// One module each: the bundler keeps whatever a package's index pulls in, and the index of the
-// locales alone is bigger than the rest of the app.
+// One module each: the bundler keeps whatever a package's index pulls in.
 import { format } from 'date-fns/format';
-import { ar } from 'date-fns/locale/ar';
-import { enUS } from 'date-fns/locale/en-US';
-import { fr } from 'date-fns/locale/fr';
 
+import { dateLocale } from './dateLocales';
 import { log } from './log';
+
+export { dateLocale };
 
 /** The minus sign of negative durations (U+2212), not the hyphen. */
 export const MINUS = '\u2212';
-
-const LOCALES: Record<string, Locale> = { en: enUS, ar, fr };
-
-/** The date formatter's locale for a language code; English for any other. */
-export function dateLocale(code: string | undefined): Locale {
-  return (code && LOCALES[code]) || enUS;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { toJS } from 'mobx';
 import { useEffect, useState } from 'react';
 import {

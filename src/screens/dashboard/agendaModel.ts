@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { makeAutoObservable, toJS } from 'mobx';
 
 import { Colors } from '@/app/Colors';
