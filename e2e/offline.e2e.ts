@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
@@ -22,6 +24,13 @@ import {
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
+const kiosk = DEMO_ACCOUNTS.branchLogger;
+/** Every script of the web build: the first screens' and the parts fetched when needed. */
+const SCRIPTS = '/_expo/static/js/web/';
+const buildScripts = () =>
+  readdirSync(join(__dirname, '..', 'dist', SCRIPTS))
+    .filter((name) => name.endsWith('.js'))
+    .sort();
 const LOGS_PATH = '/api/v2/employees/1/logs';
 /** Paris, where the demo company works. */
 const WHERE = { latitude: 48.8566, longitude: 2.3522 };
@@ -78,6 +87,10 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await page.getByTestId('menu-screen').waitFor({ timeout: 15_000 });
     assert.equal(new URL(page.url()).pathname, '/manage');
     await screenshot(page, 'offline-reload-menu-en');
+    // The settings come with a part of their own, never opened online in this page.
+    await page.getByRole('button', { name: en.titles.title4 }).click();
+    await page.getByTestId('settings-screen').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('part-failed').count(), 0);
 
     // A fresh start of another screen's address too.
     const fresh = await context.newPage();
@@ -97,6 +110,54 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
     await server.start();
     await fresh.reload();
     await fresh.getByRole('tab', { name: en.tabBar.title1 }).waitFor({ timeout: 15_000 });
+  });
+
+  it('keeps every part of the app: with the server gone the kiosk opens from the copy, and its camera too', async () => {
+    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    await context.grantPermissions(['geolocation', 'camera', 'microphone'], {
+      origin: server.url,
+    });
+    await context.setGeolocation(WHERE);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, { email: kiosk.email, password: kiosk.password });
+    const firstCell = page.getByTestId(/^employee-\d+$/).first();
+    await firstCell.waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 20_000,
+    });
+    // The worker keeps every script of the build, not only those this page has run.
+    const kept = async () =>
+      page.evaluate(async (folder) => {
+        const names: string[] = [];
+        for (const key of await caches.keys()) {
+          for (const request of await (await caches.open(key)).keys()) {
+            const path = new URL(request.url).pathname;
+            if (path.startsWith(folder) && path.endsWith('.js')) names.push(path.slice(folder.length));
+          }
+        }
+        return names.sort();
+      }, SCRIPTS);
+    await until(async () => (await kept()).length === buildScripts().length, 'every script kept');
+    assert.deepEqual(await kept(), buildScripts());
+
+    await server.stop();
+    try {
+      await page.reload();
+      await firstCell.waitFor({ timeout: 15_000 });
+      await screenshot(page, 'offline-reload-kiosk-en');
+      // The camera's part was never run in this page: it comes from the copy as well.
+      await firstCell.click();
+      await page
+        .getByTestId('camera-screen')
+        .or(page.getByTestId('notes-popup'))
+        .or(page.getByTestId('part-failed'))
+        .first()
+        .waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('part-failed').count(), 0);
+    } finally {
+      await server.start();
+    }
   });
 
   it('a check made with the network gone waits on the phone, over a reload too, and goes up once when the network is back', async () => {

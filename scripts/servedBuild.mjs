@@ -36,9 +36,10 @@ async function waitForServer(url, server, seconds = 60) {
 
 /**
  * Starts the server; `stop()` ends it (and the node process tsx starts) and removes its data.
- * `quiet` keeps its start-up lines out of the output (its errors still show).
+ * `quiet` keeps its start-up lines out of the output (its errors still show); `webRoot` serves
+ * another build than dist/.
  */
-export async function startServedBuild({ quiet = false } = {}) {
+export async function startServedBuild({ quiet = false, webRoot = join(root, 'dist') } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -52,7 +53,7 @@ export async function startServedBuild({ quiet = false } = {}) {
       PORT: String(port),
       HOST: '127.0.0.1',
       TAVO_DATA_DIR: dataDir,
-      TAVO_WEB_ROOT: join(root, 'dist'),
+      TAVO_WEB_ROOT: webRoot,
       TAVO_TEST_SWITCHES: '1',
       // The other API end point the sign-in journey types into the app (its requests are
       // answered by this server); the pages' content policy lets the app talk to it.

@@ -1,43 +1,115 @@
-// npm run bench:web: how much the browser downloads for the first screen and how long the page
-// stays blank on a slow line (1.6 Mbit/s down, 150 ms latency), against the stand-in server
-// serving the web build in dist/. Prints figures; it passes or fails nothing.
+// npm run bench:web: how long a first visit waits on a slow line (Chromium's throttling,
+// 1.6 Mbit/s down, 150 ms round trip, every profile new so nothing is cached), against an empty
+// page on the same line in the same run, with the stand-in server serving the web build in
+// dist/. Also what the page brings before its form and the size of the scripts it starts with.
+// Prints figures; it passes or fails nothing (the size budget is scripts/bundleBudget.mjs).
+// `--web-root <dir>` measures another build (an older one, to compare) instead of dist/.
+import { createServer } from 'node:http';
+
 import { chromium } from 'playwright-core';
 
+import { firstScripts, partSizes } from './bundleBudget.mjs';
 import { startServedBuild } from './servedBuild.mjs';
 import { buildWeb } from './webBuild.mjs';
 
 const LINE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const RUNS = 3;
+const RUNS = Number(process.env.TAVO_BENCH_RUNS) || 3;
+const ONBOARDING_KEY = '@TavoEmployee:Onboarding';
+/** Two of the demo accounts of server/seed.ts: an employee and a branch kiosk. */
+const DEMO_PASSWORD = 'Demo#1234';
+const EMPLOYEE = { email: 'lina.haddad@demo.tavo', password: DEMO_PASSWORD };
+const KIOSK = { email: 'downtown.kiosk@demo.tavo', password: DEMO_PASSWORD };
 
 function chromiumPath() {
-  if (process.env.TAVO_CHROMIUM) return process.env.TAVO_CHROMIUM;
-  return '/usr/bin/chromium';
+  return process.env.TAVO_CHROMIUM || '/usr/bin/chromium';
 }
 
-/** One cold load: the bytes that came over the line and when the sign-in form showed. */
-async function coldLoad(browser, baseUrl, { slow }) {
+/** A page with nothing in it, served from this machine: what the line alone costs. */
+function startEmptyPage() {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><html lang="en"><title>empty</title><body></body></html>');
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() });
+    });
+  });
+}
+
+/** A new profile (empty cache, no service worker) on the throttled line. */
+async function coldPage(browser, { slow = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Past the newcomer's introduction: the figure is the home screen's.
+  await context.addInitScript((key) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, 'true');
+  }, ONBOARDING_KEY);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (slow) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
-  let transferred = 0;
+  const bytes = { total: 0 };
   cdp.on('Network.loadingFinished', (event) => {
-    transferred += event.encodedDataLength;
+    bytes.total += event.encodedDataLength;
   });
+  return { context, page, bytes };
+}
+
+async function emptyPageLoad(browser, url) {
+  const { context, page } = await coldPage(browser);
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'load' });
+  const time = Date.now() - started;
+  await context.close();
+  return { time };
+}
+
+/** Navigation to the sign-in form: when it shows, and what came over the line before it. */
+async function toSignInForm(browser, baseUrl, options) {
+  const { context, page, bytes } = await coldPage(browser, options);
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
-  const blank = Date.now() - started;
-  await page.waitForLoadState('networkidle');
+  const time = Date.now() - started;
+  const before = bytes.total;
   await context.close();
-  return { blank, transferred };
+  return { time, bytes: before };
 }
 
-await buildWeb();
-const served = await startServedBuild();
-const baseUrl = served.baseUrl;
+/**
+ * Navigation, sign-in as soon as the form shows, and the first screen after it: the time from
+ * navigation and from the tap on "Sign in" (the part that waits for the screen's own script).
+ */
+async function throughSignIn(browser, baseUrl, account, screen) {
+  const { context, page } = await coldPage(browser);
+  const started = Date.now();
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await page.getByTestId('login-email').waitFor({ timeout: 120_000 });
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  const tapped = Date.now();
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId(screen).waitFor({ timeout: 120_000 });
+  const done = Date.now();
+  await context.close();
+  return { time: done - started, afterTap: done - tapped };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function repeat(run) {
+  const results = [];
+  for (let i = 0; i < RUNS; i += 1) results.push(await run());
+  return results;
+}
+
+const rootFlag = process.argv.indexOf('--web-root');
+const webRoot = rootFlag > 0 ? process.argv[rootFlag + 1] : undefined;
+if (!webRoot) await buildWeb();
+const served = await startServedBuild({ quiet: true, webRoot });
+const empty = await startEmptyPage();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -45,17 +117,41 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {
-  const fast = await coldLoad(browser, baseUrl, { slow: false });
-  const slow = [];
-  for (let i = 0; i < RUNS; i += 1) slow.push(await coldLoad(browser, baseUrl, { slow: true }));
-  const blanks = slow.map((run) => run.blank).sort((a, b) => a - b);
-  const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
-  console.log(`first load over the wire:        ${kb(slow[0].transferred)}`);
-  console.log(`blank until the sign-in form, local line:            ${fast.blank} ms`);
-  console.log(
-    `blank until the sign-in form, 1.6 Mbit/s and 150 ms: ${blanks[Math.floor(RUNS / 2)]} ms (median of ${RUNS}: ${blanks.join(', ')})`,
+  const baseline = median((await repeat(() => emptyPageLoad(browser, empty.url))).map((r) => r.time));
+  const local = await toSignInForm(browser, served.baseUrl, { slow: false });
+  const forms = await repeat(() => toSignInForm(browser, served.baseUrl));
+  const homes = await repeat(() =>
+    throughSignIn(browser, served.baseUrl, EMPLOYEE, 'employee-home'),
   );
+  const kiosks = await repeat(() =>
+    throughSignIn(browser, served.baseUrl, KIOSK, 'employee-grid'),
+  );
+
+  const row = (name, times) => {
+    const value = median(times);
+    return `${name.padEnd(46)} ${String(value).padStart(6)} ms  ${(value / baseline).toFixed(1).padStart(5)}×   (${times.join(', ')})`;
+  };
+  console.log(`\nCold visits on 1.6 Mbit/s, 150 ms round trip (median of ${RUNS}; × the empty page)`);
+  console.log(row('empty page', [baseline]));
+  console.log(row('sign-in form', forms.map((r) => r.time)));
+  console.log(row('employee home, from navigation', homes.map((r) => r.time)));
+  console.log(row('employee home, from the tap on Sign in', homes.map((r) => r.afterTap)));
+  console.log(row('kiosk grid, from navigation', kiosks.map((r) => r.time)));
+  console.log(row('kiosk grid, from the tap on Sign in', kiosks.map((r) => r.afterTap)));
+  console.log(`sign-in form on the local line: ${local.time} ms`);
+  console.log(`\nOver the wire before the form shows: ${kb(median(forms.map((r) => r.bytes)))}`);
+
+  const first = firstScripts(webRoot);
+  console.log('\nScripts the page starts with (brotli):');
+  for (const script of first) console.log(`  ${script.name.padEnd(44)} ${kb(script.brotli)}`);
+  console.log(`  ${'together'.padEnd(44)} ${kb(first.reduce((sum, s) => sum + s.brotli, 0))}`);
+  console.log('\nParts fetched when needed (raw / brotli):');
+  const initial = new Set(first.map((script) => script.name));
+  for (const part of partSizes(webRoot).filter((p) => !initial.has(p.name))) {
+    console.log(`  ${part.name.padEnd(44)} ${kb(part.raw).padStart(10)} ${kb(part.brotli).padStart(10)}`);
+  }
 } finally {
   await browser.close();
+  empty.close();
   served.stop();
 }
