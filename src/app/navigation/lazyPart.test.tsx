@@ -17,7 +17,7 @@ function scriptedPart() {
         fetches.push({ resolve, reject });
       }),
   );
-  const module = { Screen: () => <Text>the part's screen</Text> };
+  const module = { Screen: () => <Text>the part screen</Text> };
   return { part, fetches, module };
 }
 
@@ -27,13 +27,13 @@ describe('a screen from a part fetched when needed', () => {
     const Lazy = lazyComponent(part, (loaded) => loaded.Screen);
     const first = await renderWithApp(<Lazy />);
     expect(screen.getByTestId('logo-loader')).toBeOnTheScreen();
-    expect(screen.queryByText("the part's screen")).toBeNull();
+    expect(screen.queryByText('the part screen')).toBeNull();
     await act(async () => fetches[0].resolve(module));
-    expect(await screen.findByText("the part's screen")).toBeOnTheScreen();
+    expect(await screen.findByText('the part screen')).toBeOnTheScreen();
     await first.unmount();
 
     await renderWithApp(<Lazy />);
-    expect(screen.getByText("the part's screen")).toBeOnTheScreen();
+    expect(screen.getByText('the part screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('logo-loader')).toBeNull();
     expect(fetches).toHaveLength(1);
   });
@@ -49,7 +49,7 @@ describe('a screen from a part fetched when needed', () => {
     expect(await screen.findByTestId('logo-loader')).toBeOnTheScreen();
     expect(fetches).toHaveLength(2);
     await act(async () => fetches[1].resolve(module));
-    expect(await screen.findByText("the part's screen")).toBeOnTheScreen();
+    expect(await screen.findByText('the part screen')).toBeOnTheScreen();
   });
 });
 
