@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { en } from '@/i18n/en';
@@ -9,11 +10,11 @@ import { lazyComponent, lazyPart, prefetchParts } from './lazyPart';
 
 /** A part whose fetches the test answers one by one, as a slow or failing line would. */
 function scriptedPart() {
-  const fetches: { resolve: (module: { Screen: () => JSX.Element }) => void; reject: (e: Error) => void }[] = [];
+  const fetches: { resolve: (module: { Screen: ComponentType }) => void; reject: (e: Error) => void }[] = [];
   const part = lazyPart(
     'test',
     () =>
-      new Promise<{ Screen: () => JSX.Element }>((resolve, reject) => {
+      new Promise<{ Screen: ComponentType }>((resolve, reject) => {
         fetches.push({ resolve, reject });
       }),
   );
