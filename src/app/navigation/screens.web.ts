@@ -7,7 +7,7 @@ import { SelectRoleScreen } from '@/screens/account/SelectRoleScreen';
 import { IntroScreen } from '@/screens/intro/IntroScreen';
 
 import { lazyComponent } from './lazyPart';
-import { capturePart, employeePart, kioskPart, settingsPart } from './parts';
+import { calendarsPart, capturePart, employeePart, kioskPart, settingsPart } from './parts';
 import type { ScreenRoute } from './routes';
 
 /**
@@ -32,7 +32,7 @@ export const screens: Record<ScreenRoute, ComponentType> = {
   NotificationsList: lazyComponent(employeePart, (part) => part.NotificationsScreen),
   Menu: lazyComponent(employeePart, (part) => part.MenuScreen),
   Requests: lazyComponent(employeePart, (part) => part.RequestsHomeScreen),
-  RequestsForm: lazyComponent(employeePart, (part) => part.RequestsForm),
+  RequestsForm: lazyComponent(calendarsPart, (part) => part.RequestsForm),
   Settings: lazyComponent(settingsPart, (part) => part.SettingsScreen),
   ChangePassword: lazyComponent(settingsPart, (part) => part.ChangePasswordScreen),
   ChangeLanguage: lazyComponent(settingsPart, (part) => part.ChangeLanguageScreen),

@@ -42,7 +42,7 @@ import {
   type AgendaRow,
   type ScrollableRows,
 } from './agendaModel';
-import { drawable } from './charts/chartMath';
+import { drawable } from './charts/drawable';
 import { LogThumbnail } from './LogThumbnail';
 import { deliveryStatus, QueuedThumbnail } from './QueuedThumbnail';
 

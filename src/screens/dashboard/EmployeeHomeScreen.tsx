@@ -25,8 +25,8 @@ import type { PresentedEmployee } from '@/stores/employeeTypes';
 
 import { HomeController, type HomeNavigator } from './HomeController';
 import { ScheduleSheet } from './ScheduleSheet';
-import { AttendanceAgenda, QueuedDays, type AgendaNavigation } from './AttendanceAgenda';
-import { MonthlyStatsPager } from './MonthlyStatsPager';
+import type { AgendaNavigation } from './AttendanceAgenda';
+import { AttendanceAgenda, MonthlyStatsPager, QueuedDays } from './homeParts';
 import { MonthPicker } from './MonthPicker';
 import { MONTHLY, StatsFilter } from './StatsFilter';
 

@@ -4,5 +4,4 @@ export { EmployeeHomeScreen } from '@/screens/dashboard/EmployeeHomeScreen';
 export { LogDetailsScreen } from '@/screens/dashboard/LogDetailsScreen';
 export { MenuScreen } from '@/screens/menu/MenuScreen';
 export { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
-export { RequestsForm } from '@/screens/requests/RequestsForm';
 export { RequestsHomeScreen } from '@/screens/requests/RequestsHomeScreen';

@@ -9,4 +9,6 @@ import { lazyPart } from '../lazyPart';
 export const employeePart = lazyPart('employee', () => import('./employee'));
 export const kioskPart = lazyPart('kiosk', () => import('./kiosk'));
 export const capturePart = lazyPart('capture', () => import('./capture'));
+export const calendarsPart = lazyPart('calendars', () => import('./calendars'));
+export const chartsPart = lazyPart('charts', () => import('./charts'));
 export const settingsPart = lazyPart('settings', () => import('./settings'));

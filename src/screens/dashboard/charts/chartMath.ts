@@ -1,7 +1,10 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { arc, pie, type PieArcDatum } from 'd3-shape';
 
-import { toNumber } from '@/lib/timeFormat';
+import { drawable } from './drawable';
+
+// The charts take it from here with the rest of their arithmetic.
+export { drawable };
 
 /**
  * The highest efficiency a bar is drawn to. A day can run past its schedule, so values above 100
@@ -9,13 +12,6 @@ import { toNumber } from '@/lib/timeFormat';
  * with thousands of labels, so it is drawn at this height.
  */
 export const MAX_EFFICIENCY = 200;
-
-/** A count or percentage as drawn: a number from 0 up, anything unreadable as 0. */
-export function drawable(value: unknown, max = Number.POSITIVE_INFINITY): number {
-  const number = toNumber(value);
-  if (!Number.isFinite(number) || number < 0) return 0;
-  return Math.min(number, max);
-}
 
 /** A fraction from 0 to 1; anything unreadable or outside is brought inside. */
 export function fraction(value: unknown): number {
