@@ -25,9 +25,10 @@ export class LanguageStore {
 
   constructor(private readonly deps: LanguageStoreDeps) {
     this.defaultLocale = deps.config.getDefaultLocale();
-    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale' | 'fetchTable'>(this, {
+    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale' | 'fetchTable' | 'tableOf'>(this, {
       deps: false,
       fetchTable: false,
+      tableOf: false,
       defaultLocale: false,
     });
   }
@@ -41,15 +42,16 @@ export class LanguageStore {
    * reading it also fixes the layout direction to come.
    */
   get textLocale(): TextTable {
-    const code = this.tableCode;
+    const code = this.tableOf(this.locale);
     if (!code) return en;
     this.deps.platform.app.setRTL(code === 'ar');
     return loadedTable(code) ?? en;
   }
 
-  private get tableCode(): TableCode | undefined {
+  /** The shipped table of a language code, if it is one. */
+  private tableOf(locale: string | undefined): TableCode | undefined {
     const { arabic, english, french } = this.deps.config;
-    switch (this.locale) {
+    switch (locale) {
       case arabic:
         return 'ar';
       case english:
@@ -62,9 +64,8 @@ export class LanguageStore {
   }
 
   /** Fetches the table of `code` where it is not at hand yet (in the browser). */
-  private async fetchTable(code: string): Promise<void> {
-    const { arabic, french } = this.deps.config;
-    const table: TableCode | undefined = code === arabic ? 'ar' : code === french ? 'fr' : undefined;
+  private async fetchTable(locale: string): Promise<void> {
+    const table = this.tableOf(locale);
     if (!table) return;
     // English stands in for a table that cannot be had (offline before the app was kept).
     await loadTable(table).catch(() => undefined);
