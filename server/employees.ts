@@ -183,6 +183,13 @@ export interface RecordOptions {
   month?: { year: number; month: number } | null;
   /** The reader's language, for the texts the record writes out (the schedule's times). */
   language?: string;
+  /** The server's public address: with it, an employee's picture gets its address. */
+  pictureBase?: string;
+}
+
+/** The address of generated picture `n` under the server's public address. */
+export function pictureAddress(base: string, n: number): string {
+  return `${base}/faces/${n}.png`;
 }
 
 /** The days off a year allows each employee. */
@@ -385,7 +392,10 @@ export async function employeeRecords(
       last_name: employee.last_name,
       full_name: `${employee.first_name} ${employee.last_name}`,
       active: employee.active === 1,
-      image: null,
+      image:
+        options.pictureBase && typeof employee.picture === 'number'
+          ? { thumbnail: pictureAddress(options.pictureBase, employee.picture) }
+          : null,
       branch: employee.branch_id === null ? null : (branches.get(employee.branch_id) ?? null),
       department:
         employee.department_id === null ? null : (departments.get(employee.department_id) ?? null),
