@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import type { ApiService } from '@/api/ApiService';
+import { EMPLOYEE_PAGE_LIMIT, type ApiService } from '@/api/ApiService';
 import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
 import type { Platform } from '@/platform/types';
@@ -8,6 +8,7 @@ import type { Platform } from '@/platform/types';
 import type { AlertStore } from './AlertStore';
 import type { HeaderHook } from './HeaderHook';
 import type { LogStore } from './LogStore';
+import { GroupedWrites } from './logQueue/storedList';
 import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 /** One employee of the company list, as the server sends it. */
@@ -67,10 +68,32 @@ function itemsOf(data: unknown): EmployeeRecord[] | null {
   return Array.isArray(items) ? items.filter(isEmployeeRecord) : null;
 }
 
+/** A page of the list as the server last sent it, under the version it gave. */
+interface HeldPage {
+  offset: number;
+  etag: string | null;
+  items: EmployeeRecord[];
+}
+
+type PagesOutcome =
+  | { kind: 'failed'; failure: string | null }
+  | {
+      kind: 'list';
+      list: EmployeeRecord[];
+      pages: HeldPage[];
+      /** Whether anything differs from the list held before. */
+      changed: boolean;
+      /** Whether every page came; an incomplete list is shown but not stored. */
+      complete: boolean;
+    };
+
+/** Pages asked for at most in one load, however the server answers. */
+const MAX_PAGES = 200;
+
 /** What the shared device's employee list works with. */
 export interface EmployeeStoreDeps {
   platform: Pick<Platform, 'storage'>;
-  apiService: Pick<ApiService, 'getEmployees'>;
+  apiService: Pick<ApiService, 'getEmployeePage'>;
   languageStore: Pick<LanguageStore, 'textLocale'>;
   alertStore: Pick<AlertStore, 'setAndShow'>;
   headerHook: Pick<HeaderHook, 'call'>;
@@ -91,10 +114,16 @@ export class EmployeeStore {
   selectedEmployees: number[] = [];
   selectedEmployeesStatus: string | null = null;
 
+  /** Each page of the list as last had, with the version the server gave it. */
+  private pages: HeldPage[] = [];
+  private readonly loads = new GroupedWrites(() => this.loadNow());
+
   constructor(private readonly deps: EmployeeStoreDeps) {
     // The records are the server's: shown as they are, replaced as a whole.
-    makeAutoObservable<EmployeeStore, 'deps'>(this, {
+    makeAutoObservable<EmployeeStore, 'deps' | 'pages' | 'loads'>(this, {
       deps: false,
+      pages: false,
+      loads: false,
       employees: observableShallow,
       alphabetMapArray: observableShallow,
     });
@@ -146,38 +175,113 @@ export class EmployeeStore {
     if (this.selectedEmployees.length === 0) this.selectedEmployeesStatus = null;
   }
 
-  /** Loads the list; on failure the stored copy stands in, or an alert and an empty grid. */
+  /**
+   * Loads the list; on failure the stored copy stands in, or an alert and an empty grid. Loads
+   * asked for while one runs (a focus, a pass, a pull) share one that starts after it: at most
+   * one request in flight and one waiting.
+   */
   async loadEmployees(): Promise<void> {
-    this.refreshing = true;
+    await this.loads.request();
+  }
+
+  private async loadNow(): Promise<boolean> {
+    runInAction(() => {
+      this.refreshing = true;
+    });
     // Shown when the list cannot be had and no earlier copy is stored.
     const loadFailed = this.deps.languageStore.textLocale.homeScreen.employeesLoadFailed;
     let failure: string;
     try {
-      const response = await this.deps.apiService.getEmployees();
-      const items = response?.success ? itemsOf(response.data) : null;
-      if (items) {
+      const outcome = await this.fetchPages();
+      if (outcome.kind === 'list') {
+        this.pages = outcome.pages;
         runInAction(() => {
-          this.employees = items;
-          this.alphabetMapArray = this._alphabetMap(items);
+          if (outcome.changed) this.employees = outcome.list;
+          // A load shows the whole list again, even while the search box holds text.
+          this.alphabetMapArray = this._alphabetMap(this.employees ?? []);
           this.refreshing = false;
         });
-        this.deps.platform.storage
-          .setItem(USER_KEYS.employees, JSON.stringify(items))
-          .catch((error: unknown) => log('Storing the employees failed', error));
-        return;
+        if (outcome.changed && outcome.complete) this.store(outcome.list);
+        return true;
       }
-      if (response && !response.success) {
-        failure =
-          typeof response.error === 'string' && response.error ? response.error : loadFailed;
-      } else {
-        log('Employees request gave no list', response ? 'answer without items' : 'no answer');
-        failure = loadFailed;
-      }
+      failure = outcome.failure ?? loadFailed;
     } catch (error) {
       log('Loading the employees failed', error);
       failure = loadFailed;
     }
     await this._handleLoadError(failure);
+    return false;
+  }
+
+  /**
+   * Every page of the list, merged by employee id in the server's order. A full page asks for
+   * the next one; a short page ends, and so does a page that brings no id not seen yet (a server
+   * that ignores `offset`). A page unchanged since it was last had is taken from memory.
+   */
+  private async fetchPages(): Promise<PagesOutcome> {
+    const held = new Map(this.pages.map((page) => [page.offset, page]));
+    const pages: HeldPage[] = [];
+    const merged = new Map<number, EmployeeRecord>();
+    let changed = this.pages.length === 0 || this.employees === null;
+    for (let offset = 0; pages.length < MAX_PAGES; ) {
+      const before = held.get(offset);
+      const answer = await this.deps.apiService.getEmployeePage(offset, before?.etag);
+      let items: EmployeeRecord[] | null = null;
+      if (answer?.notModified && before) {
+        items = before.items;
+      } else if (answer && !answer.notModified) {
+        items = answer.body?.success ? itemsOf(answer.body.data) : null;
+        if (!items && pages.length === 0) {
+          const error = answer.body && !answer.body.success ? answer.body.error : undefined;
+          if (!answer.body || answer.body.success) {
+            log('Employees request gave no list', answer.body ? 'answer without items' : 'no body');
+          }
+          return { kind: 'failed', failure: typeof error === 'string' && error ? error : null };
+        }
+        if (items) changed = true;
+      }
+      if (!items) {
+        if (pages.length === 0) return { kind: 'failed', failure: null };
+        // A later page failed: the employees held from before stay, after the fresh pages.
+        log(`The employees page at ${offset} could not be had; the earlier list stays`);
+        (this.employees ?? []).forEach((employee) => {
+          if (!merged.has(employee.id)) merged.set(employee.id, employee);
+        });
+        return { kind: 'list', list: [...merged.values()], pages, changed, complete: false };
+      }
+      pages.push({ offset, etag: answer?.etag ?? null, items });
+      const known = merged.size;
+      items.forEach((employee) => {
+        if (!merged.has(employee.id)) merged.set(employee.id, employee);
+      });
+      const more = items.length >= EMPLOYEE_PAGE_LIMIT && merged.size > known;
+      if (pages.length === 1 && more && changed && !this.employees?.length) {
+        // Nothing is shown yet: the grid starts with the first page while the rest comes.
+        const first = [...merged.values()];
+        runInAction(() => {
+          this.employees = first;
+          this.alphabetMapArray = this._alphabetMap(first);
+        });
+      }
+      if (!more) break;
+      offset += items.length;
+    }
+    if (pages.length !== this.pages.length) changed = true;
+    return { kind: 'list', list: [...merged.values()], pages, changed, complete: true };
+  }
+
+  /** Stores the list without waiting; a refused write keeps the copy stored before. */
+  private store(list: EmployeeRecord[]) {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch (error) {
+      log('The employees could not be written out', error);
+      return;
+    }
+    this.deps.platform.storage
+      .setItem(USER_KEYS.employees, text)
+      .catch((error: unknown) => log('Storing the employees failed', error));
   }
 
   /** The stored list shown silently, or the alert with `message` and an empty grid. */
