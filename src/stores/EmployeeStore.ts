@@ -223,7 +223,7 @@ export class EmployeeStore {
     const pages: HeldPage[] = [];
     const merged = new Map<number, EmployeeRecord>();
     let changed = this.pages.length === 0 || this.employees === null;
-    for (let offset = 0; pages.length < MAX_PAGES; ) {
+    for (let offset = 0; pages.length < MAX_PAGES;) {
       const before = held.get(offset);
       const answer = await this.deps.apiService.getEmployeePage(offset, before?.etag);
       let items: EmployeeRecord[] | null = null;
