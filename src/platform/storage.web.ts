@@ -71,7 +71,7 @@ export function createWebStorage(backend: TextBackend, legacy: LegacyStorage): K
     if (entries.length) log(`${entries.length} stored values moved from the page storage`);
     return backend;
   };
-  const use = () => {
+  const opened = () => {
     if (!ready) {
       ready = start().catch((error: unknown) => {
         // Tried again on the next use; nothing was removed from the page storage.
@@ -82,9 +82,9 @@ export function createWebStorage(backend: TextBackend, legacy: LegacyStorage): K
     return ready;
   };
   return {
-    getItem: async (key) => (await (await use()).get(key)) ?? null,
-    setItem: async (key, value) => (await use()).put(key, value),
-    removeItem: async (key) => (await use()).delete(key),
+    getItem: async (key) => (await (await opened()).get(key)) ?? null,
+    setItem: async (key, value) => (await opened()).put(key, value),
+    removeItem: async (key) => (await opened()).delete(key),
   };
 }
 
