@@ -77,6 +77,47 @@ describe('grouping and search', () => {
     expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(5);
   });
 
+  describe('names as people type them', () => {
+    const people: [string, string][] = [
+      ['Lina', 'Haddad'],
+      ['Zoé', 'Lefèvre'],
+      ['Jean-Paul', 'Sartre'],
+      ['Hana', 'Lindqvist'],
+      ['Omar', 'Said'],
+    ];
+    beforeEach(() => {
+      store.employees = people.map(([first, last]) => employee(first, last));
+    });
+    const found = (text: string) => {
+      store._filter(text);
+      return store.alphabetMapArray.flatMap((section) =>
+        section.data.map((entry) => `${entry.first_name} ${entry.last_name}`),
+      );
+    };
+
+    it.each<[string, string[]]>([
+      ['lina h', ['Lina Haddad']],
+      ['Lina Haddad', ['Lina Haddad']],
+      ['haddad lina', ['Lina Haddad']],
+      ['HADDAD  Lina ', ['Lina Haddad']],
+      ['li ha', ['Lina Haddad', 'Hana Lindqvist']],
+      ['ha li', ['Lina Haddad', 'Hana Lindqvist']],
+      ['zoe', ['Zoé Lefèvre']],
+      ['lefevre zo', ['Zoé Lefèvre']],
+      ['ZOÉ', ['Zoé Lefèvre']],
+      ['paul sar', ['Jean-Paul Sartre']],
+      ['sartre jean', ['Jean-Paul Sartre']],
+      // Inside a name, as before, and nothing across the two names out of order.
+      ['ndq', ['Hana Lindqvist']],
+      ['lin', ['Lina Haddad', 'Hana Lindqvist']],
+      ['haddad x', []],
+      ['lina said', []],
+      ['  ', []],
+    ])('"%s" finds %j', (text, names) => {
+      expect(found(text)).toEqual(names);
+    });
+  });
+
   it('with no list loaded a search gives nothing', () => {
     store.employees = null;
     store._filter('a');

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import { computed, makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
 import { EMPLOYEE_PAGE_LIMIT, type ApiService } from '@/api/ApiService';
 import type { LanguageStore } from '@/i18n/LanguageStore';
@@ -47,8 +47,64 @@ function sectionTitle(employee: EmployeeRecord): string {
   return Array.from(first.toUpperCase())[0];
 }
 
-function matches(value: unknown, text: string): boolean {
-  return typeof value === 'string' && value.toLowerCase().includes(text);
+/** Latin accents and Arabic vowel marks, which a search ignores. */
+const MARKS = /[\u0300-\u036f\u064b-\u065f\u0670]/g;
+
+/** A name or a search as compared: lower case, without accents ("Zoé" gives "zoe"). */
+export function foldName(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(MARKS, '');
+}
+
+const words = (text: string) => text.split(/[\s-]+/).filter(Boolean);
+
+/** An employee's names as a search compares them, made once per list. */
+interface NameKey {
+  first: string;
+  last: string;
+  /** "first last" and "last first", single-spaced. */
+  orders: [string, string];
+  /** The words of either order. */
+  orderWords: [string[], string[]];
+}
+
+function nameKey(employee: EmployeeRecord): NameKey {
+  const first = typeof employee.first_name === 'string' ? foldName(employee.first_name) : '';
+  const last = typeof employee.last_name === 'string' ? foldName(employee.last_name) : '';
+  const [firstWords, lastWords] = [words(first), words(last)];
+  const forward = [...firstWords, ...lastWords];
+  const backward = [...lastWords, ...firstWords];
+  return {
+    first,
+    last,
+    orders: [forward.join(' '), backward.join(' ')],
+    orderWords: [forward, backward],
+  };
+}
+
+/** Whether each wanted word starts a word of `name`, in the order given. */
+function startsWords(name: string[], wanted: string[]): boolean {
+  let at = 0;
+  for (const word of wanted) {
+    while (at < name.length && !name[at].startsWith(word)) at += 1;
+    if (at === name.length) return false;
+    at += 1;
+  }
+  return true;
+}
+
+/**
+ * What the search box asks: the first or the last name containing the text (accents and case
+ * aside), or the whole name in either order containing it, or its words starting the name's
+ * words in order ("lina h", "haddad lina", "li ha").
+ */
+function nameMatches(key: NameKey, text: string): boolean {
+  if (key.first.includes(text) || key.last.includes(text)) return true;
+  const wanted = words(text);
+  if (wanted.length === 0) return false;
+  const spaced = wanted.join(' ');
+  return [0, 1].some(
+    (order) => key.orders[order].includes(spaced) || startsWords(key.orderWords[order], wanted),
+  );
 }
 
 /** An entry the grid can draw: a record with an employee id. */
@@ -124,6 +180,8 @@ export class EmployeeStore {
       deps: false,
       pages: false,
       loads: false,
+      // Kept between keys of the search, though no view observes it.
+      nameKeys: computed({ keepAlive: true }),
       employees: observableShallow,
       alphabetMapArray: observableShallow,
     });
@@ -333,13 +391,19 @@ export class EmployeeStore {
     return [...digits, ...others].map((title) => ({ title, data: groups.get(title) ?? [] }));
   }
 
-  /** Regroups the employees whose first or last name contains `text`, in any case. */
+  /** The names of the list as the search compares them, made again only with a new list. */
+  get nameKeys(): NameKey[] {
+    return (this.employees ?? []).map(nameKey);
+  }
+
+  /** Regroups the employees whose name matches `text` (see `nameMatches`). */
   _filter(text: string) {
-    const wanted = text.toLowerCase();
-    const kept = (this.employees ?? []).filter(
-      (employee) =>
-        !wanted || matches(employee.first_name, wanted) || matches(employee.last_name, wanted),
-    );
+    const wanted = foldName(text);
+    const list = this.employees ?? [];
+    const keys = this.nameKeys;
+    const kept = wanted
+      ? list.filter((_employee, index) => nameMatches(keys[index], wanted))
+      : list;
     this.alphabetMapArray = this._alphabetMap(kept);
   }
 
