@@ -29,6 +29,9 @@ const department = DEMO_ACCOUNTS.departmentLogger;
 
 /** Lina (1) and Omar (2) have no log today on a fresh server; adam (3) may have. */
 const LINA = 1;
+/** The grid comes in name order: 9lives Fontaine (5) first, then adam, Amira and Anna (6). */
+const NINE = 5;
+const ANNA = 6;
 const OMAR = 2;
 const ZOE = 4;
 
@@ -78,10 +81,10 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
 
   it('shows the grid in letter sections with rings by status, narrows it as letters are typed, and empties the search when left', async () => {
     const { context, page } = await openKiosk(suite.browser);
-    // Digits first, then the letters as the server's order first has them.
+    // Digits first, then the letters of the names in the server's order.
     const strips = await page.getByRole('heading').allInnerTexts();
-    assert.deepEqual(strips.slice(1, 5), ['9', 'L', 'O', 'A']);
-    assert.equal(await ringOf(page, LINA), 'rgb(243, 243, 243)');
+    assert.deepEqual(strips.slice(1, 5), ['9', 'A', 'C', 'E']);
+    assert.equal(await ringOf(page, ANNA), 'rgb(243, 243, 243)');
     await screenshot(page, 'kiosk-grid-en');
     await checkAccessibility(page, 'kiosk grid');
 
@@ -109,7 +112,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await page.goBack();
     await page.getByTestId('kiosk-screen').waitFor();
     assert.equal(await search.inputValue(), '');
-    await cell(page, LINA).waitFor();
+    await cell(page, ANNA).waitFor();
     await context.close();
   });
 
@@ -227,12 +230,12 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     for (const width of [1280, 500]) {
       await page.setViewportSize({ width, height: 800 });
       await page.waitForFunction(
-        (columns) => {
-          const cell = document.querySelector('[data-testid="employee-1"]');
+        ([columns, first]) => {
+          const cell = document.querySelector(`[data-testid="employee-${first}"]`);
           const slot = cell?.parentElement?.getBoundingClientRect().width ?? 0;
           return slot > 0 && Math.round(window.innerWidth / slot) === columns;
         },
-        Math.floor(width / 125),
+        [Math.floor(width / 125), NINE] as const,
       );
       await screenshot(page, `kiosk-grid-${width}-wide`);
     }
