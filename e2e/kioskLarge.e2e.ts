@@ -26,16 +26,13 @@ const EMPLOYEES = 10000;
 const MOUNTED_LIMIT = 150;
 
 const kiosk = DEMO_ACCOUNTS.branchLogger;
-/** 9lives Fontaine, the first of the grid, whose face the journey makes fail to load. */
-const FAILING = 5;
-
-/** The faces the server is asked for, counted; the one of `FAILING` answers 404. */
-async function countFaces(page: Page): Promise<Set<string>> {
+/** The faces the server is asked for, counted; the one of employee `failing` answers 404. */
+async function countFaces(page: Page, failing: number): Promise<Set<string>> {
   const asked = new Set<string>();
   await page.route('**/faces/*', async (route) => {
     const id = /(\d+)\.png$/.exec(route.request().url())?.[1] ?? '';
     asked.add(id);
-    if (Number(id) === FAILING) await route.fulfill({ status: 404, body: 'gone' });
+    if (Number(id) === failing) await route.fulfill({ status: 404, body: 'gone' });
     else await route.fallback();
   });
   return asked;
@@ -43,16 +40,20 @@ async function countFaces(page: Page): Promise<Set<string>> {
 
 /** What the page received of the employee list: statuses and bytes over the wire. */
 function watchList(page: Page) {
-  const answers: { status: number; bytes: number }[] = [];
+  const answers: { offset: number; status: number; bytes: number }[] = [];
   page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname !== '/api/v2/employees') return;
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/v2/employees') return;
+    const offset = Number(url.searchParams.get('offset') ?? 0);
     void Promise.all([request.response(), request.sizes()]).then(([response, sizes]) =>
-      answers.push({ status: response?.status() ?? 0, bytes: sizes.responseBodySize }),
+      answers.push({ offset, status: response?.status() ?? 0, bytes: sizes.responseBodySize }),
     );
   });
   return {
     answers,
-    full: () => answers.filter((answer) => answer.status === 200).length,
+    /** How many times the page at `offset` came with a body since answer `from`. */
+    full: (offset: number, from = 0) =>
+      answers.slice(from).filter((a) => a.offset === offset && a.status === 200).length,
     unchanged: () => answers.filter((answer) => answer.status === 304).length,
     bytes: () => answers.reduce((sum, answer) => sum + answer.bytes, 0),
   };
@@ -116,9 +117,16 @@ async function checkWithPhoto(page: Page, id: number) {
 }
 
 /** The whole list as the server sends it, page after page (for names the journey looks for). */
-async function serverList(): Promise<{ id: number; first_name: string; last_name: string }[]> {
+interface Listed {
+  id: number;
+  first_name: string;
+  last_name: string;
+  image: { thumbnail: string } | null;
+}
+
+async function serverList(): Promise<Listed[]> {
   const session = await signInOverHttp(kiosk);
-  const all: { id: number; first_name: string; last_name: string }[] = [];
+  const all: Listed[] = [];
   for (let offset = 0; ; offset += 10000) {
     const { items } = await session.get<{ items: typeof all }>(
       `employees?limit=10000&offset=${offset}`,
@@ -144,7 +152,9 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
 
   it('opens the grid drawing only what is near the screen, and finds an employee as a name is typed', async () => {
     const { page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
-    const thumbnails = await countFaces(page);
+    // The first of the grid with a face gets an address that fails: it shows the logo.
+    const failing = (await serverList()).find((employee) => employee.image)!.id;
+    const thumbnails = await countFaces(page, failing);
     await page.goto(BASE_URL);
     await page.getByPlaceholder(en.signIn.email, { exact: false }).waitFor();
 
@@ -159,7 +169,7 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
     const firstScreen = await mountedCells(page);
     assert.ok(firstScreen <= MOUNTED_LIMIT, `${firstScreen} cells drawn on opening`);
     // The pictures on screen arrive; the address that fails shows the logo.
-    await page.getByTestId(`employee-${FAILING}`).getByTestId('avatar-logo').waitFor();
+    await page.getByTestId(`employee-${failing}`).getByTestId('avatar-logo').waitFor();
     await page.getByTestId('avatar-picture').first().waitFor();
     await page.waitForTimeout(500);
     // Rows drawn below the screen keep their discs until they come on screen.
@@ -239,7 +249,9 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
         list.answers.length >= 1 && !(await page.getByTestId('kiosk-queue-spinner').count()),
       'the first list',
     );
-    assert.equal(list.full(), 1, JSON.stringify(list.answers));
+    // Both pages (10 000 and 22), each once.
+    await until(async () => list.answers.length >= 2, 'both pages');
+    assert.deepEqual([list.full(0), list.full(10000)], [1, 1], JSON.stringify(list.answers));
     const opening = list.bytes();
 
     await find(page, nameOf(someone), someone.id);
@@ -254,8 +266,9 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
     // What the pass and the queue's reloads ask for after the check-in has settled.
     await page.waitForTimeout(3000);
     const afterCheckIn = list.answers.slice(before);
+    // The changed page once; the other, unchanged, answers 304.
     assert.ok(
-      afterCheckIn.filter((answer) => answer.status === 200).length <= 1,
+      list.full(0, before) <= 1 && list.full(10000, before) <= 1,
       JSON.stringify(afterCheckIn),
     );
 
@@ -265,8 +278,11 @@ describe('a kiosk for ten thousand employees', { timeout: 300_000 }, () => {
     await page.getByTestId('logout-screen').waitFor();
     await page.goBack();
     await page.getByTestId('kiosk-screen').waitFor();
-    await until(async () => list.answers.length > settled, 'the list asked for on focus');
-    assert.equal(list.answers[list.answers.length - 1].status, 304);
+    await until(async () => list.answers.length >= settled + 2, 'the list asked for on focus');
+    assert.deepEqual(
+      list.answers.slice(settled).map((answer) => answer.status),
+      [304, 304],
+    );
 
     // An hour of the 5-minute upload timer on a kiosk with nothing to send.
     const idleFrom = list.answers.length;
