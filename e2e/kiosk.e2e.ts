@@ -22,6 +22,8 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  storedValue,
+  todaysServerLogs,
 } from './harness';
 
 const kiosk = DEMO_ACCOUNTS.branchLogger;
@@ -263,6 +265,43 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await page.getByTestId('error-queue-button').click();
     await waitFor(async () => new URL(page.url()).pathname === '/kiosk/errors');
     await page.getByTestId('error-queue-row-0').waitFor();
+    await context.close();
+  });
+
+  it('keeps a check-in the browser refuses to store, says so in Arabic, and sends it once there is room', async () => {
+    const { context, page } = await openKiosk(suite.browser, { texts: ar, language: 'ar' });
+    const before = (await todaysServerLogs(kiosk, LINA)).length;
+    // The disk is full for the queue: every write of it is refused as a browser refuses it.
+    await page.evaluate(() => {
+      const scope = window as unknown as { refuseQueue: boolean };
+      scope.refuseQueue = true;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (scope.refuseQueue && key === 'employee_logs') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await addFault({ method: 'POST', path: '/api/v2/employees/*', drop: true });
+    await cell(page, LINA).click();
+    await closeNotes(page);
+    await page.getByTestId('camera-take-photo').click({ timeout: 15_000 });
+    await page.getByTestId('kiosk-screen').waitFor({ timeout: 20_000 });
+    await page.getByText(ar.general.storageFull).waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    // What was stored before the refusal (an empty queue) stays as it was.
+    assert.deepEqual(JSON.parse((await storedValue(page, 'employee_logs')) ?? '[]'), []);
+    await screenshot(page, 'kiosk-storage-full-ar');
+
+    // Room again and the server back: the log held in memory goes up, and the strip goes.
+    await page.evaluate(() => {
+      (window as unknown as { refuseQueue: boolean }).refuseQueue = false;
+    });
+    await clearFaults();
+    await page.getByTestId('kiosk-queue').click();
+    await waitFor(async () => (await todaysServerLogs(kiosk, LINA)).length === before + 1, 30_000);
+    await page.getByTestId('storage-problem').waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });
 
