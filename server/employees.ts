@@ -266,8 +266,10 @@ export async function employeeRecords(
     .orderBy('id')
     .execute();
   const typesOf = (companyId: number) => typeRows.filter((row) => row.company_id === companyId);
+  // The weekly schedule counts only for the figures; a status needs none (the kiosk's list).
+  const needsSchedule = !!(options.schedule || options.today || options.month);
   const schedules = byEmployee(
-    await inSlices(ids, (slice) =>
+    await inSlices(needsSchedule ? ids : [], (slice) =>
       db
         .selectFrom('schedule_days')
         .select(['employee_id', 'weekday', 'check_in', 'check_out', 'break_hours'])
@@ -371,6 +373,12 @@ export async function employeeRecords(
       )
     : null;
 
+  const todayOf = new Map<string, string>();
+  const todayIn = (zone: string) => {
+    let day = todayOf.get(zone);
+    if (day === undefined) todayOf.set(zone, (day = localParts(now, zone).date));
+    return day;
+  };
   return employees.map((employee) => {
     const company = companies.get(employee.company_id);
     const zone = zoneOfCompany(employee.company_id);
@@ -383,7 +391,7 @@ export async function employeeRecords(
       now,
       closures: new Map((closures.get(employee.id) ?? []).map((row) => [row.day, row.closed_at])),
     };
-    const today = localParts(now, zone).date;
+    const today = todayIn(zone);
     const own = logs.get(employee.id) ?? [];
     const record: Record<string, unknown> = {
       id: employee.id,

@@ -139,7 +139,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     });
     const body = JSON.stringify(ok({ items, total: Number(total), current_count: items.length }));
     // A kiosk asks again on every focus and check-in: an unchanged page costs it no body.
-    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+    const etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 32)}"`;
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
