@@ -73,9 +73,12 @@ export interface App {
  * navigator back to its first screen.
  */
 export function createApp(device: Platform, config: AppConfig): App {
-  // Every store writes through this, so a write the device refuses is shown on screen.
+  // Every store writes through this, so a write the device refuses is shown on screen. The
+  // other ports are the device's own, read through it (a test may change one of them later).
   const storageHealth = new StorageHealth();
-  const platform: Platform = { ...device, storage: storageHealth.watch(device.storage) };
+  const platform = Object.create(device, {
+    storage: { value: storageHealth.watch(device.storage), enumerable: true },
+  }) as Platform;
   const languageStore = new LanguageStore({ config, platform });
   const alertStore = new AlertStore();
   const loadingOverlayStore = new LoadingOverlayStore();
