@@ -292,19 +292,34 @@ export async function employeeRecords(
     if (first < from) from = first;
     if (last > to) to = last;
   }
-  const [logsFrom, logsTo] = marginBounds(from, to);
+  // A status needs today's logs alone (the kiosk's list): those of today in each zone, and only
+  // the columns a status reads; the figures need whole logs around the dates they cover.
+  const statusOnly = !options.today && !options.month;
+  const zones = [...new Set(companyIds.map(zoneOfCompany))];
+  const [logsFrom, logsTo] = statusOnly
+    ? [
+        zones.map((zone) => startOfDay(localParts(now, zone).date, zone).toISOString()).sort()[0],
+        zones
+          .map((zone) => startOfDay(addDays(localParts(now, zone).date, 1), zone).toISOString())
+          .sort()
+          .reverse()[0],
+      ]
+    : marginBounds(from, to);
   const logs = byEmployee(
-    await inSlices(ids, (slice) =>
-      db
+    await inSlices(ids, (slice) => {
+      const window = db
         .selectFrom('logs')
-        .selectAll()
         .where('employee_id', 'in', slice)
         .where('logged_at', '>=', logsFrom)
         .where('logged_at', '<', logsTo)
         .orderBy('employee_id')
-        .orderBy('logged_at')
-        .execute(),
-    ),
+        .orderBy('logged_at');
+      return statusOnly
+        ? (window
+            .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
+            .execute() as unknown as Promise<LogRow[]>)
+        : window.selectAll().execute();
+    }),
   );
   const closures = byEmployee(
     await inSlices(ids, (slice) =>
