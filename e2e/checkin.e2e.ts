@@ -25,6 +25,7 @@ import {
   signIn,
   todaysServerLogs,
   until,
+  queuedLogs,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -254,12 +255,7 @@ describe('checking in and out', { timeout: 240_000 }, () => {
     // A reload keeps the queued log and its photo.
     await page.reload();
     await page.getByTestId('employee-home').waitFor({ timeout: 15_000 });
-    assert.equal(
-      await page.evaluate(
-        () => (JSON.parse(localStorage.getItem('employee_logs') ?? '[]') as unknown[]).length,
-      ),
-      1,
-    );
+    assert.equal((await queuedLogs(page)).length, 1);
     await clearFaults();
     const logs = await until(
       async () => {

@@ -20,6 +20,7 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  storedValue,
 } from './harness';
 
 const kiosk = DEMO_ACCOUNTS.branchLogger;
@@ -126,12 +127,7 @@ describe('the error queue of a shared device', { timeout: 240_000 }, () => {
     const sent = await postsOf(LINA);
     assert.equal(sent.length, 1);
     assert.equal((sent[0] as unknown as { files: unknown[] }).files.length, 1);
-    assert.deepEqual(
-      JSON.parse(
-        (await page.evaluate((key) => localStorage.getItem(key), ERROR_LOGS_KEY)) ?? 'null',
-      ),
-      [],
-    );
+    assert.deepEqual(JSON.parse((await storedValue(page, ERROR_LOGS_KEY)) ?? 'null'), []);
 
     // Another refused photo, deleted: its entry and its capture go, and so does the icon.
     await refusedPhoto(page, OMAR);
@@ -172,7 +168,7 @@ describe('the error queue of a shared device', { timeout: 240_000 }, () => {
     await page.getByText(texts.errorQueue.deleteAll).click();
     await page.getByTestId('kiosk-screen').waitFor();
     assert.equal(await page.getByTestId('error-queue-button').count(), 0);
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), ERROR_LOGS_KEY), null);
+    assert.equal(await storedValue(page, ERROR_LOGS_KEY), null);
     const deadline = Date.now() + 5000;
     while ((await captures(page)).length > 0 && Date.now() < deadline)
       await page.waitForTimeout(100);

@@ -106,7 +106,10 @@ export async function expectNoPolicyViolation(page: Page, name: string): Promise
 }
 
 export interface PhoneOptions {
-  /** Put in local storage before any page script runs. */
+  /**
+   * Put in local storage before any page script runs: the app moves it into its database on
+   * its first start, as it does with what an older build kept there.
+   */
   storage?: Record<string, string>;
 }
 
@@ -202,18 +205,48 @@ export async function checkInWithPhoto(page: Page): Promise<void> {
   await employeeHome(page).waitFor();
 }
 
-/** The logs the phone still holds in its queue (the web keeps it in local storage). */
-export function queuedLogs(page: Page): Promise<unknown[]> {
+/**
+ * A value the app keeps in the browser (IndexedDB "tavo-storage"), or `value` stored there;
+ * null when nothing is stored under the key.
+ */
+export function storedValue(page: Page, key: string, value?: string): Promise<string | null> {
   return page.evaluate(
-    () => JSON.parse(localStorage.getItem('employee_logs') ?? '[]') as unknown[],
+    ([wanted, written]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('tavo-storage', 1);
+        // Made as the app makes it, should the journey come before the app's first write.
+        opening.onupgradeneeded = () => {
+          for (const name of ['values', 'meta']) {
+            if (!opening.result.objectStoreNames.contains(name)) {
+              opening.result.createObjectStore(name);
+            }
+          }
+        };
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const transaction = db.transaction('values', written === null ? 'readonly' : 'readwrite');
+          const store = transaction.objectStore('values');
+          const request = written === null ? store.get(wanted) : store.put(written, wanted);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve(written === null ? ((request.result as string | undefined) ?? null) : written);
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, value ?? null] as const,
   );
 }
 
+/** The logs the phone still holds in its queue. */
+export async function queuedLogs(page: Page): Promise<unknown[]> {
+  return JSON.parse((await storedValue(page, 'employee_logs')) ?? '[]') as unknown[];
+}
+
 /** The logs the phone holds in its error queue. */
-export function errorQueue(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem('employee_error_logs') ?? '[]') as unknown[],
-  );
+export async function errorQueue(page: Page): Promise<unknown[]> {
+  return JSON.parse((await storedValue(page, 'employee_error_logs')) ?? '[]') as unknown[];
 }
 
 /** A log as the server's day records return it. */

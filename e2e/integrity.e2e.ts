@@ -21,6 +21,7 @@ import {
   signInOverHttp,
   startOwnServer,
   until,
+  storedValue,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -197,7 +198,7 @@ describe('a log made without the server', { timeout: 300_000 }, () => {
     await checkAccessibility(page, 'details of a log with the clock note, in Arabic');
 
     // The same log in English, after the language is changed and the app starts again.
-    await page.evaluate((key) => localStorage.setItem(key, 'en'), LANGUAGE_KEY);
+    await storedValue(page, LANGUAGE_KEY, 'en');
     await page.goto(server.url);
     await page.getByTestId('employee-home').waitFor({ timeout: 15_000 });
     await page.getByTestId(`log-thumbnail-${log.id}`).click();

@@ -7,7 +7,7 @@ import { ar } from '../src/i18n/ar';
 import { en } from '../src/i18n/en';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
-import { BASE_URL, journeySuite, ONBOARDING_KEY, screenshot, signIn } from './harness';
+import { BASE_URL, journeySuite, ONBOARDING_KEY, screenshot, signIn, storedValue } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
 /** Lina by her user name and the company ID, as the introduction journeys sign in. */
@@ -54,7 +54,7 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await page.getByRole('button', { name: en.general.done, exact: true }).click();
 
     await expectTabs(page, en.tabBar);
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), ONBOARDING_KEY), 'true');
+    assert.equal(await storedValue(page, ONBOARDING_KEY), 'true');
 
     await page.reload();
     await expectTabs(page, en.tabBar);

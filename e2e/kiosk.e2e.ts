@@ -22,6 +22,8 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  storedValue,
+  todaysServerLogs,
 } from './harness';
 
 const kiosk = DEMO_ACCOUNTS.branchLogger;
@@ -29,6 +31,9 @@ const department = DEMO_ACCOUNTS.departmentLogger;
 
 /** Lina (1) and Omar (2) have no log today on a fresh server; adam (3) may have. */
 const LINA = 1;
+/** The grid comes in name order: 9lives Fontaine (5) first, then adam, Amira and Anna (6). */
+const NINE = 5;
+const ANNA = 6;
 const OMAR = 2;
 const ZOE = 4;
 
@@ -78,10 +83,10 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
 
   it('shows the grid in letter sections with rings by status, narrows it as letters are typed, and empties the search when left', async () => {
     const { context, page } = await openKiosk(suite.browser);
-    // Digits first, then the letters as the server's order first has them.
+    // Digits first, then the letters of the names in the server's order.
     const strips = await page.getByRole('heading').allInnerTexts();
-    assert.deepEqual(strips.slice(1, 5), ['9', 'L', 'O', 'A']);
-    assert.equal(await ringOf(page, LINA), 'rgb(243, 243, 243)');
+    assert.deepEqual(strips.slice(1, 5), ['9', 'A', 'C', 'E']);
+    assert.equal(await ringOf(page, ANNA), 'rgb(243, 243, 243)');
     await screenshot(page, 'kiosk-grid-en');
     await checkAccessibility(page, 'kiosk grid');
 
@@ -109,7 +114,7 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await page.goBack();
     await page.getByTestId('kiosk-screen').waitFor();
     assert.equal(await search.inputValue(), '');
-    await cell(page, LINA).waitFor();
+    await cell(page, ANNA).waitFor();
     await context.close();
   });
 
@@ -227,12 +232,12 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     for (const width of [1280, 500]) {
       await page.setViewportSize({ width, height: 800 });
       await page.waitForFunction(
-        (columns) => {
-          const cell = document.querySelector('[data-testid="employee-1"]');
+        ([columns, first]) => {
+          const cell = document.querySelector(`[data-testid="employee-${first}"]`);
           const slot = cell?.parentElement?.getBoundingClientRect().width ?? 0;
           return slot > 0 && Math.round(window.innerWidth / slot) === columns;
         },
-        Math.floor(width / 125),
+        [Math.floor(width / 125), NINE] as const,
       );
       await screenshot(page, `kiosk-grid-${width}-wide`);
     }
@@ -260,6 +265,43 @@ describe('the shared-device kiosk', { timeout: 240_000 }, () => {
     await page.getByTestId('error-queue-button').click();
     await waitFor(async () => new URL(page.url()).pathname === '/kiosk/errors');
     await page.getByTestId('error-queue-row-0').waitFor();
+    await context.close();
+  });
+
+  it('keeps a check-in the browser refuses to store, says so in Arabic, and sends it once there is room', async () => {
+    const { context, page } = await openKiosk(suite.browser, { texts: ar, language: 'ar' });
+    const before = (await todaysServerLogs(kiosk, LINA)).length;
+    // The disk is full for the queue: every write of it is refused as a browser refuses it.
+    await page.evaluate(() => {
+      const scope = window as unknown as { refuseQueue: boolean };
+      scope.refuseQueue = true;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (scope.refuseQueue && key === 'employee_logs') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await addFault({ method: 'POST', path: '/api/v2/employees/*', drop: true });
+    await cell(page, LINA).click();
+    await closeNotes(page);
+    await page.getByTestId('camera-take-photo').click({ timeout: 15_000 });
+    await page.getByTestId('kiosk-screen').waitFor({ timeout: 20_000 });
+    await page.getByText(ar.general.storageFull).waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    // What was stored before the refusal (an empty queue) stays as it was.
+    assert.deepEqual(JSON.parse((await storedValue(page, 'employee_logs')) ?? '[]'), []);
+    await screenshot(page, 'kiosk-storage-full-ar');
+
+    // Room again and the server back: the log held in memory goes up, and the strip goes.
+    await page.evaluate(() => {
+      (window as unknown as { refuseQueue: boolean }).refuseQueue = false;
+    });
+    await clearFaults();
+    await page.getByTestId('kiosk-queue').click();
+    await waitFor(async () => (await todaysServerLogs(kiosk, LINA)).length === before + 1, 30_000);
+    await page.getByTestId('storage-problem').waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });
 

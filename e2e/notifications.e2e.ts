@@ -328,8 +328,11 @@ describe('notifications', { timeout: 240_000 }, () => {
     await page.getByTestId('alert-confirm').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     // The home screen's own loads may still be on their way; of what sign-out sends, the device's
-    // removal goes first, and it carries the session that ends.
-    const removal = (await journal()).find((entry) => entry.method !== 'GET');
+    // removal goes first (once the stored account is removed), and it carries the session that
+    // ends.
+    const sentSince = async () => (await journal()).find((entry) => entry.method !== 'GET');
+    await waitFor(async () => (await sentSince()) !== undefined, 'what sign-out sends');
+    const removal = await sentSince();
     assert.equal(`${removal?.method} ${removal?.path}`, 'DELETE /api/v2/users/devices');
     const authorization = Object.entries(removal?.headers ?? {}).find(
       ([name]) => name.toLowerCase() === 'authorization',

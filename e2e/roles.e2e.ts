@@ -19,6 +19,7 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  storedValue,
 } from './harness';
 
 const ROLE_ID_KEY = '@tavoVeviza:user_roles_id';
@@ -70,7 +71,7 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     const chosenId = ((await second.getAttribute('data-testid')) ?? '').replace('role-', '');
     await second.click();
     await page.getByText(en.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), ROLE_ID_KEY), chosenId);
+    assert.equal(await storedValue(page, ROLE_ID_KEY), chosenId);
 
     await clearJournal();
     await page.reload();
@@ -154,7 +155,7 @@ describe('role choice and re-login', { timeout: 180_000 }, () => {
     await page
       .getByRole('button', { name: en.signIn.signIn, exact: true })
       .waitFor({ timeout: 10_000 });
-    assert.equal(await page.evaluate(() => localStorage.getItem('user_info')), null);
+    assert.equal(await storedValue(page, 'user_info'), null);
 
     await page.reload();
     await page

@@ -19,6 +19,7 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  storedValue,
 } from './harness';
 
 const lina = DEMO_ACCOUNTS.employee;
@@ -124,7 +125,7 @@ describe('settings', { timeout: 180_000 }, () => {
     await Promise.all([page.waitForEvent('load'), page.getByTestId('language-ar').click()]);
     await page.getByText(ar.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY), 'ar');
+    assert.equal(await storedValue(page, LANGUAGE_KEY), 'ar');
 
     await page.reload();
     await page.getByText(ar.tabBar.title1, { exact: true }).first().waitFor({ timeout: 10_000 });

@@ -14,6 +14,7 @@ import {
   outbox,
   screenshot,
   signIn,
+  storedValue,
 } from './harness';
 
 const PASSWORD = 'Demo#1234';
@@ -147,10 +148,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     });
     await input.fill(other);
     await page.getByTestId('alert-confirm').click();
-    assert.equal(
-      await page.evaluate(() => localStorage.getItem('@TavoEmployee:ApiEndPoint')),
-      other,
-    );
+    assert.equal(await storedValue(page, '@TavoEmployee:ApiEndPoint'), other);
     await signIn(page, { email: 'lina.haddad@demo.tavo', password: PASSWORD });
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
     assert.equal(seen[0], `${other}users/signin`);

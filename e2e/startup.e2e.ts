@@ -24,6 +24,7 @@ import {
   signIn,
   todaysServerLogs,
   until,
+  storedValue,
 } from './harness';
 
 describe('start-up', { timeout: 120_000 }, () => {
@@ -61,7 +62,7 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.getByRole('menuitemradio', { name: 'Français' }).click();
     await page.getByText(fr.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => '__beforeRestart' in window), false);
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY), 'fr');
+    assert.equal(await storedValue(page, LANGUAGE_KEY), 'fr');
 
     await page.getByTestId('language-picker').click();
     // The language in use cannot be chosen again.

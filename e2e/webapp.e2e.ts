@@ -235,7 +235,10 @@ describe('the web app: addresses, Back, Forward and reload', { timeout: 180_000 
     assert.equal(await focusedName(), 'العربية');
     await checkAccessibility(page, 'language menu');
     await screenshot(page, 'webapp-language-menu-en');
+    // The choice is stored, then the app starts again: the page reloads.
+    const restarted = page.waitForEvent('load');
     await page.keyboard.press('Enter');
+    await restarted;
 
     await page.getByText(ar.signIn.title).waitFor({ timeout: 10_000 });
     assert.deepEqual(

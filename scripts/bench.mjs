@@ -130,6 +130,17 @@ try {
       console.error('The browser benchmarks did not finish.');
     }
     rows.push(...readRows(browserOut));
+    // The kiosk of a large company, against the same server seeded anew for each size.
+    const kioskOut = join(scratch, 'kiosk.json');
+    if (
+      !run('npx', ['tsx', 'scripts/bench/kiosk.bench.ts'], {
+        BENCH_OUT: kioskOut,
+        E2E_BASE_URL: served.baseUrl,
+      })
+    ) {
+      console.error('The kiosk benchmarks did not finish.');
+    }
+    rows.push(...readRows(kioskOut));
   } finally {
     served.stop();
   }

@@ -13,6 +13,8 @@ export interface EmployeeRow {
   active: number;
   force_use_beacons: number;
   schedule_updated_at: string;
+  /** The generated picture the employee has; none shows the logo. */
+  picture?: number | null;
 }
 
 export async function findEmployee(db: DB, id: number): Promise<EmployeeRow> {

@@ -4,6 +4,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { authenticate, sessionLifetimeMs } from './auth';
+import { compressJson } from './compression';
 import { registerConsole, seedDemoManagers } from './console';
 import { DEFAULT_MAX_UPLOAD, type Ctx, type ServerOptions } from './context';
 import { Data } from './data';
@@ -58,6 +59,7 @@ const ALLOWED_HEADERS = [
   'Accept-Language',
   'Language',
   'Access-Control-Origin',
+  'If-None-Match',
 ].join(', ');
 
 /**
@@ -264,8 +266,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
-    // The app reads the server's time from the Date header of every answer.
-    reply.header('Access-Control-Expose-Headers', 'Date');
+    // The app reads the server's time from the Date header of every answer, and the version of
+    // the employee list it holds from its ETag.
+    reply.header('Access-Control-Expose-Headers', 'Date, ETag');
     if (request.method === 'OPTIONS') {
       return reply.code(204).send();
     }
@@ -327,6 +330,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      compressJson(api);
       registerAccountRoutes(api, ctx);
       registerEmployeeRoutes(api, ctx);
       registerLogRoutes(api, ctx);

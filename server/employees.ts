@@ -183,6 +183,13 @@ export interface RecordOptions {
   month?: { year: number; month: number } | null;
   /** The reader's language, for the texts the record writes out (the schedule's times). */
   language?: string;
+  /** The server's public address: with it, an employee's picture gets its address. */
+  pictureBase?: string;
+}
+
+/** The address of generated picture `n` under the server's public address. */
+export function pictureAddress(base: string, n: number): string {
+  return `${base}/faces/${n}.png`;
 }
 
 /** The days off a year allows each employee. */
@@ -259,8 +266,10 @@ export async function employeeRecords(
     .orderBy('id')
     .execute();
   const typesOf = (companyId: number) => typeRows.filter((row) => row.company_id === companyId);
+  // The weekly schedule counts only for the figures; a status needs none (the kiosk's list).
+  const needsSchedule = !!(options.schedule || options.today || options.month);
   const schedules = byEmployee(
-    await inSlices(ids, (slice) =>
+    await inSlices(needsSchedule ? ids : [], (slice) =>
       db
         .selectFrom('schedule_days')
         .select(['employee_id', 'weekday', 'check_in', 'check_out', 'break_hours'])
@@ -283,19 +292,34 @@ export async function employeeRecords(
     if (first < from) from = first;
     if (last > to) to = last;
   }
-  const [logsFrom, logsTo] = marginBounds(from, to);
+  // A status needs today's logs alone (the kiosk's list): those of today in each zone, and only
+  // the columns a status reads; the figures need whole logs around the dates they cover.
+  const statusOnly = !options.today && !options.month;
+  const zones = [...new Set(companyIds.map(zoneOfCompany))];
+  const [logsFrom, logsTo] = statusOnly
+    ? [
+        zones.map((zone) => startOfDay(localParts(now, zone).date, zone).toISOString()).sort()[0],
+        zones
+          .map((zone) => startOfDay(addDays(localParts(now, zone).date, 1), zone).toISOString())
+          .sort()
+          .reverse()[0],
+      ]
+    : marginBounds(from, to);
   const logs = byEmployee(
-    await inSlices(ids, (slice) =>
-      db
+    await inSlices(ids, (slice) => {
+      const window = db
         .selectFrom('logs')
-        .selectAll()
         .where('employee_id', 'in', slice)
         .where('logged_at', '>=', logsFrom)
         .where('logged_at', '<', logsTo)
         .orderBy('employee_id')
-        .orderBy('logged_at')
-        .execute(),
-    ),
+        .orderBy('logged_at');
+      return statusOnly
+        ? (window
+            .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
+            .execute() as unknown as Promise<LogRow[]>)
+        : window.selectAll().execute();
+    }),
   );
   const closures = byEmployee(
     await inSlices(ids, (slice) =>
@@ -364,6 +388,12 @@ export async function employeeRecords(
       )
     : null;
 
+  const todayOf = new Map<string, string>();
+  const todayIn = (zone: string) => {
+    let day = todayOf.get(zone);
+    if (day === undefined) todayOf.set(zone, (day = localParts(now, zone).date));
+    return day;
+  };
   return employees.map((employee) => {
     const company = companies.get(employee.company_id);
     const zone = zoneOfCompany(employee.company_id);
@@ -376,7 +406,7 @@ export async function employeeRecords(
       now,
       closures: new Map((closures.get(employee.id) ?? []).map((row) => [row.day, row.closed_at])),
     };
-    const today = localParts(now, zone).date;
+    const today = todayIn(zone);
     const own = logs.get(employee.id) ?? [];
     const record: Record<string, unknown> = {
       id: employee.id,
@@ -385,7 +415,10 @@ export async function employeeRecords(
       last_name: employee.last_name,
       full_name: `${employee.first_name} ${employee.last_name}`,
       active: employee.active === 1,
-      image: null,
+      image:
+        options.pictureBase && typeof employee.picture === 'number'
+          ? { thumbnail: pictureAddress(options.pictureBase, employee.picture) }
+          : null,
       branch: employee.branch_id === null ? null : (branches.get(employee.branch_id) ?? null),
       department:
         employee.department_id === null ? null : (departments.get(employee.department_id) ?? null),

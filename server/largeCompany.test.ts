@@ -37,7 +37,9 @@ describe('a large company', () => {
   it('adds the generated employees to the Downtown branch only, with every status and the notes', async () => {
     const downtown = await listed(server, 'branchLogger');
     expect(downtown).toHaveLength(22 + 90);
-    const generated = downtown.filter((employee) => employee.id >= GENERATED_FIRST_ID);
+    const generated = downtown
+      .filter((employee) => employee.id >= GENERATED_FIRST_ID)
+      .sort((a, b) => a.id - b.id);
     expect(generated.map((employee) => employee.id)).toEqual(
       Array.from({ length: 90 }, (_, index) => GENERATED_FIRST_ID + index),
     );

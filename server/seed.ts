@@ -277,8 +277,11 @@ const DEMO_WEEK = [1, 2, 3, 4, 5, 6, 7].map((weekday) =>
 
 const EMPLOYEE_COLUMNS = [
   ...['id', 'company_id', 'branch_id', 'department_id', 'first_name', 'last_name'],
-  ...['active', 'force_use_beacons', 'schedule_updated_at'],
+  ...['active', 'force_use_beacons', 'schedule_updated_at', 'picture'],
 ];
+
+/** Most employees have a generated face (its number is the id); every fourth keeps the logo. */
+const pictureOf = (id: number) => (id % 4 === 0 ? null : id);
 
 const SCHEDULE_COLUMNS = ['employee_id', 'weekday', 'check_in', 'check_out', 'break_hours'];
 
@@ -373,7 +376,7 @@ async function seedEmployees(db: DB, now: Date): Promise<void> {
     db,
     'employees',
     EMPLOYEE_COLUMNS,
-    employees.map((row) => [...row, scheduleUpdated]),
+    employees.map((row) => [...row, scheduleUpdated, pictureOf(Number(row[0]))]),
   );
   const ids = employees.map((row) => row[0]);
   await insertColumns(
@@ -648,7 +651,10 @@ export async function seedGeneratedEmployees(db: DB, now: Date, count: number): 
   for (let index = 0; index < total; index++) {
     const id = GENERATED_FIRST_ID + index;
     const { first_name, last_name } = generatedEmployeeName(index);
-    employees.push([id, 1001, 1, null, first_name, last_name, 1, 0, scheduleUpdated]);
+    employees.push([
+      ...[id, 1001, 1, null, first_name, last_name, 1, 0, scheduleUpdated],
+      pictureOf(id),
+    ]);
     for (const day of DEMO_WEEK) schedules.push([id, ...day]);
     if (elapsed < 60000 || index % 3 === 2) continue;
     logs.push(seedLog(id, 'checkin', null, at(0.3), today, 'Demo kiosk'));

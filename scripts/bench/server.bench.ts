@@ -31,7 +31,9 @@ const UPLOADS_PER_LEVEL = QUICK ? 100 : 600;
 const MEMORY_UPLOADS = QUICK ? 1000 : 5000;
 const HISTORY = QUICK ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
 /** The kiosk's list: this many generated employees of the branch. */
-const LIST_EMPLOYEES = 1000;
+const LIST_EMPLOYEES = 10_000;
+/** Day-off requests spread over the kiosk's employees, beside the largest history. */
+const REQUESTS = 100_000;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.alloc(20_000)]);
 
 const rows: BenchRow[] = [];
@@ -206,6 +208,25 @@ async function writeHistory(db: DB, count: number): Promise<void> {
   await flush();
 }
 
+/** `count` day-off requests over the kiosk's employees, a third of them approved days off. */
+async function writeRequests(db: DB, count: number): Promise<void> {
+  const year = new Date().getUTCFullYear();
+  const rows: Insertable<Tables['day_off_requests']>[] = [];
+  for (let n = 0; n < count; n++) {
+    const day = new Date(Date.UTC(year, 0, 1 + (n % 360)));
+    rows.push({
+      employee_id: GENERATED_FIRST_ID + (n % LIST_EMPLOYEES),
+      request_type: n % 2 ? 'off_day' : 'sick_leave',
+      request_date: day.toISOString().slice(0, 10),
+      description: 'Bench',
+      status: ['approved', 'pending', 'rejected'][n % 3],
+      created_at: day.toISOString(),
+    });
+    if (rows.length >= 10_000) await insertRows(db, 'day_off_requests', rows.splice(0));
+  }
+  if (rows.length) await insertRows(db, 'day_off_requests', rows);
+}
+
 async function timedGet(origin: string, path: string, token: string): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
@@ -317,6 +338,8 @@ async function historyFigures(engine: Engine) {
         },
       });
       await writeHistory(server.db, count);
+      const largest = count === HISTORY[HISTORY.length - 1];
+      if (largest) await writeRequests(server.db, REQUESTS);
       if (engine.name === 'PostgreSQL') await sql`ANALYZE`.execute(server.db);
       const lina = await signIn(server.origin, 'employee');
       const kiosk = await signIn(server.origin, 'branchLogger');
@@ -351,6 +374,15 @@ async function historyFigures(engine: Engine) {
     days: 'newest 30 days',
     list: `kiosk list of ${group(LIST_EMPLOYEES)} employees`,
   };
+  // The list of a large branch stays quick on a database that has grown for years.
+  rows.push({
+    name: `${engine.name}: kiosk list of ${group(LIST_EMPLOYEES)} at ${group(HISTORY[HISTORY.length - 1])} logs and ${group(REQUESTS)} requests, held to 300 ms`,
+    value: figures.list[figures.list.length - 1],
+    unit: 'ms',
+    baselineName: '300 ms (at most 1×)',
+    baseline: 300,
+    bound: 1,
+  });
   for (const [key, values] of Object.entries(figures)) {
     for (let i = 1; i < values.length; i++) {
       rows.push({

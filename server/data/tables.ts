@@ -31,6 +31,8 @@ export interface EmployeesTable {
   active: Generated<number>;
   force_use_beacons: Generated<number>;
   schedule_updated_at: string;
+  /** The generated picture the employee has (demo data); none shows the logo. */
+  picture: number | null;
 }
 
 export interface ScheduleDaysTable {

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { employeeAccess, findEmployee, loggerRole } from '../access';
 import { requireAuth } from '../auth';
@@ -63,6 +66,15 @@ const schemas = {
   },
 };
 
+/** Whether an If-None-Match header names `etag` (weakly compared, as for a GET). */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return String(header)
+    .split(',')
+    .some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 /** "detail_params[with_notes]=true" arrives flat or nested, depending on the query parser. */
 function detailParams(query: Record<string, unknown>): Record<string, unknown> {
   const nested = fieldsOf(query.detail_params);
@@ -96,7 +108,7 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // E1: the employees a logger may check: those of the logger's branch or department.
-  api.get('/employees', { schema: schemas.list }, async (request) => {
+  api.get('/employees', { schema: schemas.list }, async (request, reply) => {
     const auth = requireAuth(request);
     const role = await loggerRole(db, auth);
     const query = fieldsOf(request.query);
@@ -111,10 +123,26 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { n: total } = await ofUnit
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const rows = await ofUnit.selectAll().orderBy('id').limit(limit).offset(offset).execute();
+    // By name, then id: the same order on every request, so pages neither skip nor repeat.
+    const rows = await ofUnit
+      .selectAll()
+      .orderBy(sql`lower(first_name)`)
+      .orderBy(sql`lower(last_name)`)
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     const withNotes = flag(query, 'with_notes');
-    const items = await employeeRecords(db, rows, ctx.now(), { notes: withNotes });
-    return ok({ items, total: Number(total), current_count: items.length });
+    const items = await employeeRecords(db, rows, ctx.now(), {
+      notes: withNotes,
+      pictureBase: ctx.publicBase(),
+    });
+    const body = JSON.stringify(ok({ items, total: Number(total), current_count: items.length }));
+    // A kiosk asks again on every focus and check-in: an unchanged page costs it no body.
+    const etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 32)}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // E2: the dashboard record.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
+import { facePicture } from '../faces';
 import { CONTENT_TYPES } from '../media';
 
 /**
@@ -9,6 +10,17 @@ import { CONTENT_TYPES } from '../media';
  * server's signature over both.
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The demo employees' generated faces: no one's real picture, the same bytes for ever.
+  app.get('/faces/:name', async (request, reply) => {
+    const match = /^([1-9][0-9]{0,8})\.png$/.exec((request.params as { name: string }).name);
+    if (!match) return reply.code(404).type('text/plain').send('Not found\n');
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(facePicture(Number(match[1])));
+  });
+
   app.get('/media/:id/:name', async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
     const match = /^(photo|video)\.(jpg|png|mp4|mov|webm)$/.exec(name);

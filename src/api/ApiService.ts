@@ -478,7 +478,36 @@ export class ApiService implements HttpRequests {
     return this.get('company', { timeout: INTERACTIVE_TIMEOUT_MS });
   }
 
-  getEmployees() {
-    return this.get('employees', { params: { limit: 10000, with_notes: true, offset: 0 } });
+  getEmployees(offset = 0) {
+    return this.get('employees', { params: employeeListParams(offset) });
+  }
+
+  /**
+   * One page of the employee list, sent with the version of the page held (`etag`): the server
+   * answers 304 without a body when that page is unchanged. Nothing when no answer came.
+   */
+  async getEmployeePage(offset: number, etag?: string | null): Promise<EmployeePage | undefined> {
+    const answer = await this.get('employees', {
+      params: employeeListParams(offset),
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+      returnRaw: true,
+      validateStatus: (status) => (status >= 200 && status < 300) || status === 304,
+    });
+    if (!answer) return undefined;
+    const version = typeof answer.headers.etag === 'string' ? answer.headers.etag : null;
+    if (answer.status === 304) return { notModified: true, etag: version ?? etag ?? null };
+    return { notModified: false, etag: version, body: answer.data };
   }
 }
+
+/** The most employees one list request asks for; a page this full may have more after it. */
+export const EMPLOYEE_PAGE_LIMIT = 10000;
+
+function employeeListParams(offset: number) {
+  return { limit: EMPLOYEE_PAGE_LIMIT, with_notes: true, offset };
+}
+
+/** A page of the employee list: unchanged since the version sent, or the server's answer. */
+export type EmployeePage =
+  | { notModified: true; etag: string | null }
+  | { notModified: false; etag: string | null; body: ResponseEnvelope | undefined };

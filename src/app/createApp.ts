@@ -18,6 +18,7 @@ import { PermissionService } from '@/stores/PermissionService';
 import { RequestStore } from '@/stores/RequestStore';
 import { ServerClock } from '@/stores/ServerClock';
 import { StatusStore } from '@/stores/StatusStore';
+import { StorageHealth } from '@/stores/StorageHealth';
 import { UserStore } from '@/stores/UserStore';
 import { VersionChecker } from '@/stores/VersionChecker';
 
@@ -50,6 +51,8 @@ export interface AppStores {
   deliveryStore: DeliveryStore;
   /** The one app-wide header refresh slot that the showing home screen fills. */
   headerHook: HeaderHook;
+  /** Whether the device refused to store what the app keeps. */
+  storageHealth: StorageHealth;
 }
 
 /** One run of the app: the platform it runs on, its build settings and its stores. */
@@ -69,7 +72,13 @@ export interface App {
  * job are wired here too: the kiosk's list reloads after a queue write, and a sync pass hands its
  * navigator back to its first screen.
  */
-export function createApp(platform: Platform, config: AppConfig): App {
+export function createApp(device: Platform, config: AppConfig): App {
+  // Every store writes through this, so a write the device refuses is shown on screen. The
+  // other ports are the device's own, read through it (a test may change one of them later).
+  const storageHealth = new StorageHealth();
+  const platform = Object.create(device, {
+    storage: { value: storageHealth.watch(device.storage), enumerable: true },
+  }) as Platform;
   const languageStore = new LanguageStore({ config, platform });
   const alertStore = new AlertStore();
   const loadingOverlayStore = new LoadingOverlayStore();
@@ -188,6 +197,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     pendingNoteLogs: new PendingNoteLogs({ platform, logStore }),
     serverClock,
     deliveryStore: new DeliveryStore({ userStore, employeeDataStore, logStore }),
+    storageHealth,
   };
-  return { platform, config, stores };
+  return { platform: device, config, stores };
 }

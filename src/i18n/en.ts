@@ -39,6 +39,8 @@ export const en = {
     showLess: 'Show Less',
     offline: 'You are not connected to the internet',
     offlineDesc: 'You can use the app only to check in or out',
+    storageFull:
+      'This device has no room left to keep data. Check-ins still work while the app stays open: free some space so that nothing waiting is lost on a restart.',
     yes: 'Yes',
     months: [
       'January',

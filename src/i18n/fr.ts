@@ -40,6 +40,8 @@ export const fr: TextTable = {
     showLess: 'Afficher moins',
     offline: "Vous n'êtes pas connecté à Internet",
     offlineDesc: "Vous pouvez utiliser l'application uniquement pour pointer l'entrée ou la sortie",
+    storageFull:
+      "Cet appareil n'a plus de place pour garder les données. Les pointages restent possibles tant que l'application reste ouverte : libérez de l'espace pour que rien de ce qui attend ne soit perdu au redémarrage.",
     yes: 'Oui',
     months: [
       'Janvier',

@@ -1,44 +1,12 @@
+import { indexedDatabase } from './indexedDb';
 import { KeyedFiles, type FileBackend, type StoredFile } from './keyedFiles';
 import type { FilesPort } from './types';
 
-const DB_NAME = 'tavo-files';
 const STORE = 'files';
+const database = indexedDatabase('tavo-files', [STORE]);
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) {
-          request.result.createObjectStore(STORE);
-        }
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('file store cannot be opened'));
-    }).catch((error: unknown) => {
-      // A later call may try again (a private window can refuse the first time).
-      opening = null;
-      throw error;
-    });
-  }
-  return opening;
-}
-
-async function run<T>(
-  mode: IDBTransactionMode,
-  act: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await database();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(STORE, mode);
-    const request = act(transaction.objectStore(STORE));
-    transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error ?? new Error('file store failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('file store aborted'));
-  });
-}
+const run = <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) =>
+  database.run(STORE, mode, act);
 
 /** Capture files in IndexedDB, so that queued photos and videos survive a reload. */
 export const indexedDbBackend: FileBackend = {

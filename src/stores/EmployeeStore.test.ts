@@ -1,5 +1,8 @@
 import { makeConnectedApp, startStandInServer, type StandInServer } from '../../test/standInServer';
 import { makeTestApp, type TestApp } from '../../test/makeApp';
+import { waitFor } from '@testing-library/react-native';
+
+import { EMPLOYEE_PAGE_LIMIT } from '@/api/ApiService';
 import { en } from '@/i18n/en';
 
 import type { EmployeeRecord } from './EmployeeStore';
@@ -72,6 +75,47 @@ describe('grouping and search', () => {
     expect(store.employees).toHaveLength(5);
     store._filter('');
     expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(5);
+  });
+
+  describe('names as people type them', () => {
+    const people: [string, string][] = [
+      ['Lina', 'Haddad'],
+      ['Zoé', 'Lefèvre'],
+      ['Jean-Paul', 'Sartre'],
+      ['Hana', 'Lindqvist'],
+      ['Omar', 'Said'],
+    ];
+    beforeEach(() => {
+      store.employees = people.map(([first, last]) => employee(first, last));
+    });
+    const found = (text: string) => {
+      store._filter(text);
+      return store.alphabetMapArray.flatMap((section) =>
+        section.data.map((entry) => `${entry.first_name} ${entry.last_name}`),
+      );
+    };
+
+    it.each<[string, string[]]>([
+      ['lina h', ['Lina Haddad']],
+      ['Lina Haddad', ['Lina Haddad']],
+      ['haddad lina', ['Lina Haddad']],
+      ['HADDAD  Lina ', ['Lina Haddad']],
+      ['li ha', ['Lina Haddad', 'Hana Lindqvist']],
+      ['ha li', ['Lina Haddad', 'Hana Lindqvist']],
+      ['zoe', ['Zoé Lefèvre']],
+      ['lefevre zo', ['Zoé Lefèvre']],
+      ['ZOÉ', ['Zoé Lefèvre']],
+      ['paul sar', ['Jean-Paul Sartre']],
+      ['sartre jean', ['Jean-Paul Sartre']],
+      // Inside a name, as before, and nothing across the two names out of order.
+      ['ndq', ['Hana Lindqvist']],
+      ['lin', ['Lina Haddad', 'Hana Lindqvist']],
+      ['haddad x', []],
+      ['lina said', []],
+      ['  ', []],
+    ])('"%s" finds %j', (text, names) => {
+      expect(found(text)).toEqual(names);
+    });
   });
 
   it('with no list loaded a search gives nothing', () => {
@@ -263,9 +307,11 @@ describe('loading the list from the server', () => {
   it('an answer with entries that are no records shows the records only', async () => {
     const app = signedInApp();
     const kept = employee('Answer', 'One');
-    jest
-      .spyOn(app.stores.apiService, 'getEmployees')
-      .mockResolvedValue({ success: true, data: { items: [kept, null, 'x'] } });
+    jest.spyOn(app.stores.apiService, 'getEmployeePage').mockResolvedValue({
+      notModified: false,
+      etag: null,
+      body: { success: true, data: { items: [kept, null, 'x'] } },
+    });
     await app.stores.employeeStore.loadEmployees();
     expect(app.stores.employeeStore.employees).toEqual([kept]);
     expect(app.stores.employeeStore.refreshing).toBe(false);
@@ -273,9 +319,11 @@ describe('loading the list from the server', () => {
 
   it("an answer without success shows the server's error text", async () => {
     const app = signedInApp();
-    jest
-      .spyOn(app.stores.apiService, 'getEmployees')
-      .mockResolvedValue({ success: false, data: null, error: 'Branch closed' });
+    jest.spyOn(app.stores.apiService, 'getEmployeePage').mockResolvedValue({
+      notModified: false,
+      etag: null,
+      body: { success: false, data: null, error: 'Branch closed' },
+    });
     await app.stores.employeeStore.loadEmployees();
     expect(app.stores.alertStore.text).toBe('Branch closed');
     expect(app.stores.employeeStore.refreshing).toBe(false);
@@ -289,5 +337,159 @@ describe('loading the list from the server', () => {
     expect(store.alphabetMapArray).toEqual([]);
     await store.loadEmployees();
     expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(22);
+  });
+});
+
+describe('the whole list in pages', () => {
+  const LIMIT = EMPLOYEE_PAGE_LIMIT;
+  const people = (from: number, count: number): EmployeeRecord[] =>
+    Array.from({ length: count }, (_, index) => ({
+      id: from + index,
+      first_name: `P${from + index}`,
+      last_name: 'Paged',
+      status: 'checkout',
+      image: null,
+    }));
+
+  /** A server that answers each offset from the table (the last entry for any further one). */
+  function pagedApp(pageAt: (offset: number) => EmployeeRecord[] | 'fail') {
+    const app = makeTestApp();
+    const asked: number[] = [];
+    jest.spyOn(app.stores.apiService, 'getEmployeePage').mockImplementation(async (offset) => {
+      asked.push(offset);
+      const items = pageAt(offset);
+      if (items === 'fail') return undefined;
+      return { notModified: false, etag: null, body: { success: true, data: { items } } };
+    });
+    return { app, asked };
+  }
+
+  it.each<[string, (offset: number) => EmployeeRecord[] | 'fail', number[], number]>([
+    ['a short first page ends at once', () => people(1, 5), [0], 5],
+    [
+      'a full page asks for the next; a short one ends',
+      (offset) => (offset === 0 ? people(1, LIMIT) : people(LIMIT + 1, 22)),
+      [0, LIMIT],
+      LIMIT + 22,
+    ],
+    [
+      'a full page followed by an empty one ends',
+      (offset) => (offset === 0 ? people(1, LIMIT) : []),
+      [0, LIMIT],
+      LIMIT,
+    ],
+    [
+      'a server that ignores offset ends when a page brings no new id',
+      () => people(1, LIMIT),
+      [0, LIMIT],
+      LIMIT,
+    ],
+    [
+      'duplicates across pages are kept once, in the order first seen',
+      (offset) =>
+        offset === 0
+          ? people(1, LIMIT)
+          : offset === LIMIT
+            ? people(LIMIT - 9, LIMIT)
+            : people(2 * LIMIT - 9, 3),
+      [0, LIMIT, 2 * LIMIT],
+      2 * LIMIT - 7,
+    ],
+  ])('%s', async (_name, pageAt, offsets, total) => {
+    const { app, asked } = pagedApp(pageAt);
+    const store = app.stores.employeeStore;
+    await store.loadEmployees();
+    expect(asked).toEqual(offsets);
+    expect(store.employees).toHaveLength(total);
+    const ids = store.employees!.map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(total);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse(app.platform.storage.data.get(USER_KEYS.employees)!)).toHaveLength(total);
+  });
+
+  it('shows the first page while the next one comes', async () => {
+    let release: () => void = () => undefined;
+    const second = new Promise<void>((resolve) => (release = resolve));
+    const app = makeTestApp();
+    jest.spyOn(app.stores.apiService, 'getEmployeePage').mockImplementation(async (offset) => {
+      if (offset > 0) await second;
+      const items = offset === 0 ? people(1, LIMIT) : people(LIMIT + 1, 3);
+      return { notModified: false, etag: null, body: { success: true, data: { items } } };
+    });
+    const store = app.stores.employeeStore;
+    const loading = store.loadEmployees();
+    await waitFor(() => expect(store.employees).toHaveLength(LIMIT));
+    expect(store.alphabetMapArray.length).toBeGreaterThan(0);
+    expect(store.refreshing).toBe(true);
+    release();
+    await loading;
+    expect(store.employees).toHaveLength(LIMIT + 3);
+    expect(store.refreshing).toBe(false);
+  });
+
+  it('keeps the employees held before when a later page fails, and stores no cut list', async () => {
+    let fail = false;
+    const { app } = pagedApp((offset) =>
+      offset === 0 ? people(1, LIMIT) : fail ? 'fail' : people(LIMIT + 1, 22),
+    );
+    const store = app.stores.employeeStore;
+    await store.loadEmployees();
+    await new Promise((resolve) => setImmediate(resolve));
+    const stored = app.platform.storage.data.get(USER_KEYS.employees);
+    fail = true;
+    await store.loadEmployees();
+    expect(store.employees).toHaveLength(LIMIT + 22);
+    expect(store.refreshing).toBe(false);
+    expect(app.stores.alertStore.showAlert).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.platform.storage.data.get(USER_KEYS.employees)).toBe(stored);
+  });
+});
+
+describe('one list download per need', () => {
+  let server: StandInServer;
+  let logger: Awaited<ReturnType<StandInServer['signIn']>>;
+  beforeAll(async () => {
+    server = await startStandInServer();
+    logger = await server.signIn('branchLogger');
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.clearJournal());
+
+  function signedInApp() {
+    const app = makeConnectedApp(server);
+    app.stores.userStore.token = logger.token;
+    app.stores.userStore.roleId = logger.roleId;
+    return app;
+  }
+  const listRequests = async () =>
+    (await server.journal()).filter((entry) => entry.path === '/api/v2/employees');
+
+  it('sends the version it holds and keeps its list and its stored copy on 304', async () => {
+    const app = signedInApp();
+    const store = app.stores.employeeStore;
+    await store.loadEmployees();
+    const list = store.employees;
+    await new Promise((resolve) => setImmediate(resolve));
+    const writes = jest.spyOn(app.platform.storage, 'setItem');
+    store._filter('zzzz-nobody');
+    await store.loadEmployees();
+
+    const [first, second] = await listRequests();
+    expect(first.headers['if-none-match']).toBeUndefined();
+    expect(second.headers['if-none-match']).toMatch(/^W\/"/);
+    expect(store.employees).toBe(list);
+    expect(store.alphabetMapArray.flatMap((section) => section.data)).toHaveLength(22);
+    expect(writes).not.toHaveBeenCalledWith(USER_KEYS.employees, expect.anything());
+    expect(store.refreshing).toBe(false);
+  });
+
+  it('runs at most one load and one after it, however many are asked for', async () => {
+    const app = signedInApp();
+    const store = app.stores.employeeStore;
+    await Promise.all([1, 2, 3, 4, 5].map(() => store.loadEmployees()));
+    expect(await listRequests()).toHaveLength(2);
+    expect(store.employees).toHaveLength(22);
   });
 });

@@ -1,6 +1,6 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import { computed, makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import type { ApiService } from '@/api/ApiService';
+import { EMPLOYEE_PAGE_LIMIT, type ApiService } from '@/api/ApiService';
 import type { LanguageStore } from '@/i18n/LanguageStore';
 import { log } from '@/lib/log';
 import type { Platform } from '@/platform/types';
@@ -8,6 +8,7 @@ import type { Platform } from '@/platform/types';
 import type { AlertStore } from './AlertStore';
 import type { HeaderHook } from './HeaderHook';
 import type { LogStore } from './LogStore';
+import { GroupedWrites } from './logQueue/storedList';
 import { UNREADABLE_SUFFIX, USER_KEYS } from './UserStore';
 
 /** One employee of the company list, as the server sends it. */
@@ -46,8 +47,64 @@ function sectionTitle(employee: EmployeeRecord): string {
   return Array.from(first.toUpperCase())[0];
 }
 
-function matches(value: unknown, text: string): boolean {
-  return typeof value === 'string' && value.toLowerCase().includes(text);
+/** Latin accents and Arabic vowel marks, which a search ignores. */
+const MARKS = /[\u0300-\u036f\u064b-\u065f\u0670]/g;
+
+/** A name or a search as compared: lower case, without accents ("Zoé" gives "zoe"). */
+export function foldName(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(MARKS, '');
+}
+
+const words = (text: string) => text.split(/[\s-]+/).filter(Boolean);
+
+/** An employee's names as a search compares them, made once per list. */
+interface NameKey {
+  first: string;
+  last: string;
+  /** "first last" and "last first", single-spaced. */
+  orders: [string, string];
+  /** The words of either order. */
+  orderWords: [string[], string[]];
+}
+
+function nameKey(employee: EmployeeRecord): NameKey {
+  const first = typeof employee.first_name === 'string' ? foldName(employee.first_name) : '';
+  const last = typeof employee.last_name === 'string' ? foldName(employee.last_name) : '';
+  const [firstWords, lastWords] = [words(first), words(last)];
+  const forward = [...firstWords, ...lastWords];
+  const backward = [...lastWords, ...firstWords];
+  return {
+    first,
+    last,
+    orders: [forward.join(' '), backward.join(' ')],
+    orderWords: [forward, backward],
+  };
+}
+
+/** Whether each wanted word starts a word of `name`, in the order given. */
+function startsWords(name: string[], wanted: string[]): boolean {
+  let at = 0;
+  for (const word of wanted) {
+    while (at < name.length && !name[at].startsWith(word)) at += 1;
+    if (at === name.length) return false;
+    at += 1;
+  }
+  return true;
+}
+
+/**
+ * What the search box asks: the first or the last name containing the text (accents and case
+ * aside), or the whole name in either order containing it, or its words starting the name's
+ * words in order ("lina h", "haddad lina", "li ha").
+ */
+function nameMatches(key: NameKey, text: string): boolean {
+  if (key.first.includes(text) || key.last.includes(text)) return true;
+  const wanted = words(text);
+  if (wanted.length === 0) return false;
+  const spaced = wanted.join(' ');
+  return [0, 1].some(
+    (order) => key.orders[order].includes(spaced) || startsWords(key.orderWords[order], wanted),
+  );
 }
 
 /** An entry the grid can draw: a record with an employee id. */
@@ -67,10 +124,32 @@ function itemsOf(data: unknown): EmployeeRecord[] | null {
   return Array.isArray(items) ? items.filter(isEmployeeRecord) : null;
 }
 
+/** A page of the list as the server last sent it, under the version it gave. */
+interface HeldPage {
+  offset: number;
+  etag: string | null;
+  items: EmployeeRecord[];
+}
+
+type PagesOutcome =
+  | { kind: 'failed'; failure: string | null }
+  | {
+      kind: 'list';
+      list: EmployeeRecord[];
+      pages: HeldPage[];
+      /** Whether anything differs from the list held before. */
+      changed: boolean;
+      /** Whether every page came; an incomplete list is shown but not stored. */
+      complete: boolean;
+    };
+
+/** Pages asked for at most in one load, however the server answers. */
+const MAX_PAGES = 200;
+
 /** What the shared device's employee list works with. */
 export interface EmployeeStoreDeps {
   platform: Pick<Platform, 'storage'>;
-  apiService: Pick<ApiService, 'getEmployees'>;
+  apiService: Pick<ApiService, 'getEmployeePage'>;
   languageStore: Pick<LanguageStore, 'textLocale'>;
   alertStore: Pick<AlertStore, 'setAndShow'>;
   headerHook: Pick<HeaderHook, 'call'>;
@@ -91,10 +170,18 @@ export class EmployeeStore {
   selectedEmployees: number[] = [];
   selectedEmployeesStatus: string | null = null;
 
+  /** Each page of the list as last had, with the version the server gave it. */
+  private pages: HeldPage[] = [];
+  private readonly loads = new GroupedWrites(() => this.loadNow());
+
   constructor(private readonly deps: EmployeeStoreDeps) {
     // The records are the server's: shown as they are, replaced as a whole.
-    makeAutoObservable<EmployeeStore, 'deps'>(this, {
+    makeAutoObservable<EmployeeStore, 'deps' | 'pages' | 'loads'>(this, {
       deps: false,
+      pages: false,
+      loads: false,
+      // Kept between keys of the search, though no view observes it.
+      nameKeys: computed({ keepAlive: true }),
       employees: observableShallow,
       alphabetMapArray: observableShallow,
     });
@@ -146,38 +233,113 @@ export class EmployeeStore {
     if (this.selectedEmployees.length === 0) this.selectedEmployeesStatus = null;
   }
 
-  /** Loads the list; on failure the stored copy stands in, or an alert and an empty grid. */
+  /**
+   * Loads the list; on failure the stored copy stands in, or an alert and an empty grid. Loads
+   * asked for while one runs (a focus, a pass, a pull) share one that starts after it: at most
+   * one request in flight and one waiting.
+   */
   async loadEmployees(): Promise<void> {
-    this.refreshing = true;
+    await this.loads.request();
+  }
+
+  private async loadNow(): Promise<boolean> {
+    runInAction(() => {
+      this.refreshing = true;
+    });
     // Shown when the list cannot be had and no earlier copy is stored.
     const loadFailed = this.deps.languageStore.textLocale.homeScreen.employeesLoadFailed;
     let failure: string;
     try {
-      const response = await this.deps.apiService.getEmployees();
-      const items = response?.success ? itemsOf(response.data) : null;
-      if (items) {
+      const outcome = await this.fetchPages();
+      if (outcome.kind === 'list') {
+        this.pages = outcome.pages;
         runInAction(() => {
-          this.employees = items;
-          this.alphabetMapArray = this._alphabetMap(items);
+          if (outcome.changed) this.employees = outcome.list;
+          // A load shows the whole list again, even while the search box holds text.
+          this.alphabetMapArray = this._alphabetMap(this.employees ?? []);
           this.refreshing = false;
         });
-        this.deps.platform.storage
-          .setItem(USER_KEYS.employees, JSON.stringify(items))
-          .catch((error: unknown) => log('Storing the employees failed', error));
-        return;
+        if (outcome.changed && outcome.complete) this.store(outcome.list);
+        return true;
       }
-      if (response && !response.success) {
-        failure =
-          typeof response.error === 'string' && response.error ? response.error : loadFailed;
-      } else {
-        log('Employees request gave no list', response ? 'answer without items' : 'no answer');
-        failure = loadFailed;
-      }
+      failure = outcome.failure ?? loadFailed;
     } catch (error) {
       log('Loading the employees failed', error);
       failure = loadFailed;
     }
     await this._handleLoadError(failure);
+    return false;
+  }
+
+  /**
+   * Every page of the list, merged by employee id in the server's order. A full page asks for
+   * the next one; a short page ends, and so does a page that brings no id not seen yet (a server
+   * that ignores `offset`). A page unchanged since it was last had is taken from memory.
+   */
+  private async fetchPages(): Promise<PagesOutcome> {
+    const held = new Map(this.pages.map((page) => [page.offset, page]));
+    const pages: HeldPage[] = [];
+    const merged = new Map<number, EmployeeRecord>();
+    let changed = this.pages.length === 0 || this.employees === null;
+    for (let offset = 0; pages.length < MAX_PAGES;) {
+      const before = held.get(offset);
+      const answer = await this.deps.apiService.getEmployeePage(offset, before?.etag);
+      let items: EmployeeRecord[] | null = null;
+      if (answer?.notModified && before) {
+        items = before.items;
+      } else if (answer && !answer.notModified) {
+        items = answer.body?.success ? itemsOf(answer.body.data) : null;
+        if (!items && pages.length === 0) {
+          const error = answer.body && !answer.body.success ? answer.body.error : undefined;
+          if (!answer.body || answer.body.success) {
+            log('Employees request gave no list', answer.body ? 'answer without items' : 'no body');
+          }
+          return { kind: 'failed', failure: typeof error === 'string' && error ? error : null };
+        }
+        if (items) changed = true;
+      }
+      if (!items) {
+        if (pages.length === 0) return { kind: 'failed', failure: null };
+        // A later page failed: the employees held from before stay, after the fresh pages.
+        log(`The employees page at ${offset} could not be had; the earlier list stays`);
+        (this.employees ?? []).forEach((employee) => {
+          if (!merged.has(employee.id)) merged.set(employee.id, employee);
+        });
+        return { kind: 'list', list: [...merged.values()], pages, changed, complete: false };
+      }
+      pages.push({ offset, etag: answer?.etag ?? null, items });
+      const known = merged.size;
+      items.forEach((employee) => {
+        if (!merged.has(employee.id)) merged.set(employee.id, employee);
+      });
+      const more = items.length >= EMPLOYEE_PAGE_LIMIT && merged.size > known;
+      if (pages.length === 1 && more && changed && !this.employees?.length) {
+        // Nothing is shown yet: the grid starts with the first page while the rest comes.
+        const first = [...merged.values()];
+        runInAction(() => {
+          this.employees = first;
+          this.alphabetMapArray = this._alphabetMap(first);
+        });
+      }
+      if (!more) break;
+      offset += items.length;
+    }
+    if (pages.length !== this.pages.length) changed = true;
+    return { kind: 'list', list: [...merged.values()], pages, changed, complete: true };
+  }
+
+  /** Stores the list without waiting; a refused write keeps the copy stored before. */
+  private store(list: EmployeeRecord[]) {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch (error) {
+      log('The employees could not be written out', error);
+      return;
+    }
+    this.deps.platform.storage
+      .setItem(USER_KEYS.employees, text)
+      .catch((error: unknown) => log('Storing the employees failed', error));
   }
 
   /** The stored list shown silently, or the alert with `message` and an empty grid. */
@@ -229,13 +391,19 @@ export class EmployeeStore {
     return [...digits, ...others].map((title) => ({ title, data: groups.get(title) ?? [] }));
   }
 
-  /** Regroups the employees whose first or last name contains `text`, in any case. */
+  /** The names of the list as the search compares them, made again only with a new list. */
+  get nameKeys(): NameKey[] {
+    return (this.employees ?? []).map(nameKey);
+  }
+
+  /** Regroups the employees whose name matches `text` (see `nameMatches`). */
   _filter(text: string) {
-    const wanted = text.toLowerCase();
-    const kept = (this.employees ?? []).filter(
-      (employee) =>
-        !wanted || matches(employee.first_name, wanted) || matches(employee.last_name, wanted),
-    );
+    const wanted = foldName(text);
+    const list = this.employees ?? [];
+    const keys = this.nameKeys;
+    const kept = wanted
+      ? list.filter((_employee, index) => nameMatches(keys[index], wanted))
+      : list;
     this.alphabetMapArray = this._alphabetMap(kept);
   }
 

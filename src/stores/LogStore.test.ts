@@ -437,6 +437,23 @@ describe('pass bookkeeping', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads the list after a pass only when a log left the queue', async () => {
+    const app = queueApp(server, kiosk);
+    const { logStore } = app.stores;
+    const reload = jest.spyOn(app.stores.employeeStore, 'loadEmployees');
+    await logStore.syncLogs();
+    expect(reload).not.toHaveBeenCalled();
+    await logStore.addLog(noFileLog(first), true);
+    await server.addFault({ path: logsPath(first), drop: true });
+    await logStore.syncLogs();
+    expect(logStore.logs).toHaveLength(1);
+    expect(reload).not.toHaveBeenCalled();
+    await server.clearFaults();
+    await logStore.syncLogs();
+    expect(logStore.logs).toHaveLength(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [[100, 40], 70],
     [[100, 33, 33], 55],

@@ -428,7 +428,10 @@ export class LogStore {
       mine = [];
       // The files of the logs that left the queue; deletions are not waited for.
       this.files.deleteFilesOfSent(taken, keepOtherFiles);
-      await this.persistLogs(skipEmployeesReload);
+      // Only a log that left the queue changes a status the kiosk's list shows.
+      const waiting = new Set(this.logs.map(logKey));
+      const changed = taken.some((entry) => !waiting.has(logKey(entry)));
+      await this.persistLogs(skipEmployeesReload || !changed);
     } catch (error) {
       log('The sync pass failed', error);
     } finally {

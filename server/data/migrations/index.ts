@@ -11,6 +11,7 @@ import { lookupIndexes } from './0002_lookup_indexes';
 import { logDays } from './0003_log_days';
 import { sharedState } from './0004_shared_state';
 import { readerLanguage } from './0005_reader_language';
+import { kioskList } from './0006_kiosk_list';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -19,5 +20,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0003_log_days': logDays,
     '0004_shared_state': sharedState(engine),
     '0005_reader_language': readerLanguage,
+    '0006_kiosk_list': kioskList,
   };
 }

@@ -17,6 +17,7 @@ import { useApp } from '@/app/StoresContext';
 import { GradientBackground } from '@/components/GradientBackground';
 import { LogoLoader } from '@/components/LogoLoader';
 import { OfflineNotice } from '@/components/OfflineNotice';
+import { StorageProblem } from '@/components/StorageProblem';
 import { ReloadIcon, ScheduleIcon } from '@/components/icons';
 import { CheckButton } from '@/screens/capture/CheckButton';
 import { UploadProgressBar } from '@/screens/capture/UploadProgressBar';
@@ -237,6 +238,7 @@ export const EmployeeHomeScreen = observer(function EmployeeHomeScreen() {
             : 0
         }
       />
+      <StorageProblem />
       {body}
       {controller.showFabButton ? (
         <CheckButton key={status ?? 'none'} navigation={navigation as unknown as HomeNavigator} />

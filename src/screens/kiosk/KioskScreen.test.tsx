@@ -59,11 +59,15 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-/** Lina (id 1) has no log today at any hour of the demo; these are Downtown employees too. */
-const LINA = 1;
-const OMAR = 2;
+/**
+ * Downtown employees at the top of the grid (the list comes in name order: 9lives, adam,
+ * Amira, Anna, Chloe, Elias, ...). The demo's first day has no log of an even id: Anna and Elias
+ * have no status then.
+ */
+const ANNA = 6;
+const NINE = 5;
 const ADAM = 3;
-const ZOE = 4;
+const ELIAS = 14;
 
 /** A log waiting in the queue for an employee. */
 function waiting(id: number, type: string, minutesAgo = 1): QueuedLog {
@@ -126,23 +130,23 @@ describe('the employee grid', () => {
       'branchLogger',
       async (kiosk) => {
         await uploadsUnanswered();
-        kiosk.stores.logStore.logs = [waiting(OMAR, 'checkout'), waiting(ADAM, 'checkin')];
+        kiosk.stores.logStore.logs = [waiting(NINE, 'checkout'), waiting(ADAM, 'checkin')];
       },
       { fresh: true },
     );
     const titles = app.stores.employeeStore.alphabetMapArray.map((section) => section.title);
-    // The demo's Downtown list starts Lina, Omar, adam, Zoe, 9lives.
-    expect(titles.slice(0, 5)).toEqual(['9', 'L', 'O', 'A', 'Z']);
+    // The demo's Downtown list in name order: 9lives, adam, Amira, Anna, Chloe, Elias, Hugo.
+    expect(titles.slice(0, 5)).toEqual(['9', 'A', 'C', 'E', 'H']);
     const drawn = screen.getAllByRole('header').map((header) => header.props.children);
     expect(drawn.filter((title) => titles.includes(title))).toEqual(
       titles.slice(0, drawn.length - 1),
     );
 
-    expect(ringOf(LINA)).toBe(Colors.unfilledColor);
-    expect(ringOf(OMAR)).toBe(Colors.checkedOut);
+    expect(ringOf(ANNA)).toBe(Colors.unfilledColor);
+    expect(ringOf(NINE)).toBe(Colors.checkedOut);
     expect(ringOf(ADAM)).toBe(Colors.checkedIn);
-    expect(screen.getByTestId(`employee-${OMAR}`).props.accessibilityLabel).toBe(
-      `Omar Said, ${en.homeScreen.checkedOut}`,
+    expect(screen.getByTestId(`employee-${NINE}`).props.accessibilityLabel).toBe(
+      `9lives Fontaine, ${en.homeScreen.checkedOut}`,
     );
   });
 
@@ -155,7 +159,7 @@ describe('the employee grid', () => {
     expect(names.length).toBeGreaterThan(0);
     names.forEach((name) => expect(name.split(',')[0].toLowerCase()).toContain('an'));
     expect(names.some((name) => name.startsWith('Anna '))).toBe(true);
-    expect(screen.queryByTestId(`employee-${LINA}`)).toBeNull();
+    expect(screen.queryByTestId(`employee-${NINE}`)).toBeNull();
 
     await act(async () => navigation.navigate(Routes.Logout));
     await screen.findByTestId('logout-screen');
@@ -166,7 +170,7 @@ describe('the employee grid', () => {
     expect(app.stores.employeeStore.alphabetMapArray.flatMap((s) => s.data)).toHaveLength(
       everybody!,
     );
-    expect(screen.getByTestId(`employee-${LINA}`)).toBeOnTheScreen();
+    expect(screen.getByTestId(`employee-${ANNA}`)).toBeOnTheScreen();
   });
 });
 
@@ -174,7 +178,7 @@ describe('the header', () => {
   it('counts the waiting logs, sends them on a press with a spinner meanwhile, and falls back to 0', async () => {
     const { app } = await renderKiosk('branchLogger', async (kiosk) => {
       await uploadsUnanswered();
-      kiosk.stores.logStore.logs = [waiting(OMAR, 'checkin'), waiting(ADAM, 'checkin')];
+      kiosk.stores.logStore.logs = [waiting(NINE, 'checkin'), waiting(ADAM, 'checkin')];
     });
     const queue = screen.getByTestId('kiosk-queue');
     expect(within(queue).getByText('2')).toBeOnTheScreen();
@@ -197,7 +201,7 @@ describe('the header', () => {
     expect(screen.queryByTestId('error-queue-button')).toBeNull();
     await act(async () => {
       app.stores.logStore.addErrorLog({
-        log: waiting(OMAR, 'checkin'),
+        log: waiting(NINE, 'checkin'),
         error: 'refused',
         attempts: { number: 1, lastAttempt: new Date().toISOString() },
       });
@@ -267,12 +271,12 @@ describe('presses on an avatar', () => {
     await server.clearJournal();
     const handled = jest.spyOn(app.stores.checkHandler, 'onPressHandling');
     await act(async () => {
-      fireEvent.press(screen.getByTestId(`employee-${LINA}`));
-      fireEvent.press(screen.getByTestId(`employee-${OMAR}`));
+      fireEvent.press(screen.getByTestId(`employee-${ANNA}`));
+      fireEvent.press(screen.getByTestId(`employee-${NINE}`));
     });
     expect(handled).toHaveBeenCalledTimes(1);
     expect(handled.mock.calls[0].slice(0, 3)).toEqual([
-      expect.objectContaining({ id: LINA }),
+      expect.objectContaining({ id: ANNA }),
       'no_status',
       'image',
     ]);
@@ -283,20 +287,20 @@ describe('presses on an avatar', () => {
       'the log on the server',
     );
     const [sent] = await postedLogs();
-    expect(sent.path).toBe(`/api/v2/employees/${LINA}/logs`);
+    expect(sent.path).toBe(`/api/v2/employees/${ANNA}/logs`);
     expect(sent.body).toMatchObject({ log_type: 'checkin' });
     expect(sent.files).toEqual([expect.objectContaining({ mimetype: 'image/jpeg' })]);
     await until(() => focused(navigation) === Routes.Landing, 'the grid again');
-    expect(screen.getByTestId(`employee-${OMAR}`).props.accessibilityState).toMatchObject({
+    expect(screen.getByTestId(`employee-${NINE}`).props.accessibilityState).toMatchObject({
       disabled: false,
     });
 
     // A group chosen right after the check is not dropped when the check's follow-up comes.
     await act(async () => fireEvent.press(screen.getByTestId('kiosk-multi-select')));
-    await act(async () => fireEvent.press(screen.getByTestId(`employee-${OMAR}`)));
+    await act(async () => fireEvent.press(screen.getByTestId(`employee-${NINE}`)));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 2500)));
     expect(app.stores.employeeStore.selectingEmployees).toBe(true);
-    expect(app.stores.employeeStore.selectedEmployees).toEqual([OMAR]);
+    expect(app.stores.employeeStore.selectedEmployees).toEqual([NINE]);
   }, 15000);
 
   it('a long press records a video, also where the company allows no group photos', async () => {
@@ -317,7 +321,7 @@ describe('presses on an avatar', () => {
 
 describe('group photos', () => {
   it('chooses employees of one status, refuses another status, and checks the group with one photo', async () => {
-    // On the demo's first day nobody has logged but the odd ids from 3: Lina and Zoe have no
+    // On the demo's first day nobody has logged but the odd ids from 3: Anna and Elias have no
     // status; adam is given a check-out that waits in the queue.
     const { app, navigation } = await renderKiosk(
       'branchLogger',
@@ -331,14 +335,14 @@ describe('group photos', () => {
     const { employeeStore } = app.stores;
     await act(async () => fireEvent.press(screen.getByTestId('kiosk-multi-select')));
     expect(
-      within(screen.getByTestId(`employee-${LINA}`)).getByTestId('badge-open'),
+      within(screen.getByTestId(`employee-${ANNA}`)).getByTestId('badge-open'),
     ).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByTestId('kiosk-group-photo')));
     expect(await screen.findByText(en.homeScreen.alertSelectEmployee)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('alert-confirm')));
 
-    await act(async () => fireEvent.press(screen.getByTestId(`employee-${LINA}`)));
+    await act(async () => fireEvent.press(screen.getByTestId(`employee-${ANNA}`)));
     await act(async () => fireEvent.press(screen.getByTestId(`employee-${ADAM}`)));
     // The notes of the check came first; the refusal replaces them in the one dialog.
     await until(() => app.stores.alertStore.text === en.dashboard.sameTypeAlert, 'the refusal');
@@ -346,24 +350,24 @@ describe('group photos', () => {
       screen.getByText(en.dashboard.sameTypeAlert, { includeHiddenElements: true }),
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('alert-confirm')));
-    expect(employeeStore.selectedEmployees).toEqual([LINA]);
-    await act(async () => fireEvent.press(screen.getByTestId(`employee-${ZOE}`)));
-    expect(employeeStore.selectedEmployees).toEqual([LINA, ZOE]);
+    expect(employeeStore.selectedEmployees).toEqual([ANNA]);
+    await act(async () => fireEvent.press(screen.getByTestId(`employee-${ELIAS}`)));
+    expect(employeeStore.selectedEmployees).toEqual([ANNA, ELIAS]);
     expect(
-      within(screen.getByTestId(`employee-${ZOE}`)).getByTestId('badge-chosen'),
+      within(screen.getByTestId(`employee-${ELIAS}`)).getByTestId('badge-chosen'),
     ).toBeOnTheScreen();
 
     await server.clearJournal();
     await act(async () => fireEvent.press(screen.getByTestId('kiosk-group-photo')));
     expect(navigation.getCurrentRoute()?.params).toMatchObject({
-      userIds: [LINA, ZOE],
+      userIds: [ANNA, ELIAS],
       new_status: 'checkin',
       type: 'image',
       name: en.homeScreen.guys,
     });
     await act(async () => fireEvent.press(await screen.findByTestId('camera-take-photo')));
     // adam's waiting log goes out in the same pass; the group's two share the one photo.
-    const group = [LINA, ZOE].map((id) => `/api/v2/employees/${id}/logs`);
+    const group = [ANNA, ELIAS].map((id) => `/api/v2/employees/${id}/logs`);
     const groupLogs = async () =>
       (await postedLogs()).filter((entry) => group.includes(entry.path));
     // The journal reads a multipart body as it arrives: wait for both to be read.

@@ -18,6 +18,7 @@ import { useApp } from '@/app/StoresContext';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { CameraIcon, GroupIcon, SearchIcon } from '@/components/icons';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { StorageProblem } from '@/components/StorageProblem';
 import { log } from '@/lib/log';
 import type { EmployeeRecord } from '@/stores/EmployeeStore';
 
@@ -157,6 +158,7 @@ export const KioskScreen = observer(function KioskScreen() {
       <View style={styles.info}>
         <Text style={styles.infoText}>{texts.homeScreen.longPress}</Text>
       </View>
+      <StorageProblem />
       <View
         style={styles.grid}
         onLayout={(event: LayoutChangeEvent) => setGridHeight(event.nativeEvent.layout.height)}
