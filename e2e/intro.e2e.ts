@@ -81,7 +81,10 @@ describe('introduction and menu', { timeout: 180_000 }, () => {
     await page.getByText(en.introScreen.title1).waitFor({ timeout: 10_000 });
 
     await page.getByTestId('language-picker').click();
+    // The choice is stored, then the app starts again: the page reloads.
+    const restarted = page.waitForEvent('load');
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await restarted;
     await page.getByText(ar.introScreen.title1).waitFor({ timeout: 10_000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await waitForSlide(page, ar.introScreen.title1);

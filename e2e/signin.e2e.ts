@@ -180,7 +180,10 @@ describe('sign-in', { timeout: 180_000 }, () => {
   it('choosing العربية restarts the app in Arabic, right to left', async () => {
     await openSignIn(page);
     await page.getByTestId('language-picker').click();
+    // The choice is stored, then the app starts again: the page reloads.
+    const restarted = page.waitForEvent('load');
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await restarted;
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(

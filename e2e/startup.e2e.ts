@@ -59,7 +59,10 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.evaluate(() => Object.assign(window, { __beforeRestart: true }));
 
     await page.getByTestId('language-picker').click();
+    // The new table shows at once; the restart follows once the choice is stored.
+    let restarted = page.waitForEvent('load');
     await page.getByRole('menuitemradio', { name: 'Français' }).click();
+    await restarted;
     await page.getByText(fr.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => '__beforeRestart' in window), false);
     assert.equal(await storedValue(page, LANGUAGE_KEY), 'fr');
@@ -67,7 +70,9 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.getByTestId('language-picker').click();
     // The language in use cannot be chosen again.
     assert.equal(await page.getByRole('menuitemradio', { name: 'Français' }).isDisabled(), true);
+    restarted = page.waitForEvent('load');
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await restarted;
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(page, 'startup-after-language-change');
