@@ -328,6 +328,20 @@ export async function until<T>(
   }
 }
 
+/** Waits until every drawn kiosk cell's name holds `text`, and at least one is drawn. */
+export function gridShows(page: Page, text: string, ms = 30_000) {
+  return page.waitForFunction(
+    (wanted) => {
+      const names = [...document.querySelectorAll('[data-testid^="employee-"]')]
+        .filter((node) => /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''))
+        .map((node) => (node.getAttribute('aria-label') ?? '').split(',')[0].toLowerCase());
+      return names.length > 0 && names.every((name) => name.includes(wanted));
+    },
+    text.toLowerCase(),
+    { polling: 'raf', timeout: ms },
+  );
+}
+
 /** Saves a picture of the page under e2e/artifacts/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });

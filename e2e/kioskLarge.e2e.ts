@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS, GENERATED_FIRST_ID, generatedEmployeeName } from '../ser
 
 import {
   BASE_URL,
+  gridShows,
   journeySuite,
   ONBOARDING_KEY,
   queuedLogs,
@@ -66,19 +67,6 @@ const mountedCells = (page: Page) =>
       [...document.querySelectorAll('[data-testid^="employee-"]')].filter((node) =>
         /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''),
       ).length,
-  );
-
-/** Whether every drawn cell's name holds the text, and at least one is drawn. */
-const gridShows = (page: Page, text: string) =>
-  page.waitForFunction(
-    (wanted) => {
-      const names = [...document.querySelectorAll('[data-testid^="employee-"]')]
-        .filter((node) => /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''))
-        .map((node) => (node.getAttribute('aria-label') ?? '').split(',')[0].toLowerCase());
-      return names.length > 0 && names.every((name) => name.includes(wanted));
-    },
-    text.toLowerCase(),
-    { polling: 'raf', timeout: 30_000 },
   );
 
 /** Signs the kiosk in on a phone-shaped page with camera and position, and waits for a cell. */

@@ -43,6 +43,18 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
   });
   after(() => server?.close());
 
+  /** A phone past the introduction that may use its camera and position, at the app's address. */
+  async function capturingPhone() {
+    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
+    await context.grantPermissions(['geolocation', 'camera', 'microphone'], {
+      origin: server.url,
+    });
+    await context.setGeolocation(WHERE);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    return { context, page };
+  }
+
   it('names its manifest, and the page and the files come from the service worker when the server is stopped', async () => {
     const { context, page } = await suite.phone({ storage: { [ONBOARDING_KEY]: 'true' } });
     await page.goto(server.url);
@@ -113,13 +125,7 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
   });
 
   it('keeps every part of the app: with the server gone the kiosk opens from the copy, and its camera too', async () => {
-    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    await context.grantPermissions(['geolocation', 'camera', 'microphone'], {
-      origin: server.url,
-    });
-    await context.setGeolocation(WHERE);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const { page } = await capturingPhone();
     await signIn(page, { email: kiosk.email, password: kiosk.password });
     const firstCell = page.getByTestId(/^employee-\d+$/).first();
     await firstCell.waitFor({ timeout: 15_000 });
@@ -133,7 +139,8 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
         for (const key of await caches.keys()) {
           for (const request of await (await caches.open(key)).keys()) {
             const path = new URL(request.url).pathname;
-            if (path.startsWith(folder) && path.endsWith('.js')) names.push(path.slice(folder.length));
+            if (path.startsWith(folder) && path.endsWith('.js'))
+              names.push(path.slice(folder.length));
           }
         }
         return names.sort();
@@ -161,13 +168,7 @@ describe('the installed web app with its server gone', { timeout: 180_000 }, () 
   });
 
   it('a check made with the network gone waits on the phone, over a reload too, and goes up once when the network is back', async () => {
-    const context = await phoneContext(suite.browser, { storage: { [ONBOARDING_KEY]: 'true' } });
-    await context.grantPermissions(['geolocation', 'camera', 'microphone'], {
-      origin: server.url,
-    });
-    await context.setGeolocation(WHERE);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const { context, page } = await capturingPhone();
     await signIn(page, { email: lina.email, password: lina.password });
     await page.getByTestId('check-button-main').waitFor({ timeout: 15_000 });
     const queued = async () => (await queuedLogs(page)).length;

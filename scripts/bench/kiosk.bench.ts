@@ -8,11 +8,12 @@
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, GENERATED_FIRST_ID, generatedEmployeeName } from '../../server/seed';
 import {
   BASE_URL,
+  gridShows,
   launchBrowser,
   ONBOARDING_KEY,
   phoneContext,
@@ -120,19 +121,6 @@ async function serverFigures(size: number, rows: BenchRow[]) {
   return median(full);
 }
 
-/** Whether every drawn cell's name holds the text, and at least one is drawn. */
-const gridShows = (page: Page, text: string) =>
-  page.waitForFunction(
-    (wanted) => {
-      const names = [...document.querySelectorAll('[data-testid^="employee-"]')]
-        .filter((node) => /^employee-\d+$/.test(node.getAttribute('data-testid') ?? ''))
-        .map((node) => (node.getAttribute('aria-label') ?? '').split(',')[0].toLowerCase());
-      return names.length > 0 && names.every((name) => name.includes(wanted));
-    },
-    text.toLowerCase(),
-    { polling: 'raf', timeout: 60_000 },
-  );
-
 async function browserFigures(browser: Browser, size: number, serverMs: number, rows: BenchRow[]) {
   const context = await phoneContext(browser, { storage: { [ONBOARDING_KEY]: 'true' } });
   await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin: BASE_URL });
@@ -176,7 +164,7 @@ async function browserFigures(browser: Browser, size: number, serverMs: number, 
       typed += key;
       const at = performance.now();
       await search.press(key === ' ' ? 'Space' : key);
-      await gridShows(page, typed);
+      await gridShows(page, typed, 60_000);
       keys.push(performance.now() - at);
     }
     const id = GENERATED_FIRST_ID + index;
