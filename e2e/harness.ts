@@ -449,7 +449,11 @@ export interface SignInFields {
 export async function signIn(
   page: Page,
   { email, companyId, password }: SignInFields,
-  { by = 'testId', texts = en }: { by?: 'testId' | 'placeholder'; texts?: TextTable } = {},
+  {
+    by = 'testId',
+    texts = en,
+    submit = true,
+  }: { by?: 'testId' | 'placeholder'; texts?: TextTable; submit?: boolean } = {},
 ): Promise<void> {
   if (by === 'testId') {
     await page.getByTestId('login-email').fill(email);
@@ -457,7 +461,7 @@ export async function signIn(
       await page.getByTestId('login-company-id').fill(String(companyId));
     }
     await page.getByTestId('login-password').fill(password);
-    await page.getByTestId('login-submit').click();
+    if (submit) await page.getByTestId('login-submit').click();
     return;
   }
   await page.getByPlaceholder(texts.signIn.email, { exact: false }).fill(email);

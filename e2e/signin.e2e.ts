@@ -26,6 +26,24 @@ async function openSignIn(page: Page) {
   await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
 }
 
+/**
+ * Opens the page with the rest of the app held back: the page's own first form shows, and the
+ * app arrives only when the returned function is called.
+ */
+async function openWithAppHeld(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/startApp-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(BASE_URL);
+  await page.getByTestId('first-sign-in').waitFor({ timeout: 5000 });
+  return release;
+}
+
 async function tapLogo(page: Page, taps: number) {
   const logo = page.getByTestId('login-logo');
   for (let i = 0; i < taps; i += 1) await logo.click({ delay: 20 });
@@ -46,6 +64,51 @@ describe('sign-in', { timeout: 180_000 }, () => {
     assert.equal(await page.getByTestId('login-screen').count(), 0);
     const [sent] = await signIns();
     assert.deepEqual(sent.body, { email: 'lina', company_id: '1001', password: '[redacted]' });
+  });
+
+  for (const { press, then } of [
+    { press: 'login-submit', then: 'intro-screen' },
+    { press: 'login-forgot-password', then: 'forgot-password-screen' },
+  ]) {
+    it(`the first form keeps what is typed, and a press on ${press} goes on once the app is here`, async () => {
+      const release = await openWithAppHeld(page);
+      await signIn(page, { email: 'lina', companyId: '1001', password: PASSWORD }, { submit: false });
+      await page.getByTestId(press).click();
+      if (press === 'login-submit') await page.getByTestId('extended-button-spinner').waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal((await signIns()).length, 0, 'nothing is sent before the app is here');
+      release();
+      await page.getByTestId(then).waitFor({ timeout: 10_000 });
+      const sent = await signIns();
+      if (press === 'login-submit') {
+        assert.deepEqual(sent[0]?.body, { email: 'lina', company_id: '1001', password: '[redacted]' });
+      } else {
+        assert.equal(sent.length, 0);
+      }
+    });
+  }
+
+  it('a field being typed in keeps the focus when the app takes over the form', async () => {
+    const release = await openWithAppHeld(page);
+    await page.getByTestId('login-email').click();
+    await page.keyboard.type('lina');
+    release();
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    await page.keyboard.type('.haddad@demo.tavo');
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'lina.haddad@demo.tavo');
+    await page.getByTestId('login-company-id').waitFor({ state: 'detached' });
+  });
+
+  it('a language chosen on the first form is stored, and the page starts again in it', async () => {
+    await openWithAppHeld(page);
+    await page.getByTestId('language-picker').click();
+    const restarted = page.waitForEvent('load');
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await restarted;
+    // The app is still held back: this is the page's own form again, now in Arabic.
+    await page.getByTestId('first-sign-in').getByText(ar.signIn.title).waitFor({ timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await screenshot(page, 'signin-first-form-ar');
   });
 
   it('a full e-mail address hides the company ID; a user name shows it again, starred', async () => {
@@ -185,6 +248,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await restarted;
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
+    await page.getByTestId('login-screen').waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(
       await page.getByTestId('login-email').getAttribute('placeholder'),

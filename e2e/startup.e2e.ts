@@ -47,7 +47,8 @@ describe('start-up', { timeout: 120_000 }, () => {
     await page.getByText(ar.signIn.title).waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     // The globe sits in the leading corner, which is the left one right to left.
-    const globe = await page.getByTestId('language-picker').boundingBox();
+    // The page's first form gives way to the app's own: the globe is looked at where it stands.
+    const globe = await until(() => page.getByTestId('language-picker').boundingBox(), 'the globe');
     assert.ok(globe && globe.x < 390 / 2, `globe at x=${globe?.x}`);
     await screenshot(page, 'startup-sign-in-ar');
   });

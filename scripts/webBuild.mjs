@@ -121,7 +121,26 @@ function completeIndexPage(dir) {
       ].join('\n'),
     )
     .replace('<div id="root"></div>', '<div id="root"><div id="boot">Tavo Duvazo</div></div>');
-  writeFileSync(path, html);
+  writeFileSync(path, leaveSharedScriptsForLater(html));
+}
+
+/**
+ * The export names in the page, beside the runtime and the page's own script, the file of code
+ * that the later parts share. The first screen needs none of it, so it leaves the page's first
+ * load: the page names it in a meta element, and the app fetches it with the first part it asks
+ * for (src/app/sharedScripts.ts).
+ */
+export function leaveSharedScriptsForLater(html) {
+  const shared = [];
+  const page = html.replace(/<script src="([^"]*\/__common-[^"]*\.js)"[^>]*><\/script>/g, (_tag, src) => {
+    shared.push(src);
+    return '';
+  });
+  if (shared.length === 0) return html;
+  return page.replace(
+    '</head>',
+    `<meta name="tavo-shared-scripts" content="${shared.join(' ')}" /></head>`,
+  );
 }
 
 async function writeServiceWorker(dir) {

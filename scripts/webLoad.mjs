@@ -70,7 +70,11 @@ async function toSignInForm(browser, baseUrl, options) {
   const { context, page, bytes } = await coldPage(browser, options);
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
+  // The page's own first form, or the app's (a build without the first form).
+  await page
+    .locator('[data-testid="first-sign-in"], [data-testid="login-screen"]')
+    .first()
+    .waitFor({ timeout: 120_000 });
   const time = Date.now() - started;
   const before = bytes.total;
   await context.close();

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertModal } from '@/components/AlertModal';
@@ -11,7 +10,7 @@ import { log } from '@/lib/log';
 import { whenIdle } from '@/lib/whenIdle';
 import { useAppFonts } from '@/platform/fonts';
 
-import { Colors } from './Colors';
+import { APP_FONTS } from './appFonts';
 import { DirectionRoot } from './DirectionRoot';
 import { AppProvider, useApp } from './StoresContext';
 import type { App } from './createApp';
@@ -19,9 +18,8 @@ import { AppNavigation } from './navigation/AppNavigation';
 import { EmployeeStack, prefetchAfter } from './navigation/lazyStacks';
 import { AuthStack, CompanyStack, IntroStack, RoleStack } from './navigation/stacks';
 import { registerServiceWorker } from './serviceWorker';
+import { StartupSpinner } from './StartupSpinner';
 import { chooseStack, runStartup } from './startup';
-
-const fonts = { 'Roboto-Medium': require('../../assets/fonts/Roboto-Medium.ttf') };
 
 /** Shows the stack that the stores' state calls for; screens never switch stacks themselves. */
 const ChosenStack = observer(function ChosenStack() {
@@ -65,11 +63,11 @@ const Overlays = observer(function Overlays() {
   );
 });
 
-function RootContent() {
+function RootContent({ placeholder }: { placeholder?: ReactNode }) {
   const app = useApp();
   const [loading, setLoading] = useState(true);
   // A font that cannot load must not keep the app on the spinner: the system font stands in.
-  const [fontsLoaded, fontError] = useAppFonts(fonts);
+  const [fontsLoaded, fontError] = useAppFonts(APP_FONTS);
 
   useEffect(() => {
     const { platform, stores } = app;
@@ -106,11 +104,7 @@ function RootContent() {
 
   const rtl = app.platform.app.isRTL();
   if (loading || (!fontsLoaded && !fontError)) {
-    return (
-      <View style={styles.spinner} testID="startup-spinner">
-        <ActivityIndicator size="large" color={Colors.blueGrey} />
-      </View>
-    );
+    return placeholder ?? <StartupSpinner />;
   }
   return (
     <DirectionRoot rtl={rtl}>
@@ -123,21 +117,16 @@ function RootContent() {
   );
 }
 
-export function Root({ app }: { app: App }) {
+/**
+ * The app. `placeholder` shows while it starts, in place of the spinner: in the browser, the
+ * first screen that the page drew before the app had arrived.
+ */
+export function Root({ app, placeholder }: { app: App; placeholder?: ReactNode }) {
   return (
     <SafeAreaProvider>
       <AppProvider app={app}>
-        <RootContent />
+        <RootContent placeholder={placeholder} />
       </AppProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.white,
-  },
-});

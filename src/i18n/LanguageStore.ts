@@ -5,6 +5,7 @@ import { log } from '@/lib/log';
 import type { Platform } from '@/platform/types';
 
 import { en, type TextTable } from './en';
+import { tableCodeOf } from './tableCode';
 import { loadTable, loadedTable, type TableCode } from './tables';
 
 /** What the language store works with. */
@@ -48,22 +49,10 @@ export class LanguageStore {
     return loadedTable(code) ?? en;
   }
 
-  /** The shipped table of a language code, if it is one. */
   private tableOf(locale: string | undefined): TableCode | undefined {
-    const { arabic, english, french } = this.deps.config;
-    switch (locale) {
-      case arabic:
-        return 'ar';
-      case english:
-        return 'en';
-      case french:
-        return 'fr';
-      default:
-        return undefined;
-    }
+    return tableCodeOf(this.deps.config, locale);
   }
 
-  /** Fetches the table of `code` where it is not at hand yet (in the browser). */
   private async fetchTable(locale: string): Promise<void> {
     const table = this.tableOf(locale);
     if (!table) return;

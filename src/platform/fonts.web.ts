@@ -12,9 +12,14 @@ import { log } from '@/lib/log';
  * system font and takes the app's font when it has arrived (`font-display: swap`). So the fonts
  * count as ready from the start; one that cannot be had leaves the system font, as on a phone.
  */
+/** Families already given to the browser: the page's first screen and the app both ask. */
+const added = new Set<string>();
+
 export function useAppFonts(fonts: Record<string, number>): [boolean, Error | null] {
   useEffect(() => {
     for (const [family, source] of Object.entries(fonts)) {
+      if (added.has(family)) continue;
+      added.add(family);
       const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`, {
         display: 'swap',
       });

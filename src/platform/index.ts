@@ -20,16 +20,19 @@ import { createPush } from './push';
 import { createSecureStorage } from './secureStorage';
 import { createStorage } from './storage';
 import { createStoreVersion } from './storeVersion';
-import type { Platform } from './types';
+import type { KeyValueStorage, Platform } from './types';
 import { createWebBuild } from './webBuild';
 
 export type * from './types';
 
-/** The real device. Metro picks each port's `.web.ts` sibling for the browser build. */
-export function createDevicePlatform(): Platform {
+/**
+ * The real device. Metro picks each port's `.web.ts` sibling for the browser build. `storage`
+ * is the storage port when it was opened before the rest (by the page's first screen).
+ */
+export function createDevicePlatform(storage: KeyValueStorage = createStorage()): Platform {
   return {
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
-    storage: createStorage(),
+    storage,
     secureStorage: createSecureStorage(),
     appState: createAppState(),
     device: createDeviceInfo(),

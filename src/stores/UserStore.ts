@@ -11,6 +11,7 @@ import type { AlertStore } from './AlertStore';
 import type { HeaderHook } from './HeaderHook';
 import { RESET_STATUS_KEY } from './StatusStore';
 import type { CompanyRecord, RoleRecord, UserAnswer, UserRecord } from './userTypes';
+import { USER_KEYS } from './userKeys';
 
 export type {
   CompanyRecord,
@@ -23,19 +24,7 @@ export type {
 
 export type LoaderName = 'changePasswordLoader' | 'forgotPasswordLoading' | 'signUpLoader';
 
-export const USER_KEYS = {
-  /** The user record without its token. */
-  user: 'user_info',
-  /** The token, in secure storage. */
-  token: 'user_token',
-  roles: '@tavoVeviza:user_roles',
-  roleId: '@tavoVeviza:user_roles_id',
-  company: 'company_info',
-  /** The shared-device employee list. */
-  employees: 'employees',
-  /** The presented employee record of the dashboard. */
-  employeeData: 'TavoVeviza:employeesData',
-} as const;
+export { USER_KEYS };
 
 /** A stored value that no longer reads is moved under its key plus this, not overwritten. */
 export const UNREADABLE_SUFFIX = ':unreadable';

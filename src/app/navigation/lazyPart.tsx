@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/app/Colors';
-import { FontSizes, Metrics } from '@/app/Metrics';
 import { useStores } from '@/app/StoresContext';
-import { ExtendedButton } from '@/components/ExtendedButton';
 import { LogoLoader } from '@/components/LogoLoader';
+import { PartFailedView } from '@/components/PartFailedView';
 import { log } from '@/lib/log';
 
 /**
@@ -54,13 +53,7 @@ export async function prefetchParts(parts: readonly LazyPart<unknown>[]): Promis
 }
 
 const PartFailed = observer(function PartFailed({ retry }: { retry: () => void }) {
-  const { general } = useStores().languageStore.textLocale;
-  return (
-    <View style={styles.failed} testID="part-failed" accessibilityRole="alert">
-      <Text style={styles.failedText}>{general.partNotLoaded}</Text>
-      <ExtendedButton text={general.tryAgain} onPress={retry} testID="part-retry" />
-    </View>
-  );
+  return <PartFailedView texts={useStores().languageStore.textLocale.general} retry={retry} />;
 });
 
 /**
@@ -112,13 +105,4 @@ export function lazyComponent<M, P extends object>(
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: Colors.white },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Metrics.getWidth(24),
-    gap: Metrics.getHeight(20),
-    backgroundColor: Colors.white,
-  },
-  failedText: { textAlign: 'center', fontSize: FontSizes.normal, color: Colors.black },
 });

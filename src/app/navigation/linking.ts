@@ -10,6 +10,7 @@ import {
 import type { TextTable } from '@/i18n/en';
 
 import { Routes, STACK_ROUTES, TAB_ROUTES, type ParamList, type RouteName } from './routes';
+import { SIGN_IN_PATH } from './signInPath';
 
 /**
  * The address of every screen in the browser. The reset link's own path ("reset_password") is
@@ -20,7 +21,7 @@ import { Routes, STACK_ROUTES, TAB_ROUTES, type ParamList, type RouteName } from
 type ScreenPaths = Record<string, string | { path: string; screens: Record<string, string> }>;
 
 export const linkingScreens: Partial<Record<RouteName, ScreenPaths[string]>> = {
-  Login: 'sign-in',
+  Login: SIGN_IN_PATH,
   ForgotPassword: 'forgot-password',
   ResetPassword: 'reset_password',
   SelectRole: 'choose-role',

@@ -7,7 +7,11 @@ import { useApp } from '@/app/StoresContext';
  * takes its direction from its (empty) text and so puts the placeholder on the left; under right
  * to left it goes to the right, as on the phones.
  */
+export function inputAlign(web: boolean, rtl: boolean): TextStyle | undefined {
+  return web && rtl ? { textAlign: 'right' } : undefined;
+}
+
 export function useInputAlign(): TextStyle | undefined {
   const { platform } = useApp();
-  return platform.os === 'web' && platform.app.isRTL() ? { textAlign: 'right' } : undefined;
+  return inputAlign(platform.os === 'web', platform.app.isRTL());
 }

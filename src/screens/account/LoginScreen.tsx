@@ -1,41 +1,28 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  BackHandler,
-  Image,
-  KeyboardAvoidingView,
-  Platform as ReactNativePlatform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { getApiProblem } from '@/api/apiProblem';
 import type { ResponseEnvelope } from '@/api/http';
 import { Colors } from '@/app/Colors';
-import { Images } from '@/app/Images';
 import { FontSizes, Metrics } from '@/app/Metrics';
 import { isScreenAddress } from '@/app/navigation/linking';
 import { Routes, type ParamList } from '@/app/navigation/routes';
 import { useApp, useStores } from '@/app/StoresContext';
-import { ExtendedButton } from '@/components/ExtendedButton';
 import { FormTextInput } from '@/components/FormTextInput';
-import { GradientBackground } from '@/components/GradientBackground';
 import { LanguagePicker } from '@/components/LanguagePicker';
-import { MultiTapArea } from '@/components/MultiTapArea';
-import { TextLink } from '@/components/TextLink';
 import { isEmail } from '@/lib/isEmail';
 import { log } from '@/lib/log';
 import { isUserAnswer } from '@/stores/UserStore';
 
-import { KeyIcon, LockIcon, PersonIcon } from './LoginIcons';
+import { LoginForm } from './LoginForm';
 import { useInputAlign } from './LoginInputAlign';
 import { followLink } from './LoginLinks';
+import { signInDraft } from './signInDraft';
+
+export { placeholderFor } from './LoginForm';
 
 type Navigation = NativeStackNavigationProp<ParamList>;
 
@@ -45,14 +32,6 @@ type Navigation = NativeStackNavigationProp<ParamList>;
  * link then; a restart builds new stores and reads it afresh.
  */
 const startingLinkFollowed = new WeakSet<object>();
-
-/** Taps on the logo counted before the next quick one opens the end point dialog. */
-const END_POINT_TAPS = 3;
-
-/** "Placeholder *" for a required field, "Placeholder " for an optional one. */
-export function placeholderFor(text: string, required: boolean): string {
-  return `${text} ${required ? '*' : ''}`;
-}
 
 /** The end point dialog's input; it keeps its own text and reports every change. */
 function EndPointInput({
@@ -84,50 +63,6 @@ function EndPointInput({
 }
 
 /**
- * One sign-in field. Its accessible name is the plain label (the placeholder's star is for the
- * eye; screen readers are told the field is required instead).
- */
-function Field({
-  icon,
-  testID,
-  label,
-  ...input
-}: {
-  icon: ReactNode;
-  testID: string;
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  missingField?: boolean;
-  required?: boolean;
-  autoComplete?: TextInputProps['autoComplete'];
-  returnKeyType?: TextInputProps['returnKeyType'];
-  onSubmitEditing?: () => void;
-  revealLabels?: { show: string; hide: string };
-}) {
-  const align = useInputAlign();
-  return (
-    <View style={styles.field}>
-      <View style={styles.fieldIcon} aria-hidden>
-        {icon}
-      </View>
-      <FormTextInput
-        testID={testID}
-        accessibilityLabel={label}
-        autoCapitalize="none"
-        autoCorrect={false}
-        givenContainerStyles={styles.fieldBox}
-        textInputStyles={align}
-        {...input}
-      />
-    </View>
-  );
-}
-
-/**
  * The first screen of the sign-in stack: e-mail or user name, company ID and password, the deep
  * links that reach the app while nobody is signed in, and the end point dialog behind the logo.
  * A successful sign-in only hands the answer to the user store; the root then changes stacks.
@@ -137,17 +72,15 @@ export const LoginScreen = observer(function LoginScreen() {
   const { apiService, userStore, generalStore, alertStore, languageStore } = stores;
   const navigation = useNavigation<Navigation>();
   const TEXTS = languageStore.textLocale;
+  const align = useInputAlign();
 
-  const [email, setEmail] = useState('');
-  const [companyId, setCompanyId] = useState('');
-  const [password, setPassword] = useState('');
+  // What the page's first screen held, if it drew this form before the app arrived.
+  const [values, setValues] = useState(() => signInDraft.get().values);
+  const [focusOnShow] = useState(() => signInDraft.get().focused);
   const [loading, setLoading] = useState(false);
   const apiEndPoint = useRef(generalStore.apiEndPoint ?? '');
   const mounted = useRef(true);
 
-  const byEmail = isEmail(email);
-  const companyRequired = !byEmail;
-  const canSubmit = !!email && !!password && (!companyRequired || !!companyId);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -212,12 +145,12 @@ export const LoginScreen = observer(function LoginScreen() {
     if (mounted.current) setLoading(false);
   };
 
-  const wrongCredentials = byEmail
-    ? TEXTS.signIn.wrongEmailOrPassword
-    : TEXTS.signIn.wrongEmailPasswordOrId;
-
-  const login = async () => {
-    if (!canSubmit) {
+  const login = async ({ email, companyId, password } = values) => {
+    const byEmail = isEmail(email);
+    const wrongCredentials = byEmail
+      ? TEXTS.signIn.wrongEmailOrPassword
+      : TEXTS.signIn.wrongEmailPasswordOrId;
+    if (!email || !password || (!byEmail && !companyId)) {
       await showAlert(TEXTS.general.toastRequired);
       return;
     }
@@ -298,95 +231,33 @@ export const LoginScreen = observer(function LoginScreen() {
     });
   };
 
+  // What the page's first screen held goes on here, once. Read after this screen has replaced it
+  // on the page: until then the person may still be typing there.
+  useLayoutEffect(() => {
+    const handed = signInDraft.get();
+    signInDraft.clear();
+    setValues(handed.values);
+    if (handed.action === 'signIn') void login(handed.values);
+    else if (handed.action === 'forgotPassword') navigation.navigate(Routes.ForgotPassword);
+    // Only what was handed over, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={styles.screen} testID="login-screen">
-      <GradientBackground.Regular />
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <MultiTapArea
-            count={END_POINT_TAPS}
-            onMultiTap={openChangeAPIEndPointModal}
-            style={styles.logoArea}
-            testID="login-logo"
-          >
-            <Image source={Images.logoIcon} style={styles.logo} resizeMode="contain" />
-          </MultiTapArea>
-          <Text style={styles.title} accessibilityRole="header">
-            {TEXTS.signIn.title}
-          </Text>
-          <Text style={styles.subTitle}>{TEXTS.signIn.subTitle}</Text>
-
-          <Field
-            icon={<PersonIcon />}
-            testID="login-email"
-            label={TEXTS.signIn.email}
-            placeholder={placeholderFor(TEXTS.signIn.email, true)}
-            value={email}
-            onChangeText={(text) => setEmail(text.trim())}
-            keyboardType="email-address"
-            autoComplete="username"
-            required
-          />
-          {companyRequired ? (
-            <Field
-              icon={<KeyIcon />}
-              testID="login-company-id"
-              label={TEXTS.signIn.companyId}
-              placeholder={placeholderFor(TEXTS.signIn.companyId, true)}
-              value={companyId}
-              onChangeText={(text) => setCompanyId(text.trim())}
-              keyboardType="number-pad"
-              autoComplete="off"
-              required
-            />
-          ) : null}
-          <Field
-            icon={<LockIcon />}
-            testID="login-password"
-            label={TEXTS.signIn.password}
-            placeholder={placeholderFor(TEXTS.signIn.password, true)}
-            value={password}
-            onChangeText={(text) => setPassword(text.trim())}
-            secureTextEntry
-            autoComplete="current-password"
-            required
-            returnKeyType="go"
-            onSubmitEditing={() => {
-              if (!loading) void login();
-            }}
-            revealLabels={{ show: TEXTS.general.showPassword, hide: TEXTS.general.hidePassword }}
-          />
-
-          <TextLink
-            style={styles.forgot}
-            onPress={() => navigation.navigate(Routes.ForgotPassword)}
-            testID="login-forgot-password"
-            hitSlop={8}
-          >
-            <Text style={styles.forgotText}>{TEXTS.signIn.forgotPass}</Text>
-          </TextLink>
-
-          <ExtendedButton
-            block
-            text={TEXTS.signIn.signIn}
-            loading={loading}
-            spinnerColor={Colors.white}
-            onPress={() => void login()}
-            testID="login-submit"
-            style={styles.submit}
-          />
-          <WaitingLogs />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <LanguagePicker color={Colors.darkBlue} />
-    </View>
+    <LoginForm
+      texts={TEXTS}
+      align={align}
+      values={values}
+      onChange={setValues}
+      focusOnShow={focusOnShow}
+      loading={loading}
+      onSubmit={() => void login()}
+      onForgotPassword={() => navigation.navigate(Routes.ForgotPassword)}
+      onLogoTaps={openChangeAPIEndPointModal}
+      picker={<LanguagePicker color={Colors.darkBlue} />}
+    >
+      <WaitingLogs />
+    </LoginForm>
   );
 });
 
@@ -411,36 +282,6 @@ const WaitingLogs = observer(function WaitingLogs() {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
-  flex: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: Metrics.getWidth(25),
-    paddingTop: Metrics.getHeight(60) + Metrics.extraFromTop,
-    paddingBottom: Metrics.getHeight(30),
-  },
-  logoArea: { alignSelf: 'center', marginBottom: Metrics.getHeight(20) },
-  logo: { width: Metrics.getWidth(90), height: Metrics.getWidth(90) },
-  title: {
-    fontFamily: 'Roboto-Medium',
-    fontSize: FontSizes.vLarge,
-    color: Colors.darkBlue,
-    textAlign: 'center',
-  },
-  subTitle: {
-    marginTop: Metrics.getHeight(6),
-    marginBottom: Metrics.getHeight(25),
-    fontSize: FontSizes.normal,
-    color: Colors.grey,
-    textAlign: 'center',
-  },
-  field: { flexDirection: 'row', alignItems: 'center', marginVertical: Metrics.getHeight(4) },
-  fieldIcon: { width: Metrics.getWidth(30), alignItems: 'flex-start' },
-  fieldBox: { flex: 1 },
-  forgot: { alignSelf: 'flex-end', marginTop: Metrics.getHeight(8) },
-  forgotText: { fontSize: FontSizes.small, color: Colors.blue },
-  submit: { marginTop: Metrics.getHeight(25) },
   waiting: { marginTop: Metrics.getHeight(20) },
   waitingText: {
     fontSize: FontSizes.small,
