@@ -14,7 +14,7 @@ const SCRIPTS = '_expo/static/js/web';
  * KiB of brotli the first load may bring. The line the first screen is meant for
  * (1.6 Mbit/s) carries about 200 KB a second; every KiB here is time before the sign-in form.
  */
-export const FIRST_LOAD_BUDGET_KIB = 280;
+export const FIRST_LOAD_BUDGET_KIB = 150;
 
 function brotliSize(path) {
   return existsSync(`${path}.br`)

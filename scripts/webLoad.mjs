@@ -56,6 +56,18 @@ async function coldPage(browser, { slow = true } = {}) {
   return { context, page, bytes };
 }
 
+/**
+ * Waits until an element matching `selector` is in the page, looked for at every frame: a
+ * locator's wait looks ever more seldom (every half second after the first tries), which would
+ * add its own delay to the figure.
+ */
+function shows(page, selector) {
+  return page.waitForFunction((wanted) => document.querySelector(wanted) !== null, selector, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+}
+
 async function emptyPageLoad(browser, url) {
   const { context, page } = await coldPage(browser);
   const started = Date.now();
@@ -71,10 +83,7 @@ async function toSignInForm(browser, baseUrl, options) {
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit' });
   // The page's own first form, or the app's (a build without the first form).
-  await page
-    .locator('[data-testid="first-sign-in"], [data-testid="login-screen"]')
-    .first()
-    .waitFor({ timeout: 120_000 });
+  await shows(page, '[data-testid="first-sign-in"], [data-testid="login-screen"]');
   const time = Date.now() - started;
   const before = bytes.total;
   await context.close();
@@ -89,12 +98,12 @@ async function throughSignIn(browser, baseUrl, account, screen) {
   const { context, page } = await coldPage(browser);
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  await page.getByTestId('login-email').waitFor({ timeout: 120_000 });
+  await shows(page, '[data-testid="login-email"]');
   await page.getByTestId('login-email').fill(account.email);
   await page.getByTestId('login-password').fill(account.password);
   const tapped = Date.now();
   await page.getByTestId('login-submit').click();
-  await page.getByTestId(screen).waitFor({ timeout: 120_000 });
+  await shows(page, `[data-testid="${screen}"]`);
   const done = Date.now();
   await context.close();
   return { time: done - started, afterTap: done - tapped };
