@@ -15,6 +15,8 @@ export interface EmployeeRow {
   schedule_updated_at: string;
   /** The generated picture the employee has; none shows the logo. */
   picture?: number | null;
+  /** The newest log time of the employee, kept with the logs. */
+  last_log_at: string | null;
 }
 
 export async function findEmployee(db: DB, id: number): Promise<EmployeeRow> {

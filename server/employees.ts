@@ -305,8 +305,13 @@ export async function employeeRecords(
           .reverse()[0],
       ]
     : marginBounds(from, to);
+  // Only employees whose newest log reaches the window can have logs in it: on a kiosk's list
+  // most have none today, or none at all.
+  const logged = employees
+    .filter((employee) => employee.last_log_at !== null && employee.last_log_at >= logsFrom)
+    .map((employee) => employee.id);
   const logs = byEmployee(
-    await inSlices(ids, (slice) => {
+    await inSlices(logged, (slice) => {
       const window = db
         .selectFrom('logs')
         .where('employee_id', 'in', slice)
@@ -331,25 +336,6 @@ export async function employeeRecords(
         .where('day', '<=', addDays(to, 1))
         .execute(),
     ),
-  );
-  // The newest log of each, found from the index on its own whatever the history.
-  const lastLogs = new Map(
-    (
-      await inSlices(ids, (slice) =>
-        db
-          .selectFrom('employees as e')
-          .select((eb) => [
-            'e.id',
-            eb
-              .selectFrom('logs as l')
-              .select((inner) => inner.fn.max('l.logged_at').as('at'))
-              .whereRef('l.employee_id', '=', 'e.id')
-              .as('last_log_at'),
-          ])
-          .where('e.id', 'in', slice)
-          .execute(),
-      )
-    ).map((row) => [row.id, row.last_log_at ?? null]),
   );
   const unitIds = (key: 'branch_id' | 'department_id') => [
     ...new Set(employees.map((e) => e[key]).filter((id): id is number => id !== null)),
@@ -427,7 +413,7 @@ export async function employeeRecords(
       force_use_beacons: employee.force_use_beacons === 1,
       timezone_name: zone,
       ...currentStatus(own, ctx),
-      last_log_at: lastLogs.get(employee.id) ?? null,
+      last_log_at: employee.last_log_at,
       ...offDays(used.get(today)?.get(employee.id) ?? 0),
     };
     if (notes) record.veviza_notes = notes.get(employee.company_id) ?? [];

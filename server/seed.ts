@@ -483,6 +483,23 @@ async function seedHistory(db: DB, now: Date, today: string): Promise<void> {
   }
   await insertRows(db, 'logs', logs);
   await insertRows(db, 'log_days', daysOf(logs));
+  await noteNewestLogs(db);
+}
+
+/**
+ * Every employee's newest log time from the logs held, after logs were written in bulk (a log
+ * post writes it with its log).
+ */
+export async function noteNewestLogs(db: DB): Promise<void> {
+  await db
+    .updateTable('employees')
+    .set((eb) => ({
+      last_log_at: eb
+        .selectFrom('logs')
+        .select((inner) => inner.fn.max('logs.logged_at').as('at'))
+        .whereRef('logs.employee_id', '=', 'employees.id'),
+    }))
+    .execute();
 }
 
 /**
@@ -665,5 +682,6 @@ export async function seedGeneratedEmployees(db: DB, now: Date, count: number): 
     await insertColumns(trx, 'schedule_days', SCHEDULE_COLUMNS, schedules);
     await insertRows(trx, 'logs', logs);
     await insertRows(trx, 'log_days', daysOf(logs));
+    await noteNewestLogs(trx);
   });
 }

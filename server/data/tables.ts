@@ -33,6 +33,8 @@ export interface EmployeesTable {
   schedule_updated_at: string;
   /** The generated picture the employee has (demo data); none shows the logo. */
   picture: number | null;
+  /** The newest `logged_at` of the employee's logs, written with each log; none without logs. */
+  last_log_at: string | null;
 }
 
 export interface ScheduleDaysTable {
