@@ -305,27 +305,58 @@ export async function employeeRecords(
           .reverse()[0],
       ]
     : marginBounds(from, to);
-  // Only employees whose newest log reaches the window can have logs in it: on a kiosk's list
-  // most have none today, or none at all.
-  const logged = employees
-    .filter((employee) => employee.last_log_at !== null && employee.last_log_at >= logsFrom)
-    .map((employee) => employee.id);
-  const logs = byEmployee(
-    await inSlices(logged, (slice) => {
-      const window = db
-        .selectFrom('logs')
-        .where('employee_id', 'in', slice)
-        .where('logged_at', '>=', logsFrom)
-        .where('logged_at', '<', logsTo)
-        .orderBy('employee_id')
-        .orderBy('logged_at');
-      return statusOnly
-        ? (window
-            .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
-            .execute() as unknown as Promise<LogRow[]>)
-        : window.selectAll().execute();
-    }),
-  );
+  // Only employees whose newest log reaches the window have logs in it. A status reads today's
+  // last log alone, and that is the newest log kept on the employee's row, unless a newer one
+  // lies past today (a clock ahead): only those are read.
+  const bounds = new Map<string, [string, string]>();
+  const todayBounds = (zone: string) => {
+    let found = bounds.get(zone);
+    if (!found) {
+      const today = localParts(now, zone).date;
+      found = [
+        startOfDay(today, zone).toISOString(),
+        startOfDay(addDays(today, 1), zone).toISOString(),
+      ];
+      bounds.set(zone, found);
+    }
+    return found;
+  };
+  const logs = new Map<number, LogRow[]>();
+  const asked: number[] = [];
+  for (const employee of employees) {
+    const at = employee.last_log_at;
+    if (at === null || at < logsFrom) continue;
+    if (statusOnly) {
+      const [start, end] = todayBounds(zoneOfCompany(employee.company_id));
+      if (at < start) continue;
+      if (at < end) {
+        const newest = {
+          employee_id: employee.id,
+          log_type: employee.last_log_type,
+          custom_log_type: employee.last_custom_log_type,
+          logged_at: at,
+        };
+        logs.set(employee.id, [newest as LogRow]);
+        continue;
+      }
+    }
+    asked.push(employee.id);
+  }
+  const read = await inSlices(asked, (slice) => {
+    const window = db
+      .selectFrom('logs')
+      .where('employee_id', 'in', slice)
+      .where('logged_at', '>=', logsFrom)
+      .where('logged_at', '<', logsTo)
+      .orderBy('employee_id')
+      .orderBy('logged_at');
+    return statusOnly
+      ? (window
+          .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
+          .execute() as unknown as Promise<LogRow[]>)
+      : window.selectAll().execute();
+  });
+  for (const [id, own] of byEmployee(read)) logs.set(id, own);
   const closures = byEmployee(
     await inSlices(ids, (slice) =>
       db

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 
 import { addDays, localParts, weekdayOf } from './attendance';
 import type { DB } from './data';
@@ -487,19 +487,18 @@ async function seedHistory(db: DB, now: Date, today: string): Promise<void> {
 }
 
 /**
- * Every employee's newest log time from the logs held, after logs were written in bulk (a log
- * post writes it with its log).
+ * Every employee's newest log from the logs held, after logs were written in bulk (a log post
+ * writes it with its log).
  */
 export async function noteNewestLogs(db: DB): Promise<void> {
-  await db
-    .updateTable('employees')
-    .set((eb) => ({
-      last_log_at: eb
-        .selectFrom('logs')
-        .select((inner) => inner.fn.max('logs.logged_at').as('at'))
-        .whereRef('logs.employee_id', '=', 'employees.id'),
-    }))
-    .execute();
+  await sql`
+    UPDATE employees SET (last_log_at, last_log_type, last_custom_log_type) = (
+      SELECT logged_at, log_type, custom_log_type FROM logs
+      WHERE logs.employee_id = employees.id
+      ORDER BY logged_at DESC, log_type DESC, COALESCE(custom_log_type, '') DESC
+      LIMIT 1
+    )
+  `.execute(db);
 }
 
 /**

@@ -217,13 +217,32 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
               .values({ employee_id: employee.id, day })
               .onConflict((oc) => oc.doNothing())
               .execute();
-            // The newest log time the kiosk's list shows; a queued log may be older.
+            // The newest log, whose time and today's status the kiosk's list shows; a queued
+            // log may be older. Of logs at the same instant, the last by type is the newest.
+            const custom = customType ?? '';
             await trx
               .updateTable('employees')
-              .set({ last_log_at: loggedIso })
+              .set({
+                last_log_at: loggedIso,
+                last_log_type: logType,
+                last_custom_log_type: customType,
+              })
               .where('id', '=', employee.id)
               .where((eb) =>
-                eb.or([eb('last_log_at', 'is', null), eb('last_log_at', '<', loggedIso)]),
+                eb.or([
+                  eb('last_log_at', 'is', null),
+                  eb('last_log_at', '<', loggedIso),
+                  eb.and([
+                    eb('last_log_at', '=', loggedIso),
+                    eb.or([
+                      eb('last_log_type', '<', logType),
+                      eb.and([
+                        eb('last_log_type', '=', logType),
+                        eb(eb.fn.coalesce('last_custom_log_type', eb.val('')), '<', custom),
+                      ]),
+                    ]),
+                  ]),
+                ]),
               )
               .execute();
           }
