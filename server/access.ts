@@ -15,6 +15,10 @@ export interface EmployeeRow {
   schedule_updated_at: string;
   /** The generated picture the employee has; none shows the logo. */
   picture?: number | null;
+  /** The employee's newest log (time and types), kept with the logs. */
+  last_log_at: string | null;
+  last_log_type: string | null;
+  last_custom_log_type: string | null;
 }
 
 export async function findEmployee(db: DB, id: number): Promise<EmployeeRow> {

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { pickEncoding } from './compression';
+import { newestLog } from './data/migrations/0007_newest_log';
 import { etagMatches } from './routes/employees';
 import { GENERATED_FIRST_ID } from './seed';
 import { startTestServer, type TestServer } from './testServer';
@@ -193,5 +194,149 @@ describe('conditional and encoded answers', () => {
     [undefined, null],
   ])('Accept-Encoding %s picks %s', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('the list read from the newest log kept on each employee', () => {
+  // 16:00 in Paris, the company's zone: today has hours behind it and ahead of it.
+  const NOW = new Date('2031-03-12T15:00:00Z');
+  const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60000).toISOString();
+  // Generated employees with no log of the seed's today (every third from the third).
+  const quiet = (n: number) => GENERATED_FIRST_ID + 3 * n + 2;
+  let server: TestServer;
+  let auth: Record<string, string>;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => NOW, seedEmployees: 40 });
+    const { token, roleId } = await server.signIn('branchLogger');
+    auth = { Authorization: token, UserRoleId: String(roleId) };
+    const log = async (id: number, minutes: number, type: string, custom?: string) => {
+      const { status } = await server.call('POST', `employees/${id}/logs`, {
+        headers: auth,
+        body: {
+          id,
+          log_type: type,
+          ...(custom ? { custom_log_type: custom } : {}),
+          logged_at: at(minutes),
+          device_name: 'test kiosk',
+          note: '',
+          longitude: '',
+          latitude: '',
+        },
+      });
+      expect(status).toBe(200);
+    };
+    // A check-in, then a queued check-out from before it: the check-in stays the newest.
+    await log(quiet(0), -120, 'checkin');
+    await log(quiet(0), -180, 'checkout');
+    // On a break with a timer.
+    await log(quiet(1), -240, 'checkin');
+    await log(quiet(1), -10, 'custom', 'break');
+    // Three days ago only.
+    await log(quiet(2), -3 * 1440, 'checkin');
+    // Today, then a log of tomorrow from a clock ahead.
+    await log(quiet(3), -60, 'checkin');
+    await log(quiet(3), 20 * 60, 'checkout');
+    // Sent twice (a lost answer): the same log.
+    await log(quiet(4), -30, 'checkin');
+    await log(quiet(4), -30, 'checkin');
+    // Checked in, then the manager closed the day.
+    await log(quiet(5), -90, 'checkin');
+    await server.db
+      .insertInto('day_closures')
+      .values({ employee_id: quiet(5), day: '2031-03-12', closed_at: at(-5) })
+      .execute();
+    await server.db
+      .insertInto('day_off_requests')
+      .values(
+        [
+          ['2031-02-03', 'approved'],
+          ['2031-02-04', 'approved'],
+          ['2030-12-30', 'approved'],
+          ['2031-02-05', 'pending'],
+        ].map(([day, status]) => ({
+          employee_id: quiet(0),
+          request_type: 'off_day',
+          request_date: day,
+          description: 'Away',
+          status,
+          created_at: at(-40 * 1440),
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  it('gives each employee what their own record, read from the logs, gives', async () => {
+    const items: Record<string, unknown>[] = [];
+    for (let offset = 0; ; offset += 9) {
+      const { body } = await server.call(
+        'GET',
+        `employees?limit=9&offset=${offset}&with_notes=true`,
+        {
+          headers: auth,
+        },
+      );
+      const page = body.data as { items: Record<string, unknown>[] };
+      items.push(...page.items);
+      if (page.items.length < 9) break;
+    }
+    expect(items.length).toBe(22 + 40);
+    const byId = new Map(items.map((item) => [item.id as number, item]));
+    // The fixture is what it means to be.
+    expect(byId.get(quiet(0))).toMatchObject({ status: 'checkin', last_log_at: at(-120) });
+    expect(byId.get(quiet(0))).toMatchObject({ available_off_days: 19 });
+    expect(byId.get(quiet(1))).toMatchObject({
+      status: 'custom',
+      custom_log_type_status: 'break',
+      next_custom_log_timer_reset_at: at(20),
+    });
+    expect(byId.get(quiet(2))).toMatchObject({ status: 'no_status', last_log_at: at(-3 * 1440) });
+    expect(byId.get(quiet(3))).toMatchObject({ status: 'checkin', last_log_at: at(20 * 60) });
+    expect(byId.get(quiet(5))).toMatchObject({ status: 'no_status', last_log_at: at(-90) });
+    expect((byId.get(quiet(0))!.veviza_notes as unknown[]).length).toBeGreaterThan(0);
+    expect(items.some((item) => item.image)).toBe(true);
+    // The dashboard record with today's figures reads today's logs from the logs themselves.
+    for (const item of items) {
+      const { body } = await server.call(
+        'GET',
+        `employees/${item.id}?with_today=true&with_notes=true`,
+        {
+          headers: auth,
+        },
+      );
+      const { today: _today, ...record } = body.data as Record<string, unknown>;
+      expect(JSON.stringify(item)).toBe(JSON.stringify({ ...record, image: item.image }));
+    }
+  });
+
+  it('keeps on each employee the newest log the logs hold, as the migration works it out', async () => {
+    const kept = () =>
+      server.db
+        .selectFrom('employees')
+        .select(['id', 'last_log_at', 'last_log_type', 'last_custom_log_type'])
+        .orderBy('id')
+        .execute();
+    const written = await kept();
+    const newest = await server.db
+      .selectFrom('logs')
+      .select((eb) => ['employee_id', eb.fn.max('logged_at').as('at')])
+      .groupBy('employee_id')
+      .execute();
+    expect(new Map(written.map((row) => [row.id, row.last_log_at]))).toEqual(
+      new Map([
+        ...written.map((row) => [row.id, null] as const),
+        ...newest.map((row) => [row.employee_id, row.at] as const),
+      ]),
+    );
+    expect(written.find((row) => row.id === quiet(1))).toMatchObject({
+      last_log_type: 'custom',
+      last_custom_log_type: 'break',
+    });
+    await server.db
+      .updateTable('employees')
+      .set({ last_log_at: null, last_log_type: null, last_custom_log_type: null })
+      .execute();
+    await newestLog.up(server.db as never);
+    expect(await kept()).toEqual(written);
   });
 });

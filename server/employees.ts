@@ -305,22 +305,58 @@ export async function employeeRecords(
           .reverse()[0],
       ]
     : marginBounds(from, to);
-  const logs = byEmployee(
-    await inSlices(ids, (slice) => {
-      const window = db
-        .selectFrom('logs')
-        .where('employee_id', 'in', slice)
-        .where('logged_at', '>=', logsFrom)
-        .where('logged_at', '<', logsTo)
-        .orderBy('employee_id')
-        .orderBy('logged_at');
-      return statusOnly
-        ? (window
-            .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
-            .execute() as unknown as Promise<LogRow[]>)
-        : window.selectAll().execute();
-    }),
-  );
+  // Only employees whose newest log reaches the window have logs in it. A status reads today's
+  // last log alone, and that is the newest log kept on the employee's row, unless a newer one
+  // lies past today (a clock ahead): only those are read.
+  const bounds = new Map<string, [string, string]>();
+  const todayBounds = (zone: string) => {
+    let found = bounds.get(zone);
+    if (!found) {
+      const today = localParts(now, zone).date;
+      found = [
+        startOfDay(today, zone).toISOString(),
+        startOfDay(addDays(today, 1), zone).toISOString(),
+      ];
+      bounds.set(zone, found);
+    }
+    return found;
+  };
+  const logs = new Map<number, LogRow[]>();
+  const asked: number[] = [];
+  for (const employee of employees) {
+    const at = employee.last_log_at;
+    if (at === null || at < logsFrom) continue;
+    if (statusOnly) {
+      const [start, end] = todayBounds(zoneOfCompany(employee.company_id));
+      if (at < start) continue;
+      if (at < end) {
+        const newest = {
+          employee_id: employee.id,
+          log_type: employee.last_log_type,
+          custom_log_type: employee.last_custom_log_type,
+          logged_at: at,
+        };
+        logs.set(employee.id, [newest as LogRow]);
+        continue;
+      }
+    }
+    asked.push(employee.id);
+  }
+  const read = await inSlices(asked, (slice) => {
+    const window = db
+      .selectFrom('logs')
+      .where('employee_id', 'in', slice)
+      .where('logged_at', '>=', logsFrom)
+      .where('logged_at', '<', logsTo)
+      .orderBy('employee_id')
+      .orderBy('logged_at');
+    return statusOnly
+      ? (window
+          .select(['id', 'employee_id', 'log_type', 'custom_log_type', 'logged_at'])
+          .execute() as unknown as Promise<LogRow[]>)
+      : window.selectAll().execute();
+  });
+  for (const [id, own] of byEmployee(read)) logs.set(id, own);
   const closures = byEmployee(
     await inSlices(ids, (slice) =>
       db
@@ -331,25 +367,6 @@ export async function employeeRecords(
         .where('day', '<=', addDays(to, 1))
         .execute(),
     ),
-  );
-  // The newest log of each, found from the index on its own whatever the history.
-  const lastLogs = new Map(
-    (
-      await inSlices(ids, (slice) =>
-        db
-          .selectFrom('employees as e')
-          .select((eb) => [
-            'e.id',
-            eb
-              .selectFrom('logs as l')
-              .select((inner) => inner.fn.max('l.logged_at').as('at'))
-              .whereRef('l.employee_id', '=', 'e.id')
-              .as('last_log_at'),
-          ])
-          .where('e.id', 'in', slice)
-          .execute(),
-      )
-    ).map((row) => [row.id, row.last_log_at ?? null]),
   );
   const unitIds = (key: 'branch_id' | 'department_id') => [
     ...new Set(employees.map((e) => e[key]).filter((id): id is number => id !== null)),
@@ -427,7 +444,7 @@ export async function employeeRecords(
       force_use_beacons: employee.force_use_beacons === 1,
       timezone_name: zone,
       ...currentStatus(own, ctx),
-      last_log_at: lastLogs.get(employee.id) ?? null,
+      last_log_at: employee.last_log_at,
       ...offDays(used.get(today)?.get(employee.id) ?? 0),
     };
     if (notes) record.veviza_notes = notes.get(employee.company_id) ?? [];

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 
 import { addDays, localParts, weekdayOf } from './attendance';
 import type { DB } from './data';
@@ -483,6 +483,22 @@ async function seedHistory(db: DB, now: Date, today: string): Promise<void> {
   }
   await insertRows(db, 'logs', logs);
   await insertRows(db, 'log_days', daysOf(logs));
+  await noteNewestLogs(db);
+}
+
+/**
+ * Every employee's newest log from the logs held, after logs were written in bulk (a log post
+ * writes it with its log).
+ */
+export async function noteNewestLogs(db: DB): Promise<void> {
+  await sql`
+    UPDATE employees SET (last_log_at, last_log_type, last_custom_log_type) = (
+      SELECT logged_at, log_type, custom_log_type FROM logs
+      WHERE logs.employee_id = employees.id
+      ORDER BY logged_at DESC, log_type DESC, COALESCE(custom_log_type, '') DESC
+      LIMIT 1
+    )
+  `.execute(db);
 }
 
 /**
@@ -665,5 +681,6 @@ export async function seedGeneratedEmployees(db: DB, now: Date, count: number): 
     await insertColumns(trx, 'schedule_days', SCHEDULE_COLUMNS, schedules);
     await insertRows(trx, 'logs', logs);
     await insertRows(trx, 'log_days', daysOf(logs));
+    await noteNewestLogs(trx);
   });
 }

@@ -17,7 +17,13 @@ import { addDays, localParts } from '../../server/attendance';
 import type { DB } from '../../server/data';
 import type { Tables } from '../../server/data/tables';
 import { startMain, stop } from '../../server/mainProcess';
-import { DEMO_ACCOUNTS, GENERATED_FIRST_ID, daysOf, insertRows } from '../../server/seed';
+import {
+  DEMO_ACCOUNTS,
+  GENERATED_FIRST_ID,
+  daysOf,
+  insertRows,
+  noteNewestLogs,
+} from '../../server/seed';
 import { TEMPLATE_DATABASE, withDatabase } from '../../server/testDatabase';
 import { postgresBin, startCluster, stopCluster, type Cluster } from '../../server/testPostgres';
 import { startTestServer, type TestServer } from '../../server/testServer';
@@ -206,6 +212,8 @@ async function writeHistory(db: DB, count: number): Promise<void> {
     if (batch.length >= 20_000) await flush();
   }
   await flush();
+  // Written in bulk, past the log posts that keep it.
+  await noteNewestLogs(db);
 }
 
 /** `count` day-off requests over the kiosk's employees, a third of them approved days off. */

@@ -33,6 +33,10 @@ export interface EmployeesTable {
   schedule_updated_at: string;
   /** The generated picture the employee has (demo data); none shows the logo. */
   picture: number | null;
+  /** The employee's newest log (its `logged_at` and types), written with each log. */
+  last_log_at: string | null;
+  last_log_type: string | null;
+  last_custom_log_type: string | null;
 }
 
 export interface ScheduleDaysTable {

@@ -137,7 +137,10 @@ export function registerEmployeeRoutes(api: FastifyInstance, ctx: Ctx): void {
       notes: withNotes,
       pictureBase: ctx.publicBase(),
     });
-    const body = JSON.stringify(ok({ items, total: Number(total), current_count: items.length }));
+    // Encoded once, for the version and the answer alike (megabytes for a large branch).
+    const body = Buffer.from(
+      JSON.stringify(ok({ items, total: Number(total), current_count: items.length })),
+    );
     // A kiosk asks again on every focus and check-in: an unchanged page costs it no body.
     const etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 32)}"`;
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');

@@ -182,8 +182,8 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
       let logId: number | null = null;
       if (!same) {
         const day = localParts(new Date(loggedIso), await zoneOf(employee.company_id)).date;
-        // The log and its day are written together: a stop between them would hide the day
-        // from the paged days.
+        // The log, its day and the employee's newest log time are written together: a stop
+        // between them would hide the day from the paged days or the log from the kiosk's list.
         const inserted = await db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('logs')
@@ -216,6 +216,34 @@ export function registerLogRoutes(api: FastifyInstance, ctx: Ctx): void {
               .insertInto('log_days')
               .values({ employee_id: employee.id, day })
               .onConflict((oc) => oc.doNothing())
+              .execute();
+            // The newest log, whose time and today's status the kiosk's list shows; a queued
+            // log may be older. Of logs at the same instant, the last by type is the newest.
+            const custom = customType ?? '';
+            await trx
+              .updateTable('employees')
+              .set({
+                last_log_at: loggedIso,
+                last_log_type: logType,
+                last_custom_log_type: customType,
+              })
+              .where('id', '=', employee.id)
+              .where((eb) =>
+                eb.or([
+                  eb('last_log_at', 'is', null),
+                  eb('last_log_at', '<', loggedIso),
+                  eb.and([
+                    eb('last_log_at', '=', loggedIso),
+                    eb.or([
+                      eb('last_log_type', '<', logType),
+                      eb.and([
+                        eb('last_log_type', '=', logType),
+                        eb(eb.fn.coalesce('last_custom_log_type', eb.val('')), '<', custom),
+                      ]),
+                    ]),
+                  ]),
+                ]),
+              )
               .execute();
           }
           return row;

@@ -12,6 +12,7 @@ import { logDays } from './0003_log_days';
 import { sharedState } from './0004_shared_state';
 import { readerLanguage } from './0005_reader_language';
 import { kioskList } from './0006_kiosk_list';
+import { newestLog } from './0007_newest_log';
 
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -21,5 +22,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_shared_state': sharedState(engine),
     '0005_reader_language': readerLanguage,
     '0006_kiosk_list': kioskList,
+    '0007_newest_log': newestLog,
   };
 }
