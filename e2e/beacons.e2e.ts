@@ -24,6 +24,7 @@ import {
   ONBOARDING_KEY,
   phoneContext,
   screenshot,
+  signIn,
   signInOverHttp,
 } from './harness';
 
@@ -89,9 +90,7 @@ async function onBeaconSearch(
   if (location) await context.setGeolocation(WHERE);
   const page = await context.newPage();
   await page.goto(BASE_URL);
-  await page.getByTestId('login-email').fill(jordan.email);
-  await page.getByTestId('login-password').fill(jordan.password);
-  await page.getByTestId('login-submit').click();
+  await signIn(page, { email: jordan.email, password: jordan.password });
   await page.getByTestId('employee-home').waitFor({ timeout: 15_000 });
   await page
     .getByTestId('home-header-title')

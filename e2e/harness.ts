@@ -453,8 +453,18 @@ export async function signIn(
     by = 'testId',
     texts = en,
     submit = true,
-  }: { by?: 'testId' | 'placeholder'; texts?: TextTable; submit?: boolean } = {},
+    onFirstForm = false,
+  }: {
+    by?: 'testId' | 'placeholder';
+    texts?: TextTable;
+    submit?: boolean;
+    /** Types into the page's own first form, drawn before the app arrives (held back by the test). */
+    onFirstForm?: boolean;
+  } = {},
 ): Promise<void> {
+  // The page draws a form of its own first, which the app's form replaces when it arrives: a
+  // journey types into the app's, not into one about to give way.
+  await page.getByTestId(onFirstForm ? 'first-sign-in' : 'login-screen').waitFor({ timeout: 15_000 });
   if (by === 'testId') {
     await page.getByTestId('login-email').fill(email);
     if (companyId !== undefined) {

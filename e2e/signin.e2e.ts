@@ -72,7 +72,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
   ]) {
     it(`the first form keeps what is typed, and a press on ${press} goes on once the app is here`, async () => {
       const release = await openWithAppHeld(page);
-      await signIn(page, { email: 'lina', companyId: '1001', password: PASSWORD }, { submit: false });
+      await signIn(page, { email: 'lina', companyId: '1001', password: PASSWORD }, { submit: false, onFirstForm: true });
       await page.getByTestId(press).click();
       if (press === 'login-submit') await page.getByTestId('extended-button-spinner').waitFor();
       await new Promise((resolve) => setTimeout(resolve, 300));
