@@ -81,7 +81,6 @@ export const LoginScreen = observer(function LoginScreen() {
   const apiEndPoint = useRef(generalStore.apiEndPoint ?? '');
   const mounted = useRef(true);
 
-
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
