@@ -6,19 +6,10 @@ import { MemoryAppControl, MemoryStorage } from '@/platform/memory';
 import { signInDraft } from '@/screens/account/signInDraft';
 import { USER_KEYS } from '@/stores/userKeys';
 
-import { createAppConfig, type DeploymentSettings } from './AppConfig';
+import { buildSettings, createAppConfig } from './AppConfig';
 import { FirstScreen, chooseFirstView, type AppModule } from './FirstScreen';
 
-const settings: DeploymentSettings = {
-  baseUrl: '',
-  localBaseUrl: 'http://localhost:8080/api/v2/',
-  googleApiKey: '',
-  geolocationUrl: '',
-  androidInstallerUrl: '',
-  appStoreUrl: '',
-  playStoreUrl: '',
-};
-const config = createAppConfig(settings);
+const config = createAppConfig(buildSettings());
 const root = { pathname: '/', search: '' };
 
 describe('the first view of the page', () => {

@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/types';
 
 import { en, type TextTable } from './en';
 import { tableCodeOf } from './tableCode';
-import { loadTable, loadedTable, type TableCode } from './tables';
+import { loadTable, loadedTable } from './tables';
 
 /** What the language store works with. */
 export interface LanguageStoreDeps {
@@ -26,10 +26,9 @@ export class LanguageStore {
 
   constructor(private readonly deps: LanguageStoreDeps) {
     this.defaultLocale = deps.config.getDefaultLocale();
-    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale' | 'fetchTable' | 'tableOf'>(this, {
+    makeAutoObservable<LanguageStore, 'deps' | 'defaultLocale' | 'fetchTable'>(this, {
       deps: false,
       fetchTable: false,
-      tableOf: false,
       defaultLocale: false,
     });
   }
@@ -43,18 +42,14 @@ export class LanguageStore {
    * reading it also fixes the layout direction to come.
    */
   get textLocale(): TextTable {
-    const code = this.tableOf(this.locale);
+    const code = tableCodeOf(this.deps.config, this.locale);
     if (!code) return en;
     this.deps.platform.app.setRTL(code === 'ar');
     return loadedTable(code) ?? en;
   }
 
-  private tableOf(locale: string | undefined): TableCode | undefined {
-    return tableCodeOf(this.deps.config, locale);
-  }
-
   private async fetchTable(locale: string): Promise<void> {
-    const table = this.tableOf(locale);
+    const table = tableCodeOf(this.deps.config, locale);
     if (!table) return;
     // English stands in for a table that cannot be had (offline before the app was kept).
     await loadTable(table).catch(() => undefined);
